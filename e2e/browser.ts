@@ -1,0 +1,63 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startTestService } from '../server/src/testing';
+
+function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set && existsSync(set)) return set;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+}
+
+/** A phone-sized browser page on the app served by a fresh catalogue service. */
+export interface AppSession {
+  readonly page: Page;
+  readonly origin: string;
+  readonly apiUrl: string;
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+async function sharedBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+/** Opens the app at 412 × 915 against its own service; every session starts with empty storage. */
+export async function openApp(options: { env?: Record<string, string> } = {}): Promise<AppSession> {
+  const service = await startTestService({ env: options.env });
+  const context = await (await sharedBrowser()).newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'pl-PL',
+  });
+  const page = await context.newPage();
+  await page.goto(service.origin);
+  return {
+    page,
+    origin: service.origin,
+    apiUrl: service.apiUrl,
+    async close() {
+      await context.close();
+      await service.close();
+    },
+  };
+}
+
+/** Closes the shared browser; call from afterAll. */
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}

@@ -1,0 +1,35 @@
+// Three projects: pure logic and tools under Node, screens under the Expo renderer, journeys in Chromium.
+const expoPreset = require('jest-expo/jest-preset');
+
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-reanimated-carousel|react-native-vector-icons|valibot))',
+];
+
+module.exports = {
+  testTimeout: 20000,
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/{src,server,tools,bench}/**/*.test.ts'],
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest.screens.env.js',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns,
+      resolver: 'react-native-worklets/jest/resolver.js',
+      setupFiles: [...(expoPreset.setupFiles || []), 'react-native-gesture-handler/jestSetup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.screens.setup.js'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      globalSetup: '<rootDir>/e2e/global_setup.js',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+    },
+  ],
+};

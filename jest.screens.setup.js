@@ -1,0 +1,15 @@
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// Icon fonts are bundled assets; under the test renderer they count as loaded, so icons render at
+// once instead of updating after a font load that never happens here.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
+
+// The renderer's setup replaces fetch with one that never reaches the network; screens here talk to
+// a real catalogue service on 127.0.0.1, so Node's own network objects are put back.
+for (const [name, value] of Object.entries(global.__nodeNetwork)) {
+  Object.defineProperty(global, name, { value, writable: true, configurable: true });
+}

@@ -1,0 +1,78 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { startTestService, type TestService } from '../../server/src/testing';
+import { baseUrlProvider, secureStorageProvider } from '../core/providers/providers';
+import { overrideValue } from '../core/providers/registry';
+import { BoxStore } from '../core/storage/box/box_store';
+import { createNodeBoxFiles } from '../core/storage/box/node_box_files';
+import { makeTempHome, removeTempHome } from '../core/storage/box/testing/box_test_files';
+import { MemorySecureStore } from '../core/storage/secure/memory_secure_store';
+import { renderApp } from '../testing/render_app';
+import { openAppBoxes } from './startup';
+
+const firstLaunchSettings = Buffer.concat([
+  Buffer.from([0x1f, 0, 0, 0, 0x01, 0x13]),
+  Buffer.from('has_seen_onboarding', 'utf8'),
+  Buffer.from([0x03, 0x01, 0xbf, 0xb4, 0xf1, 0x22]),
+]);
+
+let service: TestService;
+let home: string;
+let boxes: BoxStore;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  home = makeTempHome();
+});
+afterEach(async () => {
+  for (const name of ['settings', 'cache']) if (boxes.isOpen(name)) await boxes.box(name).close();
+  removeTempHome(home);
+});
+
+const settingsFile = () => path.join(home, 'settings.box');
+
+async function launch() {
+  boxes = await openAppBoxes(new BoxStore(createNodeBoxFiles()), home);
+  return renderApp('Initial', {
+    boxes,
+    overrides: [
+      overrideValue(baseUrlProvider, service.apiUrl),
+      overrideValue(secureStorageProvider, new MemorySecureStore()),
+    ],
+  });
+}
+
+test('a first launch shows the splash, then the introduction, and records the flag once', async () => {
+  const app = await launch();
+  expect(screen.getByText('Ładowanie...')).toBeTruthy();
+  expect(fs.statSync(settingsFile()).size).toBe(0);
+
+  await screen.findByText('Witaj w Lumora', {}, { timeout: 3000 });
+  await waitFor(() => expect(fs.readFileSync(settingsFile())).toEqual(firstLaunchSettings));
+  app.unmount();
+  expect(fs.statSync(path.join(home, 'cache.box')).size).toBe(0);
+});
+
+test('a later launch shows the splash, then the library, and writes nothing', async () => {
+  fs.writeFileSync(settingsFile(), firstLaunchSettings);
+  const app = await launch();
+  expect(screen.getByText('Ładowanie...')).toBeTruthy();
+  await screen.findByText('Lumora', {}, { timeout: 3000 });
+  expect(screen.queryByText('Witaj w Lumora')).toBeNull();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(fs.readFileSync(settingsFile())).toEqual(firstLaunchSettings);
+  app.unmount();
+});
+
+test('a start screen closed during the splash takes no update and records nothing', async () => {
+  const app = await launch();
+  app.unmount();
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  expect(fs.statSync(settingsFile()).size).toBe(0);
+});

@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+
+import { LibraryScreen } from '../features/library/library_screen';
+import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { useBoxes } from './boxes_context';
+import { SplashScreen } from './splash_screen';
+
+/** The settings key that records that the introduction was shown. */
+export const hasSeenOnboardingKey = 'has_seen_onboarding';
+
+/** How long the splash stays on screen, whatever the device's speed. */
+export const splashDurationMs = 500;
+
+/** The start screen: the splash for a fixed time, then the introduction or the library in place. */
+export function InitialScreen() {
+  const boxes = useBoxes();
+  const [state, setState] = useState({ _isLoading: true, _showOnboarding: false });
+
+  useEffect(() => {
+    let disposed = false;
+    // The flag is known at once; the splash still stays for its full time.
+    async function _checkFirstLaunch() {
+      const seen = boxes.box('settings').get(hasSeenOnboardingKey, false) === true;
+      await new Promise((resolve) => setTimeout(resolve, splashDurationMs));
+      // A screen closed during the splash takes no update, and so records nothing either.
+      if (disposed) return;
+      setState({ _isLoading: false, _showOnboarding: !seen });
+    }
+    void _checkFirstLaunch();
+    return () => {
+      disposed = true;
+    };
+  }, [boxes]);
+
+  const showingOnboarding = !state._isLoading && state._showOnboarding;
+  useEffect(() => {
+    if (!showingOnboarding) return;
+    // Recorded once the introduction is on screen; a failed write leaves the flag unset, so the
+    // next launch shows the introduction again, and the user is not bothered now.
+    boxes
+      .box('settings')
+      .put(hasSeenOnboardingKey, true)
+      .catch(() => {});
+  }, [showingOnboarding, boxes]);
+
+  if (state._isLoading) return <SplashScreen />;
+  if (state._showOnboarding) return <OnboardingScreen />;
+  return <LibraryScreen />;
+}

@@ -1,0 +1,38 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { palette, withOpacity } from '../core/theme/app_theme';
+
+/** The loading view shown while the start screen decides what comes next. */
+export function SplashScreen() {
+  return (
+    <View style={styles.page} accessibilityLabel="Ładowanie aplikacji Kaldoria">
+      <View style={styles.tile}>
+        <MaterialIcons name="medical-services" size={50} color={palette.skyBlue} />
+      </View>
+      <Text style={styles.title}>Kaldoria</Text>
+      <Text style={styles.subtitle}>Ładowanie...</Text>
+      <ActivityIndicator color={palette.white} style={styles.spinner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: palette.skyBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tile: {
+    width: 100,
+    height: 100,
+    borderRadius: 20,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginTop: 24, color: palette.white, fontSize: 24, fontWeight: '700' },
+  subtitle: { marginTop: 8, color: withOpacity(palette.white, 0.8), fontSize: 16 },
+  spinner: { marginTop: 32 },
+});

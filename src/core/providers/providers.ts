@@ -1,0 +1,49 @@
+import type { Book } from '../models/book';
+import { _ApiClient, type ApiClient } from '../api/api_client';
+import { appConfig } from '../config';
+import { AuthNotifier } from '../services/auth_notifier';
+import { AuthService } from '../services/auth_service';
+import { createPlatformSecureStore, type SecureStore } from '../storage/secure/secure_store';
+import { loadBooks } from './books_feed';
+import { createAppHttpClient } from './http_hooks';
+import { defineAsync, defineNotifier, defineValue } from './registry';
+
+// The app's shared services, in the order they are declared. Each is created on first use and kept
+// for the life of the app; tests swap any of them through the registry's overrides.
+
+/** The credential store handle; one for the whole app. */
+export const secureStorageProvider = defineValue<SecureStore>('secureStorageProvider', () =>
+  createPlatformSecureStore(),
+);
+
+/** The API root every request path is appended to (a build setting; tests point it elsewhere). */
+export const baseUrlProvider = defineValue<string>('baseUrlProvider', () => appConfig.apiBaseUrl);
+
+/** The configured HTTP client; its hooks read the credential store afresh at every request. */
+export const httpClientProvider = defineValue('httpClientProvider', (ref) =>
+  createAppHttpClient({
+    baseUrl: ref.watch(baseUrlProvider),
+    readSecureStore: () => ref.read(secureStorageProvider),
+    timeoutMs: appConfig.requestTimeoutMs,
+  }),
+);
+
+/** The typed client of the catalogue service. */
+export const apiClientProvider = defineValue<ApiClient>(
+  'apiClientProvider',
+  (ref) => new _ApiClient(ref.watch(httpClientProvider)),
+);
+
+/** Sign-in, registration, sign-out and the restored user. */
+export const authServiceProvider = defineValue(
+  'authServiceProvider',
+  (ref) => new AuthService(ref.watch(apiClientProvider), ref.watch(secureStorageProvider)),
+);
+
+/** The session state screens watch; its notifier carries the account actions. */
+export const authStateProvider = defineNotifier('authStateProvider', () => new AuthNotifier());
+
+/** The catalogue's books, loaded once per run (and again only when the reader retries). */
+export const booksProvider = defineAsync<readonly Book[]>('booksProvider', (ref) =>
+  loadBooks(ref.watch(apiClientProvider)),
+);

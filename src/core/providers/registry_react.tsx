@@ -1,0 +1,38 @@
+import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+
+import { Registry, type Entry, type Override } from './registry';
+
+const RegistryContext = createContext<Registry | null>(null);
+
+/** Mounts one registry around its children; `registry` wins over `overrides` when both are given. */
+export function RegistryScope({
+  children,
+  overrides,
+  registry,
+}: {
+  children: ReactNode;
+  overrides?: readonly Override[];
+  registry?: Registry;
+}) {
+  const own = useRef<Registry | null>(null);
+  if (!registry && !own.current) own.current = new Registry(overrides);
+  return (
+    <RegistryContext.Provider value={registry ?? own.current}>{children}</RegistryContext.Provider>
+  );
+}
+
+/** The registry of the enclosing scope, for reads inside actions. */
+export function useRegistry(): Registry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry needs a RegistryScope above it');
+  return registry;
+}
+
+/** The entry's current value or state; the component renders again whenever it changes. */
+export function useWatch<T>(entry: Entry<T>): T {
+  const registry = useRegistry();
+  return useSyncExternalStore(
+    (listener) => registry.subscribe(entry, listener),
+    () => registry.read(entry),
+  );
+}

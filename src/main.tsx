@@ -1,0 +1,118 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as NativeSplash from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BoxesProvider } from './app/boxes_context';
+import { InitialScreen } from './app/initial_screen';
+import type { RootStackParamList } from './app/routes';
+import { StartupErrorScreen } from './app/startup_error_screen';
+import { openAppBoxes, type StartupFailure } from './app/startup';
+import { RegistryScope } from './core/providers/registry_react';
+import { BoxStore } from './core/storage/box/box_store';
+import { createPlatformBoxFiles, documentsHome } from './core/storage/box/platform_box_files';
+import { AppTheme, palette } from './core/theme/app_theme';
+import { LoginScreen } from './features/auth/login_screen';
+import { RegisterScreen } from './features/auth/register_screen';
+import { LibraryScreen } from './features/library/library_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: { ...DefaultTheme.colors, primary: palette.skyBlue, background: palette.white, card: palette.white, text: palette.ink, border: palette.lightGrey },
+};
+
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialIcons {...props} name={props.name as keyof typeof MaterialIcons.glyphMap} />
+  ),
+};
+
+/** The application root: title, theme and the start screen; it holds nothing of its own. */
+export function KaldoriaApp({ initialRouteName = 'Initial' }: { initialRouteName?: keyof RootStackParamList }) {
+  return (
+    <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+      <StatusBar style="dark" />
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Kaldoria' }}>
+        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Initial" component={InitialScreen} />
+          <Stack.Screen name="Library" component={LibraryScreen} />
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Register" component={RegisterScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
+  );
+}
+
+type StartupState =
+  | { kind: 'opening' }
+  | { kind: 'ready'; boxes: BoxStore }
+  | { kind: 'failed'; failure: StartupFailure };
+
+const openPlatformBoxes = () => openAppBoxes(new BoxStore(createPlatformBoxFiles()), documentsHome);
+
+/** Opens the boxes, then mounts the registry scope around the root; a failure offers a retry. */
+export function Startup({ open = openPlatformBoxes }: { open?: () => Promise<BoxStore> }) {
+  const [state, setState] = useState<StartupState>({ kind: 'opening' });
+
+  const start = useCallback(() => {
+    setState({ kind: 'opening' });
+    open().then(
+      (boxes) => setState({ kind: 'ready', boxes }),
+      (failure: StartupFailure) => setState({ kind: 'failed', failure }),
+    );
+  }, [open]);
+
+  useEffect(start, [start]);
+
+  useEffect(() => {
+    if (state.kind !== 'opening') NativeSplash.hideAsync().catch(() => {});
+  }, [state.kind]);
+
+  switch (state.kind) {
+    case 'opening':
+      // The platform's launch screen stays in front until the boxes are open.
+      return <View style={styles.launch} />;
+    case 'failed':
+      return <StartupErrorScreen failure={state.failure} onRetry={start} />;
+    case 'ready':
+      return (
+        <BoxesProvider value={state.boxes}>
+          <RegistryScope>
+            <KaldoriaApp />
+          </RegistryScope>
+        </BoxesProvider>
+      );
+  }
+}
+
+function Root() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <Startup />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Entry point: keeps the launch screen up and hands the root to the platform. */
+export function main(): void {
+  NativeSplash.preventAutoHideAsync().catch(() => {});
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  launch: { flex: 1, backgroundColor: palette.white },
+});

@@ -1,0 +1,35 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../app/routes';
+import { BoxesProvider } from '../app/boxes_context';
+import { Registry, type Override } from '../core/providers/registry';
+import { RegistryScope } from '../core/providers/registry_react';
+import type { BoxStore } from '../core/storage/box/box_store';
+import { KaldoriaApp } from '../main';
+
+const safeAreaMetrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * Renders the whole app (theme, navigation stack, registry) starting at one screen, the way tests
+ * see it. Returns the render result plus the registry, for reads and overrides.
+ */
+export function renderApp(
+  initialRouteName: keyof RootStackParamList,
+  options: { overrides?: readonly Override[]; registry?: Registry; boxes?: BoxStore } = {},
+) {
+  const registry = options.registry ?? new Registry(options.overrides);
+  const tree: ReactElement = (
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+      <RegistryScope registry={registry}>
+        <KaldoriaApp initialRouteName={initialRouteName} />
+      </RegistryScope>
+    </SafeAreaProvider>
+  );
+  const wrapped = options.boxes ? <BoxesProvider value={options.boxes}>{tree}</BoxesProvider> : tree;
+  return { ...render(wrapped), registry };
+}
