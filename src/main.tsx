@@ -28,7 +28,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationTheme: Theme = {
   ...DefaultTheme,
   dark: false,
-  colors: { ...DefaultTheme.colors, primary: palette.skyBlue, background: palette.white, card: palette.white, text: palette.ink, border: palette.lightGrey },
+  colors: {
+    ...DefaultTheme.colors,
+    primary: palette.skyBlue,
+    background: palette.white,
+    card: palette.white,
+    text: palette.ink,
+    border: palette.lightGrey,
+  },
 };
 
 const paperSettings = {
@@ -38,7 +45,11 @@ const paperSettings = {
 };
 
 /** The application root: title, theme and the start screen; it holds nothing of its own. */
-export function KaldoriaApp({ initialRouteName = 'Initial' }: { initialRouteName?: keyof RootStackParamList }) {
+export function KaldoriaApp({
+  initialRouteName = 'Initial',
+}: {
+  initialRouteName?: keyof RootStackParamList;
+}) {
   return (
     <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
       <StatusBar style="dark" />
@@ -59,21 +70,33 @@ type StartupState =
   | { kind: 'ready'; boxes: BoxStore }
   | { kind: 'failed'; failure: StartupFailure };
 
-const openPlatformBoxes = () => openAppBoxes(new BoxStore(createPlatformBoxFiles()), documentsHome);
+// One store for the process: a retry goes on with the boxes an earlier attempt already opened.
+let platformBoxes: BoxStore | null = null;
+function openPlatformBoxes(): Promise<BoxStore> {
+  platformBoxes ??= new BoxStore(createPlatformBoxFiles());
+  return openAppBoxes(platformBoxes, documentsHome);
+}
 
 /** Opens the boxes, then mounts the registry scope around the root; a failure offers a retry. */
 export function Startup({ open = openPlatformBoxes }: { open?: () => Promise<BoxStore> }) {
   const [state, setState] = useState<StartupState>({ kind: 'opening' });
+  const [attempt, setAttempt] = useState(0);
 
-  const start = useCallback(() => {
-    setState({ kind: 'opening' });
+  useEffect(() => {
+    let current = true;
     open().then(
-      (boxes) => setState({ kind: 'ready', boxes }),
-      (failure: StartupFailure) => setState({ kind: 'failed', failure }),
+      (boxes) => current && setState({ kind: 'ready', boxes }),
+      (failure: StartupFailure) => current && setState({ kind: 'failed', failure }),
     );
-  }, [open]);
+    return () => {
+      current = false;
+    };
+  }, [open, attempt]);
 
-  useEffect(start, [start]);
+  const retry = useCallback(() => {
+    setState({ kind: 'opening' });
+    setAttempt((n) => n + 1);
+  }, []);
 
   useEffect(() => {
     if (state.kind !== 'opening') NativeSplash.hideAsync().catch(() => {});
@@ -84,7 +107,7 @@ export function Startup({ open = openPlatformBoxes }: { open?: () => Promise<Box
       // The platform's launch screen stays in front until the boxes are open.
       return <View style={styles.launch} />;
     case 'failed':
-      return <StartupErrorScreen failure={state.failure} onRetry={start} />;
+      return <StartupErrorScreen failure={state.failure} onRetry={retry} />;
     case 'ready':
       return (
         <BoxesProvider value={state.boxes}>

@@ -4,7 +4,12 @@ import * as path from 'node:path';
 
 import { BoxStore } from '../core/storage/box/box_store';
 import { createNodeBoxFiles } from '../core/storage/box/node_box_files';
-import { frameOf, makeTempHome, removeTempHome, stringKey } from '../core/storage/box/testing/box_test_files';
+import {
+  frameOf,
+  makeTempHome,
+  removeTempHome,
+  stringKey,
+} from '../core/storage/box/testing/box_test_files';
 import { openAppBoxes, type StartupFailure } from './startup';
 
 let home: string;
@@ -31,7 +36,12 @@ afterEach(async () => {
 
 test('a first start creates the data and lock files of both boxes, both empty', async () => {
   const store = await openAppBoxes(newStore(), home);
-  expect(fs.readdirSync(home).sort()).toEqual(['cache.box', 'cache.lock', 'settings.box', 'settings.lock']);
+  expect(fs.readdirSync(home).sort()).toEqual([
+    'cache.box',
+    'cache.lock',
+    'settings.box',
+    'settings.lock',
+  ]);
   expect(fs.statSync(path.join(home, 'settings.box')).size).toBe(0);
   expect(store.box('settings').get('has_seen_onboarding', false)).toBe(false);
 });
@@ -44,7 +54,9 @@ test('an undecodable settings file is moved aside, kept byte for byte, and the b
   fs.writeFileSync(path.join(home, 'settings.box'), undecodable);
   const store = await openAppBoxes(newStore(), home);
   expect(store.box('settings').size).toBe(0);
-  const kept = fs.readdirSync(home).filter((f) => f.startsWith('settings.box') && f !== 'settings.box');
+  const kept = fs
+    .readdirSync(home)
+    .filter((f) => f.startsWith('settings.box') && f !== 'settings.box');
   expect(kept).toHaveLength(1);
   expect(fs.readFileSync(path.join(home, kept[0]))).toEqual(undecodable);
   expect(fs.statSync(path.join(home, 'settings.box')).size).toBe(0);
@@ -53,7 +65,13 @@ test('an undecodable settings file is moved aside, kept byte for byte, and the b
 test('a box locked by another process fails start-up as locked, and a retry succeeds once it is free', async () => {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '../core/storage/box/testing/open_box_child.ts'), home, 'settings'],
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, '../core/storage/box/testing/open_box_child.ts'),
+      home,
+      'settings',
+    ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
@@ -73,6 +91,8 @@ test('a box locked by another process fails start-up as locked, and a retry succ
 test('a home that cannot be created fails start-up as unavailable', async () => {
   const blocker = path.join(home, 'file');
   fs.writeFileSync(blocker, '');
-  const failure = await openAppBoxes(newStore(), path.join(blocker, 'home')).catch((f: StartupFailure) => f);
+  const failure = await openAppBoxes(newStore(), path.join(blocker, 'home')).catch(
+    (f: StartupFailure) => f,
+  );
   expect(failure).toMatchObject({ kind: 'unavailable' });
 });

@@ -32,6 +32,9 @@ export async function openAppBoxes(
     }
     return store;
   } catch (cause) {
-    throw { kind: cause instanceof BoxLockedError ? 'locked' : 'unavailable', cause } satisfies StartupFailure;
+    throw {
+      kind: cause instanceof BoxLockedError ? 'locked' : 'unavailable',
+      cause,
+    } satisfies StartupFailure;
   }
 }

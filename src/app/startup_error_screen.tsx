@@ -5,12 +5,19 @@ import { palette } from '../core/theme/app_theme';
 import type { StartupFailure } from './startup';
 
 const reasons: Record<StartupFailure['kind'], string> = {
-  locked: 'Kaldoria jest już otwarta w innym oknie lub procesie. Zamknij ją tam i spróbuj ponownie.',
+  locked:
+    'Kaldoria jest już otwarta w innym oknie lub procesie. Zamknij ją tam i spróbuj ponownie.',
   unavailable: 'Nie można otworzyć danych aplikacji na tym urządzeniu.',
 };
 
 /** Shown instead of a dead launch screen when the app's boxes cannot be opened. */
-export function StartupErrorScreen({ failure, onRetry }: { failure: StartupFailure; onRetry: () => void }) {
+export function StartupErrorScreen({
+  failure,
+  onRetry,
+}: {
+  failure: StartupFailure;
+  onRetry: () => void;
+}) {
   return (
     <View style={styles.page}>
       <MaterialIcons name="error-outline" size={64} color={palette.red} />
@@ -40,7 +47,13 @@ const styles = StyleSheet.create({
     padding: 32,
     backgroundColor: palette.white,
   },
-  title: { marginTop: 16, fontSize: 20, fontWeight: '600', color: palette.ink, textAlign: 'center' },
+  title: {
+    marginTop: 16,
+    fontSize: 20,
+    fontWeight: '600',
+    color: palette.ink,
+    textAlign: 'center',
+  },
   reason: { marginTop: 8, fontSize: 14, color: palette.grey, textAlign: 'center' },
   button: {
     marginTop: 24,

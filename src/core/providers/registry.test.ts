@@ -1,4 +1,13 @@
-import { Notifier, Registry, defineAsync, defineNotifier, defineValue, overrideValue, overrideWith, type Ref } from './registry';
+import {
+  Notifier,
+  Registry,
+  defineAsync,
+  defineNotifier,
+  defineValue,
+  overrideValue,
+  overrideWith,
+  type Ref,
+} from './registry';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -70,7 +79,9 @@ describe('creation', () => {
   });
 
   test('an entry that depends on itself fails instead of looping', () => {
-    const loop: ReturnType<typeof defineValue<number>> = defineValue('loop', (ref) => ref.watch(loop));
+    const loop: ReturnType<typeof defineValue<number>> = defineValue('loop', (ref) =>
+      ref.watch(loop),
+    );
     expect(() => new Registry().read(loop)).toThrow(/depends on itself/);
   });
 });
@@ -138,7 +149,7 @@ describe('asynchronous entries', () => {
   });
 
   test('invalidating loads again, keeping the previous value while loading, and drops stale results', async () => {
-    const replies: Array<(v: number) => void> = [];
+    const replies: ((v: number) => void)[] = [];
     const slow = defineAsync('slow', () => new Promise<number>((resolve) => replies.push(resolve)));
     const registry = new Registry();
     registry.read(slow);

@@ -81,7 +81,6 @@ export interface ValueEntry<T> extends Entry<T> {
 }
 
 /** A notifier entry: watching yields the state, `Registry.notifier` the notifier object. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface NotifierEntry<S, N extends Notifier<any> = Notifier<S>> extends Entry<S> {
   readonly kind: 'notifier';
   readonly create: () => N;
@@ -93,7 +92,6 @@ export interface AsyncEntry<T> extends Entry<AsyncValue<T>> {
   readonly create: (ref: Ref) => Promise<T>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyEntry = ValueEntry<unknown> | NotifierEntry<unknown, Notifier<any>> | AsyncEntry<unknown>;
 
 /** Declares a plain value entry. */
@@ -105,7 +103,6 @@ export function defineValue<T>(name: string, create: ValueFactory<T>): ValueEntr
 export type StateOf<N> = N extends Notifier<infer S> ? S : never;
 
 /** Declares a notifier entry; its state type comes from the notifier class. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function defineNotifier<N extends Notifier<any>>(
   name: string,
   create: () => N,
@@ -131,7 +128,6 @@ export function overrideValue<T>(entry: ValueEntry<T>, value: T): Override {
 
 /** Overrides an entry with another factory of the same kind. */
 export function overrideWith<T>(entry: ValueEntry<T>, create: ValueFactory<T>): Override;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function overrideWith<S, N extends Notifier<any>>(
   entry: NotifierEntry<S, N>,
   create: () => N,
@@ -170,7 +166,6 @@ export class Registry {
   }
 
   /** The notifier object of a notifier entry, created on first use. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   notifier<S, N extends Notifier<any>>(entry: NotifierEntry<S, N>): N {
     const node = this._nodeOf(entry as unknown as AnyEntry);
     this._valueOf(node);
@@ -263,7 +258,8 @@ export class Registry {
         case 'async': {
           const last = previous as AsyncValue<unknown> | undefined;
           const carried = last?.kind === 'data' ? last.value : undefined;
-          node.current = carried === undefined ? { kind: 'loading' } : { kind: 'loading', previous: carried };
+          node.current =
+            carried === undefined ? { kind: 'loading' } : { kind: 'loading', previous: carried };
           node.failed = false;
           let pending: Promise<unknown>;
           try {
@@ -307,5 +303,7 @@ export class Registry {
 }
 
 function traceOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : new Error('async entry failed').stack ?? '';
+  return error instanceof Error && error.stack
+    ? error.stack
+    : (new Error('async entry failed').stack ?? '');
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { Registry, type Entry, type Override } from './registry';
 
@@ -14,11 +14,9 @@ export function RegistryScope({
   overrides?: readonly Override[];
   registry?: Registry;
 }) {
-  const own = useRef<Registry | null>(null);
-  if (!registry && !own.current) own.current = new Registry(overrides);
-  return (
-    <RegistryContext.Provider value={registry ?? own.current}>{children}</RegistryContext.Provider>
-  );
+  // Created once for the scope's life; later changes of `overrides` do not replace it.
+  const [own] = useState(() => registry ?? new Registry(overrides));
+  return <RegistryContext.Provider value={registry ?? own}>{children}</RegistryContext.Provider>;
 }
 
 /** The registry of the enclosing scope, for reads inside actions. */

@@ -1,0 +1,29 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { BoxStore } from '../core/storage/box/box_store';
+import { createNodeBoxFiles } from '../core/storage/box/node_box_files';
+import { makeTempHome, removeTempHome } from '../core/storage/box/testing/box_test_files';
+import { Startup } from '../main';
+import { openAppBoxes, type StartupFailure } from './startup';
+
+test('a start-up failure shows the reason and a retry that opens the boxes', async () => {
+  const home = makeTempHome();
+  const store = new BoxStore(createNodeBoxFiles());
+  const failures: StartupFailure[] = [{ kind: 'locked', cause: new Error('held elsewhere') }];
+  const open = () => {
+    const failure = failures.shift();
+    return failure ? Promise.reject(failure) : openAppBoxes(store, home);
+  };
+
+  render(<Startup open={open} />);
+  expect(await screen.findByText('Nie udało się uruchomić aplikacji')).toBeTruthy();
+  expect(screen.getByText(/już otwarta w innym oknie/)).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+  expect(await screen.findByText('Ładowanie...', {}, { timeout: 3000 })).toBeTruthy();
+  expect(store.isOpen('settings') && store.isOpen('cache')).toBe(true);
+
+  await store.box('settings').close();
+  await store.box('cache').close();
+  removeTempHome(home);
+});
