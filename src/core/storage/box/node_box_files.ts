@@ -1,0 +1,105 @@
+import * as fs from 'node:fs';
+import { flockSync } from 'fs-ext';
+import { BoxLockedError } from './box_errors';
+import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
+
+/** Box files on node:fs, for tests and tools; the lock is a real flock on the lock file. */
+export function createNodeBoxFiles(): BoxFiles {
+  return {
+    async open(path, mode) {
+      return _handle(fs.openSync(path, mode === 'read' ? 'r' : 'r+'));
+    },
+    async create(path) {
+      fs.closeSync(fs.openSync(path, 'w'));
+    },
+    async exists(path) {
+      return fs.existsSync(path);
+    },
+    async mkdirs(path) {
+      fs.mkdirSync(path, { recursive: true });
+    },
+    async rename(from, to) {
+      fs.renameSync(from, to);
+    },
+    async truncate(path, length) {
+      fs.truncateSync(path, length);
+    },
+    async delete(path) {
+      fs.unlinkSync(path);
+    },
+    async lock(path) {
+      return _lock(path);
+    },
+  };
+}
+
+function _handle(fd: number): BoxFileHandle {
+  let open = true;
+  return {
+    async size() {
+      return fs.fstatSync(fd).size;
+    },
+    async read(position, length) {
+      const out = new Uint8Array(length);
+      let got = 0;
+      while (got < length) {
+        const n = fs.readSync(fd, out, got, length - got, position + got);
+        if (n === 0) break;
+        got += n;
+      }
+      return got === length ? out : out.subarray(0, got);
+    },
+    async write(position, bytes) {
+      let done = 0;
+      while (done < bytes.length) {
+        done += fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
+      }
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      fs.closeSync(fd);
+    },
+  };
+}
+
+function _lock(path: string): BoxFileLock {
+  for (;;) {
+    const fd = fs.openSync(path, 'w');
+    try {
+      flockSync(fd, 'exnb');
+    } catch (e) {
+      fs.closeSync(fd);
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw new BoxLockedError(path);
+      throw e;
+    }
+    // A closing holder may have unlinked the file between our open and our lock: lock anew.
+    if (_sameFile(fd, path)) return _held(fd, path);
+    fs.closeSync(fd);
+  }
+}
+
+function _sameFile(fd: number, path: string): boolean {
+  try {
+    return fs.fstatSync(fd).ino === fs.statSync(path).ino;
+  } catch {
+    return false;
+  }
+}
+
+function _held(fd: number, path: string): BoxFileLock {
+  let held = true;
+  return {
+    async release() {
+      if (!held) return;
+      held = false;
+      // Unlinked while still locked, so nobody can lock this file just before it disappears.
+      try {
+        fs.unlinkSync(path);
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
+  };
+}

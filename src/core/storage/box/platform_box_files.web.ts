@@ -1,0 +1,143 @@
+import { BoxLockedError } from './box_errors';
+import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
+
+// The Origin Private File System, with a Web Lock standing in for the lock file (no lock file is
+// written). Paths are "/"-separated below the private root.
+
+type MovableHandle = FileSystemFileHandle & {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+/** Box files on the Origin Private File System (web). */
+export function createPlatformBoxFiles(): BoxFiles {
+  return {
+    async open(path) {
+      return _handle(await _file(path));
+    },
+    async create(path) {
+      const { dir, name } = await _place(path, false);
+      const file = await dir.getFileHandle(name, { create: true });
+      const w = await file.createWritable({ keepExistingData: false });
+      await w.close();
+    },
+    async exists(path) {
+      try {
+        await _file(path);
+        return true;
+      } catch (e) {
+        if (_isMissing(e)) return false;
+        throw e;
+      }
+    },
+    async mkdirs(path) {
+      await _dir(_segments(path), true);
+    },
+    async rename(from, to) {
+      const file = (await _file(from)) as MovableHandle;
+      const target = await _place(to, false);
+      try {
+        await file.move(target.dir, target.name);
+      } catch (e) {
+        // Where move does not replace an existing file: remove it first. A crash in between
+        // leaves only the source, which the store's open recovers.
+        await target.dir.removeEntry(target.name).catch(() => undefined);
+        await file.move(target.dir, target.name).catch(() => Promise.reject(e));
+      }
+    },
+    async truncate(path, length) {
+      const w = await (await _file(path)).createWritable({ keepExistingData: true });
+      try {
+        await w.truncate(length);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+    },
+    async delete(path) {
+      const { dir, name } = await _place(path, false);
+      await dir.removeEntry(name);
+    },
+    lock(path) {
+      return _lock(`kaldoria-box:${path}`);
+    },
+  };
+}
+
+/** The home of the box store: the private root. */
+export async function documentsHome(): Promise<string> {
+  return '';
+}
+
+function _segments(path: string): string[] {
+  return path.split('/').filter((s) => s !== '');
+}
+
+async function _dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+  return dir;
+}
+
+async function _place(path: string, create: boolean) {
+  const segments = _segments(path);
+  const name = segments.pop();
+  if (!name) throw new Error(`No file name in "${path}"`);
+  return { dir: await _dir(segments, create), name };
+}
+
+async function _file(path: string): Promise<FileSystemFileHandle> {
+  const { dir, name } = await _place(path, false);
+  return dir.getFileHandle(name);
+}
+
+function _isMissing(e: unknown): boolean {
+  const name = (e as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function _handle(file: FileSystemFileHandle): BoxFileHandle {
+  return {
+    async size() {
+      return (await file.getFile()).size;
+    },
+    async read(position, length) {
+      const blob = (await file.getFile()).slice(position, position + length);
+      return new Uint8Array(await blob.arrayBuffer());
+    },
+    async write(position, bytes) {
+      // The writable commits on close, so the append lands whole or not at all.
+      const w = await file.createWritable({ keepExistingData: true });
+      try {
+        await w.seek(position);
+        await w.write(bytes as Uint8Array<ArrayBuffer>);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+    },
+    async close() {},
+  };
+}
+
+function _lock(name: string): Promise<BoxFileLock> {
+  return new Promise((resolve, reject) => {
+    let letGo: () => void = () => undefined;
+    const hold = new Promise<void>((r) => (letGo = r));
+    const request = navigator.locks.request(name, { ifAvailable: true }, async (lock) => {
+      if (!lock) throw new BoxLockedError(name);
+      let held = true;
+      resolve({
+        async release() {
+          if (!held) return;
+          held = false;
+          letGo();
+          await request.catch(() => undefined);
+        },
+      });
+      await hold;
+    });
+    request.catch(reject);
+  });
+}
