@@ -13,6 +13,7 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/{src,server,tools,bench}/**/*.test.ts'],
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest.env.js' },
     },
     {
       displayName: 'screens',
@@ -30,6 +31,7 @@ module.exports = {
       globalSetup: '<rootDir>/e2e/global_setup.js',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest.env.js' },
     },
   ],
 };

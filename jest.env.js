@@ -1,0 +1,2 @@
+// Under Node, the build-time environment the bundler would inline is simply the process's own.
+exports.env = process.env;

@@ -1,0 +1,102 @@
+// The building blocks every record's valibot schema is made of, and the one place that turns
+// valibot's issues into the records' own failures.
+import * as v from 'valibot';
+
+import { DateTime } from './date_time';
+import { DecodeFailure, FormatFailure, TypeFailure } from './decode_failure';
+import { isJsonObject, jsonTypeName, type JsonObject } from './json';
+
+// The schemas' messages are the expected-type labels the failure texts use.
+
+/** text: a JSON string. */
+export const text = v.string('a text');
+
+/** real number: any JSON number. */
+export const realNumber = v.number('a number');
+
+/** whole number: any JSON number, its fraction dropped (12.9 → 12). */
+export const wholeNumber = v.pipe(v.number('a number'), v.transform(Math.trunc));
+
+/** flag: JSON true or false. */
+export const flag = v.boolean('a flag');
+
+/** date-time: an ISO 8601 text, held as `DateTime`; a text that does not parse is a format failure. */
+export const dateTime = v.pipe(
+  v.string('a date-time text'),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const parsed = DateTime.tryParse(dataset.value);
+    if (parsed) return parsed;
+    addIssue({ message: 'an ISO 8601 date-time' });
+    return NEVER;
+  }),
+);
+
+/** A JSON object (arrays refused) with the given fields; unknown keys are dropped. */
+export function jsonObject<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(v.custom<object>(isJsonObject, 'an object'), v.object(entries));
+}
+
+/** Any JSON object whose content is not read. */
+export const anyObject = v.custom<JsonObject>(isJsonObject, 'an object');
+
+/** An optional field: absent or null gives `fallback` (null unless given); present, it must fit. */
+export function optional<S extends v.GenericSchema, const D extends v.InferOutput<S> | null = null>(
+  schema: S,
+  fallback: D = null as D,
+) {
+  return v.nullish(schema, fallback as never) as unknown as v.GenericSchema<
+    v.InferInput<S> | null | undefined,
+    v.InferOutput<S> | D
+  >;
+}
+
+/** Runs `schema` over `json`; the first issue, in field order, becomes a `DecodeFailure` thrown. */
+export function decodeOrThrow<S extends v.GenericSchema>(
+  record: string,
+  schema: S,
+  json: unknown,
+): v.InferOutput<S> {
+  const result = v.safeParse(schema, json, { abortEarly: true });
+  if (result.success) return result.output;
+  throw failureOf(record, result.issues[0]);
+}
+
+function failureOf(record: string, issue: v.BaseIssue<unknown>): DecodeFailure {
+  const field = (issue.path ?? [])
+    .map((item, i) =>
+      typeof item.key === 'number' ? `[${item.key}]` : i === 0 ? item.key : `.${item.key}`,
+    )
+    .join('');
+  if (issue.kind === 'transformation') {
+    return new FormatFailure(
+      record,
+      field,
+      `expected ${issue.message}, got ${quoted(issue.input)}`,
+    );
+  }
+  const input = issue.input;
+  const detail =
+    input === undefined
+      ? 'required, but absent'
+      : input === null
+        ? 'required, but null'
+        : `expected ${issue.message}, got ${jsonTypeName(input)}`;
+  return new TypeFailure(record, field, detail);
+}
+
+function quoted(value: unknown): string {
+  const s = String(value);
+  return JSON.stringify(s.length > 40 ? `${s.slice(0, 40)}…` : s);
+}
+
+/**
+ * Decodes a nested value with its record's own `fromJson`; a failure inside it is re-thrown as seen
+ * from the enclosing record, so its path starts at the outermost field.
+ */
+export function nested<J, T>(record: string, field: string, json: J, decode: (json: J) => T): T {
+  try {
+    return decode(json);
+  } catch (error) {
+    throw error instanceof DecodeFailure ? error.within(record, field) : error;
+  }
+}
