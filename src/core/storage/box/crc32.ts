@@ -1,29 +1,28 @@
 // CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320) in plain TypeScript, for the phones and
-// browsers, which have no native one. Slicing-by-16 over 32-bit words on little-endian hosts,
-// slicing-by-8 over bytes for short inputs and the unaligned rest.
+// browsers, which have no native one. Slicing-by-16 over 32-bit words on little-endian hosts; the
+// sixteen tables live in one array (table k at k * 256), which the engine indexes faster than
+// sixteen separate views.
 
 const POLY = 0xedb88320;
 
-function _buildTables(): Int32Array[] {
-  const all = new Int32Array(16 * 256);
+function _buildTable(): Int32Array {
+  const t = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? POLY ^ (c >>> 1) : c >>> 1;
-    all[n] = c;
+    t[n] = c;
   }
   for (let n = 0; n < 256; n++) {
-    let c = all[n];
+    let c = t[n];
     for (let k = 1; k < 16; k++) {
-      c = (c >>> 8) ^ all[c & 0xff];
-      all[k * 256 + n] = c;
+      c = (c >>> 8) ^ t[c & 0xff];
+      t[k * 256 + n] = c;
     }
   }
-  const tables: Int32Array[] = [];
-  for (let k = 0; k < 16; k++) tables.push(all.subarray(k * 256, k * 256 + 256));
-  return tables;
+  return t;
 }
 
-const [T0, T1, T2, T3, T4, T5, T6, T7, T8, T9, TA, TB, TC, TD, TE, TF] = _buildTables();
+const T = _buildTable();
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const WORD_PATH_MIN = 64;
 
@@ -34,7 +33,7 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   if (LITTLE_ENDIAN && end - i >= WORD_PATH_MIN) {
     // A 32-bit view needs a 4-byte aligned start.
     for (const stop = i + ((4 - ((bytes.byteOffset + i) & 3)) & 3); i < stop; i++) {
-      c = (c >>> 8) ^ T0[(c ^ bytes[i]) & 0xff];
+      c = (c >>> 8) ^ T[(c ^ bytes[i]) & 0xff];
     }
     const blocks = (end - i) >>> 4;
     const w = new Int32Array(bytes.buffer, bytes.byteOffset + i, blocks * 4);
@@ -44,37 +43,37 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
       const d = w[j + 2];
       const e = w[j + 3];
       c =
-        TF[a & 0xff] ^
-        TE[(a >>> 8) & 0xff] ^
-        TD[(a >>> 16) & 0xff] ^
-        TC[a >>> 24] ^
-        TB[b & 0xff] ^
-        TA[(b >>> 8) & 0xff] ^
-        T9[(b >>> 16) & 0xff] ^
-        T8[b >>> 24] ^
-        T7[d & 0xff] ^
-        T6[(d >>> 8) & 0xff] ^
-        T5[(d >>> 16) & 0xff] ^
-        T4[d >>> 24] ^
-        T3[e & 0xff] ^
-        T2[(e >>> 8) & 0xff] ^
-        T1[(e >>> 16) & 0xff] ^
-        T0[e >>> 24];
+        T[0xf00 | (a & 0xff)] ^
+        T[0xe00 | ((a >>> 8) & 0xff)] ^
+        T[0xd00 | ((a >>> 16) & 0xff)] ^
+        T[0xc00 | (a >>> 24)] ^
+        T[0xb00 | (b & 0xff)] ^
+        T[0xa00 | ((b >>> 8) & 0xff)] ^
+        T[0x900 | ((b >>> 16) & 0xff)] ^
+        T[0x800 | (b >>> 24)] ^
+        T[0x700 | (d & 0xff)] ^
+        T[0x600 | ((d >>> 8) & 0xff)] ^
+        T[0x500 | ((d >>> 16) & 0xff)] ^
+        T[0x400 | (d >>> 24)] ^
+        T[0x300 | (e & 0xff)] ^
+        T[0x200 | ((e >>> 8) & 0xff)] ^
+        T[0x100 | ((e >>> 16) & 0xff)] ^
+        T[e >>> 24];
     }
     i += blocks * 16;
   }
   for (const stop = end - 7; i < stop; i += 8) {
     const a = (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24)) ^ c;
     c =
-      T7[a & 0xff] ^
-      T6[(a >>> 8) & 0xff] ^
-      T5[(a >>> 16) & 0xff] ^
-      T4[a >>> 24] ^
-      T3[bytes[i + 4]] ^
-      T2[bytes[i + 5]] ^
-      T1[bytes[i + 6]] ^
-      T0[bytes[i + 7]];
+      T[0x700 | (a & 0xff)] ^
+      T[0x600 | ((a >>> 8) & 0xff)] ^
+      T[0x500 | ((a >>> 16) & 0xff)] ^
+      T[0x400 | (a >>> 24)] ^
+      T[0x300 | bytes[i + 4]] ^
+      T[0x200 | bytes[i + 5]] ^
+      T[0x100 | bytes[i + 6]] ^
+      T[bytes[i + 7]];
   }
-  for (; i < end; i++) c = (c >>> 8) ^ T0[(c ^ bytes[i]) & 0xff];
+  for (; i < end; i++) c = (c >>> 8) ^ T[(c ^ bytes[i]) & 0xff];
   return (c ^ -1) >>> 0;
 }

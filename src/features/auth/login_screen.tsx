@@ -1,0 +1,238 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { ActivityIndicator, Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+
+import type { RootScreenProps } from '../../app/routes';
+import { authStateProvider } from '../../core/providers/providers';
+import { useRegistry, useWatch } from '../../core/providers/registry_react';
+import { errorText } from '../../core/services/auth_notifier';
+import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { AuthLogo } from './auth_logo';
+import { AuthTextInput, decorative } from './auth_text_input';
+import { AuthTopBar } from './auth_top_bar';
+import { validateEmail, validateLoginPassword } from './auth_validators';
+
+type FieldErrors = { email: string | null; password: string | null };
+
+const noErrors: FieldErrors = { email: null, password: null };
+
+/** The sign-in form; its busy state and error come from the shared session state. */
+export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+  const theme = useAppTheme();
+  const registry = useRegistry();
+  const session = useWatch(authStateProvider);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [errors, setErrors] = useState<FieldErrors>(noErrors);
+  const passwordInput = useRef<NativeTextInput>(null);
+  const loading = session.kind === 'loading';
+  const field = theme.components.textField;
+
+  const _handleLogin = () => {
+    // The keyboard's done action can fire while an attempt runs; the button cannot.
+    if (registry.read(authStateProvider).kind === 'loading') return;
+    const next = { email: validateEmail(email), password: validateLoginPassword(password) };
+    setErrors(next);
+    if (next.email !== null || next.password !== null) return;
+    void registry.notifier(authStateProvider).login(email.trim(), password);
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.page, theme.components.page]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <AuthTopBar />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AuthLogo />
+        <Text variant="headlineMedium" style={styles.title}>
+          Kaldoria
+        </Text>
+        <Text variant="bodyMedium" style={styles.subtitle}>
+          Zaloguj się do swojego konta
+        </Text>
+
+        <Card mode="outlined" style={[theme.components.card, styles.card]}>
+          <Card.Content style={styles.cardContent}>
+            <Text variant="titleMedium" style={styles.label}>
+              Email
+            </Text>
+            <AuthTextInput
+              contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
+              value={email}
+              onChangeText={setEmail}
+              placeholder="jan.kowalski@example.com"
+              accessibilityLabel="Email"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordInput.current?.focus()}
+              error={errors.email !== null}
+              left={<TextInput.Icon icon="email" color={palette.grey} {...decorative} />}
+            />
+            <_FieldError message={errors.email} />
+
+            <Text variant="titleMedium" style={[styles.label, styles.labelGap]}>
+              Hasło
+            </Text>
+            <AuthTextInput
+              contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
+              ref={passwordInput}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="••••••••"
+              accessibilityLabel="Hasło"
+              secureTextEntry={passwordHidden}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="done"
+              onSubmitEditing={_handleLogin}
+              error={errors.password !== null}
+              left={<TextInput.Icon icon="lock" color={palette.grey} {...decorative} />}
+              right={
+                <TextInput.Icon
+                  icon={passwordHidden ? 'visibility' : 'visibility-off'}
+                  color={palette.grey}
+                  accessibilityLabel={passwordHidden ? 'Pokaż hasło' : 'Ukryj hasło'}
+                  onPress={() => setPasswordHidden((hidden) => !hidden)}
+                />
+              }
+            />
+            <_FieldError message={errors.password} />
+
+            <Button
+              mode="contained"
+              onPress={_handleLogin}
+              disabled={loading}
+              accessibilityLabel="Zaloguj się"
+              accessibilityState={{ disabled: loading, busy: loading }}
+              style={[theme.components.filledButton.container, styles.button]}
+              contentStyle={theme.components.filledButton.content}
+              labelStyle={theme.components.filledButton.label}
+            >
+              {loading ? (
+                <ActivityIndicator size={20} color={palette.white} accessibilityLabel="Logowanie" />
+              ) : (
+                'Zaloguj się'
+              )}
+            </Button>
+
+            {session.kind === 'error' ? <_ErrorBox text={errorText(session.error)} /> : null}
+
+            <View style={styles.divider}>
+              <View style={styles.line} />
+              <Text style={styles.dividerText}>lub</Text>
+              <View style={styles.line} />
+            </View>
+
+            <_Notice />
+
+            <View style={styles.linkRow}>
+              <Text style={styles.muted}>Nie masz konta? </Text>
+              <Text
+                style={styles.link}
+                accessibilityRole="link"
+                accessibilityLabel="Zarejestruj się"
+                onPress={() => navigation.push('Register')}
+              >
+                Zarejestruj się
+              </Text>
+            </View>
+          </Card.Content>
+        </Card>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+function _FieldError({ message }: { message: string | null }) {
+  if (message === null) return null;
+  return (
+    <HelperText type="error" visible padding="none">
+      {message}
+    </HelperText>
+  );
+}
+
+function _ErrorBox({ text }: { text: string }) {
+  return (
+    <View
+      style={styles.errorBox}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <MaterialIcons name="error-outline" size={20} color={palette.red} />
+      <Text style={styles.errorText}>{text}</Text>
+    </View>
+  );
+}
+
+function _Notice() {
+  return (
+    <View style={styles.notice}>
+      <View style={styles.noticeHeading}>
+        <MaterialIcons name="info-outline" size={20} color={palette.amber} />
+        <Text style={styles.noticeTitle}>Informacja</Text>
+      </View>
+      <Text style={styles.noticeText}>
+        W przypadku prac modernizacyjnych, informacje będą wyświetlane w tym miejscu.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { marginTop: 24, textAlign: 'center' },
+  subtitle: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
+  card: { width: '100%', maxWidth: 400 },
+  cardContent: { padding: 24 },
+  label: { marginBottom: 8 },
+  labelGap: { marginTop: 16 },
+  button: { marginTop: 24 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.red, 0.3),
+    backgroundColor: withOpacity(palette.red, 0.1),
+  },
+  errorText: { flex: 1, color: palette.red, fontSize: 14 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
+  line: { flex: 1, height: 1, backgroundColor: palette.lightGrey },
+  dividerText: { marginHorizontal: 16, color: palette.grey, fontSize: 12 },
+  notice: {
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.amber, 0.3),
+    backgroundColor: withOpacity(palette.amber, 0.1),
+  },
+  noticeHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  noticeTitle: { color: palette.amber, fontWeight: '600' },
+  noticeText: { color: palette.amber, fontSize: 13 },
+  linkRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 24 },
+  muted: { color: palette.grey },
+  link: { color: palette.skyBlue, fontWeight: '600' },
+});
