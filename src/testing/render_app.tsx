@@ -30,6 +30,10 @@ export function renderApp(
       </RegistryScope>
     </SafeAreaProvider>
   );
-  const wrapped = options.boxes ? <BoxesProvider value={options.boxes}>{tree}</BoxesProvider> : tree;
+  const wrapped = options.boxes ? (
+    <BoxesProvider value={options.boxes}>{tree}</BoxesProvider>
+  ) : (
+    tree
+  );
   return { ...render(wrapped), registry };
 }

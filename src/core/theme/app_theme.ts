@@ -40,7 +40,13 @@ const textRoles: Record<string, Role> = {
 /** Styles of the components the theme gives defaults for. */
 export interface ComponentStyles {
   page: ViewStyle;
-  appBar: { backgroundColor: string; elevation: number; scrolledElevation: number; iconColor: string; title: TextStyle };
+  appBar: {
+    backgroundColor: string;
+    elevation: number;
+    scrolledElevation: number;
+    iconColor: string;
+    title: TextStyle;
+  };
   card: ViewStyle;
   filledButton: { container: ViewStyle; content: ViewStyle; label: TextStyle };
   outlinedButton: { container: ViewStyle; content: ViewStyle; label: TextStyle };

@@ -1,0 +1,34 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const _KEY_LENGTH = 64;
+const _R = 8;
+const _P = 1;
+
+function _scrypt(password: string, salt: Buffer, cost: number, r: number, p: number) {
+  const N = 2 ** cost;
+  // The default 32 MiB ceiling is below what N = 2^17, r = 8 needs (128 MiB).
+  const options: ScryptOptions = { N, r, p, maxmem: Math.max(32 * 1024 * 1024, 256 * N * r) };
+  return new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, _KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+/** Hashes a password as `scrypt$cost$r$p$salt$key`, so a later cost change still verifies. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await _scrypt(password, salt, cost, _R, _P);
+  return ['scrypt', cost, _R, _P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** Checks a password against a stored hash in constant time; a malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [cost, r, p] = parts.slice(1, 4).map(Number);
+  if (!(cost >= 1 && cost <= 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return false;
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (expected.length !== _KEY_LENGTH) return false;
+  const key = await _scrypt(password, salt, cost, r, p);
+  return timingSafeEqual(key, expected);
+}

@@ -1,0 +1,38 @@
+// `npm start`: bring the web export up to date, then run the service that serves it and the API.
+import { runService } from './main';
+import { projectRoot, publicBaseUrl, readSettings, SettingsError } from './settings';
+import { buildWeb, webBuildReason } from './web_build';
+
+function _start(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      process.stderr.write(`kaldoria: ${err.message}\n`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  // The export's API address is fixed at build time; by default it is this very service.
+  const apiUrl =
+    process.env.EXPO_PUBLIC_API_URL || `${publicBaseUrl(settings, settings.port || 8080)}/api`;
+  const reason = webBuildReason(projectRoot, settings.distDir, apiUrl);
+  if (reason) {
+    process.stdout.write(`Building the web app (${reason})…\n`);
+    if (buildWeb(projectRoot, settings.distDir, apiUrl)) {
+      process.stdout.write('Web app built.\n');
+    } else {
+      process.stderr.write(
+        'kaldoria: the web app did not build (see above). Starting the service anyway: ' +
+          'the API works, and / shows the previous export or a note to build it.\n',
+      );
+    }
+  }
+  return runService();
+}
+
+_start().catch((err) => {
+  process.stderr.write(`kaldoria: ${err instanceof Error ? (err.stack ?? err.message) : err}\n`);
+  process.exit(1);
+});

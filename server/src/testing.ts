@@ -1,0 +1,107 @@
+/**
+ * Runs the real catalogue service for a test, as a child process, so it works from any Jest
+ * environment (Node or React Native). Only node: modules here.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/** A running service; `close` stops it and removes its data folder. */
+export interface TestService {
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  /** origin + "/api" */
+  apiUrl: string;
+  dataDir: string;
+  /** Everything the service printed so far (stdout and stderr). */
+  logs(): string;
+  close(): Promise<void>;
+}
+
+/** Options of `startTestService`; `env` overrides the test defaults and is passed to the service. */
+export interface TestServiceOptions {
+  env?: Record<string, string>;
+}
+
+const _root = resolve(__dirname, '..', '..');
+const _running = new Set<ChildProcess>();
+let _exitHookInstalled = false;
+
+function _installExitHook(): void {
+  if (_exitHookInstalled) return;
+  _exitHookInstalled = true;
+  process.on('exit', () => {
+    for (const child of _running) child.kill('SIGKILL');
+  });
+}
+
+/** Starts the service on an ephemeral port of 127.0.0.1 with a fresh data folder and cheap hashing. */
+export function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  _installExitHook();
+  const ownDataDir = !options.env?.DATA_DIR;
+  const dataDir = options.env?.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kaldoria-service-'));
+  const removeDataDir = () => ownDataDir && rmSync(dataDir, { recursive: true, force: true });
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    SCRYPT_COST: '10',
+    AUTH_RATE_LIMIT: '1000',
+    LOG: 'on',
+    STOP_ON_STDIN_END: 'on',
+    ...options.env,
+    DATA_DIR: dataDir,
+  };
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(_root, 'server', 'src', 'main.ts')],
+    {
+      cwd: _root,
+      env: env as NodeJS.ProcessEnv,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  _running.add(child);
+  let output = '';
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  exited.then(() => _running.delete(child));
+
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(force);
+    }
+    removeDataDir();
+  };
+
+  return new Promise<TestService>((resolveStart, rejectStart) => {
+    let settled = false;
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match && !settled) {
+        settled = true;
+        const origin = `http://127.0.0.1:${match[1]}`;
+        resolveStart({ origin, apiUrl: `${origin}/api`, dataDir, logs: () => output, close });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code, signal) => {
+      if (settled) return;
+      settled = true;
+      removeDataDir();
+      rejectStart(
+        new Error(`catalogue service exited (${signal ?? code}) before listening:\n${output}`),
+      );
+    });
+    child.once('error', (err) => {
+      if (settled) return;
+      settled = true;
+      rejectStart(err);
+    });
+  });
+}

@@ -1,0 +1,23 @@
+// Letters that Unicode does not decompose into a base letter and a mark.
+const _EXTRA: Record<string, string> = { ł: 'l', đ: 'd', ø: 'o', ß: 'ss', æ: 'ae', œ: 'oe' };
+
+/** Lower-cases a text and strips its diacritics, so "Żółć" and "zolc" compare equal. */
+export function foldText(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[łđøßæœ]/g, (c) => _EXTRA[c] ?? c);
+}
+
+/** Escapes the wildcards of a LIKE pattern; pair with `ESCAPE '\'`. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** A URL-safe slug of a title. */
+export function slugify(text: string): string {
+  return foldText(text)
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}

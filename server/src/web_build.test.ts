@@ -1,0 +1,56 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { BUILD_STAMP, webBuildReason } from './web_build';
+
+const API = 'http://localhost:8080/api';
+let root: string;
+let dist: string;
+
+// A project whose sources are an hour old and whose export, for API, half an hour old.
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'kaldoria-project-'));
+  dist = join(root, 'dist');
+  mkdirSync(join(root, 'src', 'core'), { recursive: true });
+  mkdirSync(dist);
+  const hourAgo = Date.now() / 1000 - 3600;
+  for (const file of ['src/core/a.ts', 'App.tsx', 'app.json', 'package.json']) {
+    writeFileSync(join(root, file), '');
+    utimesSync(join(root, file), hourAgo, hourAgo);
+  }
+  for (const dir of ['src/core', 'src']) utimesSync(join(root, dir), hourAgo, hourAgo);
+  writeFileSync(join(dist, 'index.html'), '');
+  utimesSync(join(dist, 'index.html'), hourAgo + 1800, hourAgo + 1800);
+  writeFileSync(join(dist, BUILD_STAMP), JSON.stringify({ apiUrl: API }));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+test('a current export needs no build', () => {
+  expect(webBuildReason(root, dist, API)).toBeNull();
+});
+
+test.each<[string, () => void, RegExp]>([
+  ['no export', () => rmSync(dist, { recursive: true }), /no web export/],
+  ['no stamp', () => rmSync(join(dist, BUILD_STAMP)), /does not say/],
+  [
+    'a nested source edited',
+    () => writeFileSync(join(root, 'src/core/a.ts'), 'x'),
+    /sources changed/,
+  ],
+  ['app.json edited', () => writeFileSync(join(root, 'app.json'), '{}'), /sources changed/],
+])('%s means a build', (_label, change, reason) => {
+  change();
+  expect(webBuildReason(root, dist, API)).toMatch(reason);
+});
+
+test('an export made for another API address is rebuilt', () => {
+  expect(webBuildReason(root, dist, 'http://localhost:9000/api')).toMatch(/localhost:9000/);
+});
+
+test('edits under node_modules or dot folders do not count', () => {
+  mkdirSync(join(root, 'src', 'node_modules'));
+  writeFileSync(join(root, 'src', 'node_modules', 'x.js'), '');
+  utimesSync(join(root, 'src'), Date.now() / 1000 - 3600, Date.now() / 1000 - 3600);
+  expect(webBuildReason(root, dist, API)).toBeNull();
+});

@@ -1,0 +1,77 @@
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** What the web export is built from; a change to any of these makes it stale. */
+export const WEB_SOURCES = ['src', 'App.tsx', 'index.ts', 'app.json', 'package.json', 'assets'];
+
+/** Written into the export: the API base URL baked into it. */
+export const BUILD_STAMP = '.kaldoria-build.json';
+
+function _newest(path: string): number {
+  let stat;
+  try {
+    stat = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, _newest(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Why the export in `distDir` must be built again for `apiUrl`, or null when it is current. */
+export function webBuildReason(root: string, distDir: string, apiUrl: string): string | null {
+  const index = join(distDir, 'index.html');
+  if (!existsSync(index)) return 'there is no web export yet';
+  try {
+    const stamp = JSON.parse(readFileSync(join(distDir, BUILD_STAMP), 'utf8')) as {
+      apiUrl?: string;
+    };
+    if (stamp.apiUrl !== apiUrl) return `the API address changed to ${apiUrl}`;
+  } catch {
+    return 'the web export does not say which API address it uses';
+  }
+  const built = statSync(index).mtimeMs;
+  const changed = WEB_SOURCES.some((source) => _newest(join(root, source)) > built);
+  return changed ? "the app's sources changed since the last export" : null;
+}
+
+/**
+ * Exports the web app for `apiUrl` into a temporary folder and only then replaces `distDir`, so a
+ * failed build leaves the previous export in place. Returns whether it succeeded.
+ */
+export function buildWeb(root: string, distDir: string, apiUrl: string): boolean {
+  const out = mkdtempSync(join(tmpdir(), 'kaldoria-web-'));
+  try {
+    const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl },
+    });
+    if (run.status !== 0 || !existsSync(join(out, 'index.html'))) return false;
+    writeFileSync(
+      join(out, BUILD_STAMP),
+      JSON.stringify({ apiUrl, builtAt: new Date().toISOString() }),
+    );
+    rmSync(distDir, { recursive: true, force: true });
+    cpSync(out, distDir, { recursive: true });
+    return true;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}

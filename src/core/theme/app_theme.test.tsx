@@ -1,0 +1,53 @@
+import { AppTheme, palette, withOpacity } from './app_theme';
+
+test('each read builds a new light theme with the palette in its roles', () => {
+  const theme = AppTheme.lightTheme;
+  expect(AppTheme.lightTheme).not.toBe(theme);
+  expect(theme.dark).toBe(false);
+  expect(theme.colors).toMatchObject({
+    primary: palette.skyBlue,
+    onPrimary: palette.white,
+    secondary: palette.green,
+    tertiary: palette.amber,
+    error: palette.red,
+    surface: palette.white,
+    background: palette.white,
+    onSurface: palette.ink,
+    onBackground: palette.ink,
+    outline: palette.lightGrey,
+  });
+});
+
+test.each([
+  ['headlineLarge', 32, '700', palette.ink],
+  ['headlineMedium', 24, '600', palette.ink],
+  ['titleLarge', 20, '600', palette.ink],
+  ['titleMedium', 16, '500', palette.ink],
+  ['bodyLarge', 16, '400', palette.ink],
+  ['bodyMedium', 14, '400', palette.grey],
+  ['bodySmall', 12, '400', palette.grey],
+] as const)('text role %s is %i, weight %s, in %s', (role, fontSize, fontWeight, color) => {
+  expect(AppTheme.lightTheme.fonts[role]).toMatchObject({ fontSize, fontWeight, color });
+});
+
+test('component styles: flat filled buttons, bordered cards, field borders by state', () => {
+  const { components } = AppTheme.lightTheme;
+  expect(components.filledButton.container).toMatchObject({ elevation: 0, borderRadius: 8 });
+  expect(components.card).toMatchObject({
+    elevation: 0,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.lightGrey,
+  });
+  expect(components.textField.idle).toEqual({ width: 1, color: palette.lightGrey });
+  expect(components.textField.focused).toEqual({ width: 2, color: palette.skyBlue });
+  expect(components.textField.error).toEqual({ width: 1, color: palette.red });
+});
+
+test.each([
+  [palette.red, 0.1, '#EF44441A'],
+  [palette.skyBlue, 0.3, '#0EA5E94D'],
+  [palette.white, 1, '#FFFFFFFF'],
+])('withOpacity(%s, %d) is %s', (color, opacity, expected) => {
+  expect(withOpacity(color, opacity)).toBe(expected);
+});
