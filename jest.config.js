@@ -28,7 +28,7 @@ module.exports = {
     {
       displayName: 'e2e',
       testEnvironment: 'node',
-      globalSetup: '<rootDir>/e2e/global_setup.js',
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest.env.js' },

@@ -1,6 +1,6 @@
 // `npm start`: bring the web export up to date, then run the service that serves it and the API.
 import { runService } from './main';
-import { projectRoot, publicBaseUrl, readSettings, SettingsError } from './settings';
+import { projectRoot, readSettings, SettingsError } from './settings';
 import { buildWeb, webBuildReason } from './web_build';
 
 function _start(): Promise<void> {
@@ -14,9 +14,9 @@ function _start(): Promise<void> {
     }
     throw err;
   }
-  // The export's API address is fixed at build time; by default it is this very service.
-  const apiUrl =
-    process.env.EXPO_PUBLIC_API_URL || `${publicBaseUrl(settings, settings.port || 8080)}/api`;
+  // The export's API address is fixed at build time. Left empty, the app calls the origin that
+  // served it — this very service, on whatever port it runs.
+  const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? '';
   const reason = webBuildReason(projectRoot, settings.distDir, apiUrl);
   if (reason) {
     process.stdout.write(`Building the web app (${reason})…\n`);

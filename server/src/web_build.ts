@@ -42,7 +42,8 @@ export function webBuildReason(root: string, distDir: string, apiUrl: string): s
     const stamp = JSON.parse(readFileSync(join(distDir, BUILD_STAMP), 'utf8')) as {
       apiUrl?: string;
     };
-    if (stamp.apiUrl !== apiUrl) return `the API address changed to ${apiUrl}`;
+    if (stamp.apiUrl !== apiUrl)
+      return `the API address changed to ${apiUrl || "the page's own origin"}`;
   } catch {
     return 'the web export does not say which API address it uses';
   }
