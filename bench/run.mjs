@@ -14,7 +14,10 @@ const files = readdirSync(here)
 let failed = 0;
 for (const file of files) {
   console.log(`# ${file}`);
-  const run = spawnSync('npx', ['tsx', join(here, file)], { stdio: 'inherit', cwd: join(here, '..') });
+  const run = spawnSync('npx', ['tsx', join(here, file)], {
+    stdio: 'inherit',
+    cwd: join(here, '..'),
+  });
   if (run.status !== 0) {
     failed++;
     console.log(`${file}: exited with ${run.status}`);
