@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startTestService } from '../server/src/testing';
 
@@ -30,7 +30,14 @@ let browser: Browser | null = null;
 async function sharedBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return browser;
 }
@@ -38,7 +45,9 @@ async function sharedBrowser(): Promise<Browser> {
 /** Opens the app at 412 × 915 against its own service; every session starts with empty storage. */
 export async function openApp(options: { env?: Record<string, string> } = {}): Promise<AppSession> {
   const service = await startTestService({ env: options.env });
-  const context = await (await sharedBrowser()).newContext({
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     locale: 'pl-PL',
@@ -54,6 +63,11 @@ export async function openApp(options: { env?: Record<string, string> } = {}): P
       await service.close();
     },
   };
+}
+
+/** A fresh context (empty storage) on the shared browser, for pages a test serves itself. */
+export async function openContext(): Promise<BrowserContext> {
+  return (await sharedBrowser()).newContext();
 }
 
 /** Closes the shared browser; call from afterAll. */

@@ -18,14 +18,13 @@ class IndexedDbBackend implements SealedBackend {
   private _db: Promise<IDBDatabase> | null = null;
 
   async loadKey(): Promise<CryptoKey | null> {
-    const db = await this._open();
-    return (await done(db.transaction(keysStore).objectStore(keysStore).get(keyName))) ?? null;
+    const tx = await this._transaction(keysStore, 'readonly');
+    return (await done(tx.objectStore(keysStore).get(keyName))) ?? null;
   }
 
   // One transaction, so two tabs that both start without a key end up with the same one.
   async claimKey(candidate: CryptoKey): Promise<CryptoKey> {
-    const db = await this._open();
-    const tx = db.transaction(keysStore, 'readwrite');
+    const tx = await this._transaction(keysStore, 'readwrite');
     const store = tx.objectStore(keysStore);
     let result = candidate;
     store.get(keyName).onsuccess = (event) => {
@@ -38,37 +37,65 @@ class IndexedDbBackend implements SealedBackend {
   }
 
   async get(name: string): Promise<SealedValue | null> {
-    const db = await this._open();
-    return (await done(db.transaction(valuesStore).objectStore(valuesStore).get(name))) ?? null;
+    const tx = await this._transaction(valuesStore, 'readonly');
+    return (await done(tx.objectStore(valuesStore).get(name))) ?? null;
   }
 
   async put(name: string, value: SealedValue): Promise<void> {
-    const tx = (await this._open()).transaction(valuesStore, 'readwrite');
+    const tx = await this._transaction(valuesStore, 'readwrite');
     tx.objectStore(valuesStore).put(value, name);
     await committed(tx);
   }
 
   async delete(name: string): Promise<void> {
-    const tx = (await this._open()).transaction(valuesStore, 'readwrite');
+    const tx = await this._transaction(valuesStore, 'readwrite');
     tx.objectStore(valuesStore).delete(name);
     await committed(tx);
   }
 
+  // The browser closes the connection when the site's data is cleared; a kept dead connection would
+  // fail every later call until a reload, so a closing one is dropped and the next call reopens.
+  private async _transaction(store: string, mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const opening = this._open();
+    const db = await opening;
+    try {
+      return db.transaction(store, mode);
+    } catch (error) {
+      if ((error as { name?: string } | null)?.name !== 'InvalidStateError') throw error;
+      if (this._db === opening) this._db = null;
+      return (await this._open()).transaction(store, mode);
+    }
+  }
+
   private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (this._db) return this._db;
+    const opened: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(databaseName, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(keysStore);
         request.result.createObjectStore(valuesStore);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        const forget = () => {
+          if (this._db === opened) this._db = null;
+        };
+        db.onclose = forget;
+        // Let a newer version of the app upgrade the database instead of blocking it.
+        db.onversionchange = () => {
+          db.close();
+          forget();
+        };
+        resolve(db);
+      };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
       request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
     }).catch((error: unknown) => {
-      this._db = null;
+      if (this._db === opened) this._db = null;
       throw error;
     });
-    return this._db;
+    this._db = opened;
+    return opened;
   }
 }
 

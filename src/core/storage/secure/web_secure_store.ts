@@ -67,11 +67,25 @@ export class WebSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     const sealed = await this._backend.get(key);
-    return sealed === null ? null : openText(await this._cryptoKey(), key, sealed, this._subtle);
+    if (sealed === null) return null;
+    try {
+      return await openText(await this._cryptoKey(), key, sealed, this._subtle);
+    } catch (error) {
+      // Sealed under a key stored since this store took its own (the site's data was cleared).
+      const stored = await this._backend.loadKey();
+      if (stored === null) throw error;
+      this._key = Promise.resolve(stored);
+      return openText(stored, key, sealed, this._subtle);
+    }
   }
 
   async write(key: string, value: string): Promise<void> {
-    await this._backend.put(key, await sealText(await this._cryptoKey(), key, value, this._subtle));
+    // Sealed under the stored key, so that a reload or another tab can open it: if the site's data
+    // was cleared since, the key this store holds is stored again first.
+    const held = await this._cryptoKey();
+    const stored = (await this._backend.loadKey()) ?? (await this._backend.claimKey(held));
+    this._key = Promise.resolve(stored);
+    await this._backend.put(key, await sealText(stored, key, value, this._subtle));
   }
 
   delete(key: string): Promise<void> {
