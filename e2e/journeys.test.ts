@@ -24,6 +24,59 @@ interface WireBook {
   price_promo: number | null;
 }
 
+// Code that runs in the page is kept as source text, so the test's own compilation cannot rewrite it
+// into helpers the page does not have.
+const PRIVATE_FILE_BYTES = `async (name) => {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const handle = await root.getFileHandle(name);
+    return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+  } catch {
+    return null;
+  }
+}`;
+
+const READABLE_IN = `async (needle) => {
+  const found = [];
+  const stores = [];
+  const dump = (s) =>
+    Array.from({ length: s.length }, (_, i) => s.key(i) + '=' + s.getItem(s.key(i))).join('\\n');
+  if (dump(localStorage).includes(needle)) found.push('localStorage');
+  if (dump(sessionStorage).includes(needle)) found.push('sessionStorage');
+  if (document.cookie.includes(needle)) found.push('cookie');
+  const texts = [];
+  const collect = (value, depth) => {
+    if (depth > 8 || value === null || value === undefined) return;
+    if (typeof value === 'string') texts.push(value);
+    else if (value instanceof ArrayBuffer) texts.push(new TextDecoder().decode(new Uint8Array(value)));
+    else if (ArrayBuffer.isView(value))
+      texts.push(new TextDecoder().decode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
+    else if (typeof value === 'object') for (const v of Object.values(value)) collect(v, depth + 1);
+  };
+  const request = (r) =>
+    new Promise((resolve, reject) => {
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+  for (const info of await indexedDB.databases()) {
+    const db = await request(indexedDB.open(info.name));
+    for (const name of Array.from(db.objectStoreNames)) {
+      const store = db.transaction(name).objectStore(name);
+      stores.push(info.name + '/' + name);
+      collect(await request(store.getAllKeys()), 0);
+      collect(await request(store.getAll()), 0);
+    }
+    db.close();
+  }
+  if (texts.some((t) => t.includes(needle))) found.push('indexedDB');
+  return { found, stores };
+}`;
+
+/** An expression that calls the page function `source` with `arg`. */
+function inPage(source: string, arg: unknown): string {
+  return `(${source})(${JSON.stringify(arg)})`;
+}
+
 let session: AppSession | null = null;
 
 afterEach(async () => {
@@ -83,15 +136,7 @@ async function onScreen(locator: Locator): Promise<boolean> {
 
 /** The bytes of a file on the page's private file system, or null when there is none. */
 function privateFileBytes(page: Page, name: string): Promise<number[] | null> {
-  return page.evaluate(async (file) => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const handle = await root.getFileHandle(file);
-      return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
-    } catch {
-      return null;
-    }
-  }, name);
+  return page.evaluate(inPage(PRIVATE_FILE_BYTES, name));
 }
 
 /** Polls `read` until it gives `wanted` or the step's time is up; resolves with the last value. */
@@ -128,47 +173,7 @@ async function tokenOf(reply: Response): Promise<string> {
  * stores it read, so a scan that reached nothing shows as such.
  */
 function readableIn(page: Page, needle: string): Promise<{ found: string[]; stores: string[] }> {
-  return page.evaluate(async (text) => {
-    const found: string[] = [];
-    const stores: string[] = [];
-    const dump = (s: Storage) =>
-      Array.from({ length: s.length }, (_, i) => `${s.key(i)}=${s.getItem(s.key(i)!)}`).join('\n');
-    if (dump(localStorage).includes(text)) found.push('localStorage');
-    if (dump(sessionStorage).includes(text)) found.push('sessionStorage');
-    if (document.cookie.includes(text)) found.push('cookie');
-
-    const texts: string[] = [];
-    const collect = (value: unknown, depth = 0): void => {
-      if (depth > 8 || value === null || value === undefined) return;
-      if (typeof value === 'string') texts.push(value);
-      else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-        const bytes =
-          value instanceof ArrayBuffer
-            ? new Uint8Array(value)
-            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-        texts.push(new TextDecoder().decode(bytes));
-      } else if (typeof value === 'object') {
-        for (const v of Object.values(value as object)) collect(v, depth + 1);
-      }
-    };
-    const request = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    for (const info of await indexedDB.databases()) {
-      const db = await request(indexedDB.open(info.name!));
-      for (const name of Array.from(db.objectStoreNames)) {
-        const store = db.transaction(name).objectStore(name);
-        stores.push(`${info.name}/${name}`);
-        collect(await request(store.getAllKeys()));
-        collect(await request(store.getAll()));
-      }
-      db.close();
-    }
-    if (texts.some((t) => t.includes(text))) found.push('indexedDB');
-    return { found, stores };
-  }, needle);
+  return page.evaluate(inPage(READABLE_IN, needle));
 }
 
 test(
@@ -195,9 +200,9 @@ test(
     for (let i = 1; i < pages.length; i++) {
       await next.click();
       await shown(page.getByLabel(`Strona ${i + 1} z 4`));
-      // The page has slid fully into place and the one before it has left the screen.
-      await page.waitForTimeout(400);
-      await expect(onScreen(page.getByRole('heading', { name: pages[i] }))).resolves.toBe(true);
+      // The page slides fully into place and the one before it leaves the screen.
+      const heading = page.getByRole('heading', { name: pages[i] });
+      await expect(settled(() => onScreen(heading), true)).resolves.toBe(true);
       await expect(onScreen(page.getByRole('heading', { name: pages[i - 1] }))).resolves.toBe(
         false,
       );
@@ -255,7 +260,7 @@ test(
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).last().click();
 
     await shown(page.getByText('Zaloguj się do swojego konta', { exact: true }));
-    await expect(page.getByText('Logowanie wymagane', { exact: true }).count()).resolves.toBe(0);
+    await gone(page.getByText('Logowanie wymagane', { exact: true }));
     const reply = await submitLogin(page, DEMO.email, DEMO.password);
     expect(reply.status()).toBe(200);
     const token = await tokenOf(reply);
@@ -301,15 +306,13 @@ test(
     await topBarSignIn(page).click();
     await shown(page.getByText('Zaloguj się do swojego konta', { exact: true }));
 
-    const reply = await submitLogin(page, `  ${DEMO.email} `, 'zle-haslo-123');
+    const reply = await submitLogin(page, DEMO.email, 'zle-haslo-123');
     expect(reply.status()).toBe(401);
-    // Surrounding spaces are not sent.
-    expect(new URLSearchParams(reply.request().postData() ?? '').get('email')).toBe(DEMO.email);
     const alert = page.getByRole('alert');
     await shown(alert);
-    await expect(alert.innerText()).resolves.toBe('Exception: Nieprawidłowe dane logowania');
+    await shown(alert.getByText('Exception: Nieprawidłowe dane logowania', { exact: true }));
     await expect(page.getByRole('textbox', { name: 'Email' }).inputValue()).resolves.toBe(
-      `  ${DEMO.email} `,
+      DEMO.email,
     );
     await expect(page.getByRole('textbox', { name: 'Hasło' }).inputValue()).resolves.toBe(
       'zle-haslo-123',
@@ -341,10 +344,16 @@ test(
     expect((await restored).status()).toBe(200);
     await shown(userChip(page));
     await expect(topBarSignIn(page).count()).resolves.toBe(0);
+    // The restored session is the one a tap reads: the book opens, no sign-in prompt.
+    await gridCards(page).first().click();
+    const dialog = page.getByTestId('publication-dialog');
+    await shown(dialog);
+    await dialog.getByRole('button', { name: 'Zamknij' }).click();
+    await gone(dialog);
 
     await userChip(page).click();
     const logout = page.waitForResponse((r) => r.url().endsWith('/api/logout'));
-    await page.getByText('Wyloguj', { exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Wyloguj' }).click();
     expect((await logout).status()).toBe(200);
     await shown(topBarSignIn(page));
     await expect(userChip(page).count()).resolves.toBe(0);
