@@ -7,6 +7,9 @@ import { useAppTheme } from '../../core/theme/app_theme';
 export const decorative = {
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
+  // The two above only reach phones' screen readers; browsers need these.
+  'aria-hidden': true,
+  focusable: false,
 } as const;
 
 /** An outlined input of the account forms: 1-wide grey at rest, 2-wide sky blue while focused. */

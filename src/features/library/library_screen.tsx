@@ -1,0 +1,380 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Appbar, Button, Menu, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../app/routes';
+import type { Book } from '../../core/models/book';
+import type { UserData } from '../../core/models/api_response';
+import { authStateProvider, booksProvider } from '../../core/providers/providers';
+import type { AsyncValue } from '../../core/providers/registry';
+import { useRegistry, useWatch } from '../../core/providers/registry_react';
+import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { BookCard } from '../../shared/book_card';
+import { PublicationDialogsHost } from '../../shared/publication_dialogs';
+import { RecommendedCarousel } from './recommended_carousel';
+import { useReduceMotion } from './use_reduce_motion';
+
+/** The categories shown as chips, in order, each with its colour. */
+export const libraryCategories = [
+  { label: 'Kardiologia', color: palette.skyBlue },
+  { label: 'Neurologia', color: palette.green },
+  { label: 'Pediatria', color: palette.amber },
+  { label: 'Onkologia', color: palette.red },
+  { label: 'Chirurgia', color: palette.blue },
+] as const;
+
+/** How many books the "Ostatnio dodane" grid shows at most. */
+export const recentlyAddedLimit = 6;
+
+// Controls that have no action yet are enabled and do nothing when pressed.
+const _noAction = () => {};
+
+/** The catalogue: top bar, greeting, recommended carousel, categories and recently added books. */
+export function LibraryScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isFocused = useIsFocused();
+  const reduceMotion = useReduceMotion();
+  const session = useWatch(authStateProvider);
+  const feed = useWatch(booksProvider);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const user = session.kind === 'data' ? session.value : null;
+
+  const _openLogin = useCallback(() => navigation.push('Login'), [navigation]);
+
+  // The carousel holds still while anything lies above the library.
+  const paused = !isFocused || dialogOpen || menuOpen || reduceMotion;
+
+  return (
+    <View style={styles.page}>
+      <PublicationDialogsHost onSignIn={_openLogin} onOpenChange={setDialogOpen}>
+        <LibraryBody
+          user={user}
+          feed={feed}
+          paused={paused}
+          menuOpen={menuOpen}
+          onMenuOpenChange={setMenuOpen}
+          onSignIn={_openLogin}
+        />
+      </PublicationDialogsHost>
+    </View>
+  );
+}
+
+function LibraryBody({
+  user,
+  feed,
+  paused,
+  menuOpen,
+  onMenuOpenChange,
+  onSignIn,
+}: {
+  user: UserData | null;
+  feed: AsyncValue<readonly Book[]>;
+  paused: boolean;
+  menuOpen: boolean;
+  onMenuOpenChange: (open: boolean) => void;
+  onSignIn: () => void;
+}) {
+  const [scrolled, setScrolled] = useState(false);
+  const _onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setScrolled(event.nativeEvent.contentOffset.y > 0);
+  }, []);
+
+  let body;
+  switch (feed.kind) {
+    case 'loading':
+      body = (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={palette.skyBlue} testID="library-loading" />
+        </View>
+      );
+      break;
+    case 'error':
+      body = <ErrorView error={feed.error} />;
+      break;
+    case 'data':
+      body = <CatalogueContent books={feed.value} paused={paused} onScroll={_onScroll} />;
+      break;
+  }
+
+  return (
+    <>
+      <LibraryTopBar
+        user={user}
+        elevated={scrolled && feed.kind === 'data'}
+        menuOpen={menuOpen}
+        onMenuOpenChange={onMenuOpenChange}
+        onSignIn={onSignIn}
+      />
+      {body}
+    </>
+  );
+}
+
+function LibraryTopBar({
+  user,
+  elevated,
+  menuOpen,
+  onMenuOpenChange,
+  onSignIn,
+}: {
+  user: UserData | null;
+  elevated: boolean;
+  menuOpen: boolean;
+  onMenuOpenChange: (open: boolean) => void;
+  onSignIn: () => void;
+}) {
+  const theme = useAppTheme();
+  const registry = useRegistry();
+  const bar = theme.components.appBar;
+
+  const _closeMenu = () => onMenuOpenChange(false);
+  const _logout = () => {
+    onMenuOpenChange(false);
+    // Not waited for: the top bar follows the session state as it drops the user.
+    registry
+      .notifier(authStateProvider)
+      .logout()
+      .catch(() => {});
+  };
+
+  return (
+    <Appbar.Header elevated={elevated} style={{ backgroundColor: bar.backgroundColor }}>
+      <Appbar.Content title="Lumora" titleStyle={bar.title} />
+      <Appbar.Action
+        icon="search"
+        color={bar.iconColor}
+        onPress={_noAction}
+        accessibilityLabel="Szukaj"
+      />
+      <Appbar.Action
+        icon="filter-list"
+        color={bar.iconColor}
+        onPress={_noAction}
+        accessibilityLabel="Filtruj"
+      />
+      {user ? (
+        <Menu
+          visible={menuOpen}
+          onDismiss={_closeMenu}
+          anchorPosition="bottom"
+          contentStyle={styles.menu}
+          anchor={
+            <Pressable
+              onPress={() => onMenuOpenChange(true)}
+              style={styles.userChip}
+              accessibilityRole="button"
+              accessibilityLabel={`Konto: ${user.name}`}
+            >
+              <MaterialIcons name="person" size={18} color={palette.skyBlue} />
+              <Text style={[theme.fonts.labelMedium, styles.userName]} numberOfLines={1}>
+                {user.name}
+              </Text>
+            </Pressable>
+          }
+        >
+          <Menu.Item leadingIcon="person" title="Profil" onPress={_closeMenu} />
+          <Menu.Item leadingIcon="settings" title="Ustawienia" onPress={_closeMenu} />
+          <Menu.Item leadingIcon="logout" title="Wyloguj" onPress={_logout} />
+        </Menu>
+      ) : (
+        <Button mode="text" icon="login" textColor={palette.skyBlue} onPress={onSignIn}>
+          Zaloguj się
+        </Button>
+      )}
+    </Appbar.Header>
+  );
+}
+
+function ErrorView({ error }: { error: unknown }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.centred, styles.errorView]}>
+      <MaterialIcons name="error-outline" size={64} color={palette.red} />
+      <Text style={[theme.fonts.titleLarge, styles.errorTitle]}>Błąd ładowania publikacji</Text>
+      <Text style={[theme.fonts.bodyMedium, styles.errorText]}>{String(error)}</Text>
+      <RetryButton />
+    </View>
+  );
+}
+
+function RetryButton() {
+  const registry = useRegistry();
+  const theme = useAppTheme();
+  const filled = theme.components.filledButton;
+  return (
+    <Button
+      mode="contained"
+      onPress={() => registry.invalidate(booksProvider)}
+      buttonColor={palette.skyBlue}
+      textColor={palette.white}
+      style={filled.container}
+      contentStyle={styles.retryContent}
+      labelStyle={filled.label}
+    >
+      Spróbuj ponownie
+    </Button>
+  );
+}
+
+function CatalogueContent({
+  books,
+  paused,
+  onScroll,
+}: {
+  books: readonly Book[];
+  paused: boolean;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const recent = books.slice(0, recentlyAddedLimit);
+  const cellWidth = Math.max(0, (width - 16 * 3) / 2);
+
+  return (
+    <ScrollView
+      testID="library-content"
+      alwaysBounceVertical
+      overScrollMode="always"
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      contentContainerStyle={{ paddingBottom: 32 + insets.bottom }}
+    >
+      <LinearGradient
+        colors={[palette.skyBlue, palette.skyBlueDark]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.banner}
+      >
+        <Text style={styles.bannerTitle}>Witaj w lumora</Text>
+        <Text style={styles.bannerText}>Dostęp do najnowszych publikacji medycznych</Text>
+      </LinearGradient>
+
+      <View style={styles.sectionRow}>
+        <Text style={[theme.fonts.titleLarge, styles.sectionTitle]} accessibilityRole="header">
+          Polecane
+        </Text>
+        <Button mode="text" onPress={_noAction} textColor={palette.skyBlue}>
+          Zobacz wszystkie
+        </Button>
+      </View>
+      <View style={styles.afterHeader}>
+        <RecommendedCarousel books={books} width={width} paused={paused} />
+      </View>
+
+      <Text
+        style={[theme.fonts.titleLarge, styles.sectionHeader, styles.sectionGap]}
+        accessibilityRole="header"
+      >
+        Kategorie
+      </Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipStrip}
+        contentContainerStyle={styles.chipStripContent}
+      >
+        {libraryCategories.map(({ label, color }) => (
+          <Pressable
+            key={label}
+            onPress={_noAction}
+            accessibilityRole="button"
+            style={[
+              styles.categoryChip,
+              { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.3) },
+            ]}
+          >
+            <Text style={[styles.categoryLabel, { color }]} maxFontSizeMultiplier={1.3}>
+              {label}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+
+      <Text
+        style={[theme.fonts.titleLarge, styles.sectionHeader, styles.sectionGap]}
+        accessibilityRole="header"
+      >
+        Ostatnio dodane
+      </Text>
+      <View style={[styles.grid, styles.afterHeader]} testID="recently-added-grid">
+        {recent.map((book, index) => (
+          <View
+            key={`${book.id}-${index}`}
+            style={{ width: cellWidth, height: cellWidth / 0.6 }}
+            testID="recently-added-cell"
+          >
+            <BookCard book={book} isCompact />
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorView: { paddingHorizontal: 24 },
+  errorTitle: { marginTop: 16, textAlign: 'center' },
+  errorText: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
+  retryContent: { paddingHorizontal: 24, paddingVertical: 12 },
+  menu: { backgroundColor: palette.white },
+  userChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: 160,
+    marginHorizontal: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 20,
+    backgroundColor: withOpacity(palette.skyBlue, 0.1),
+  },
+  userName: { marginLeft: 6, color: palette.skyBlue, fontWeight: '500', flexShrink: 1 },
+  banner: { margin: 16, borderRadius: 16, padding: 20 },
+  bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
+  bannerText: { marginTop: 8, color: withOpacity(palette.white, 0.9), fontSize: 14 },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  sectionTitle: { flexShrink: 1 },
+  sectionHeader: { paddingHorizontal: 16 },
+  sectionGap: { marginTop: 32 },
+  afterHeader: { marginTop: 16 },
+  chipStrip: { marginTop: 16, height: 40, flexGrow: 0 },
+  chipStripContent: { paddingHorizontal: 16, gap: 12, alignItems: 'center' },
+  categoryChip: {
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  categoryLabel: { fontSize: 14, lineHeight: 20, fontWeight: '500' },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingHorizontal: 16,
+    columnGap: 16,
+    rowGap: 16,
+  },
+});

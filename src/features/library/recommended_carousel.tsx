@@ -1,0 +1,98 @@
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Easing } from 'react-native-reanimated';
+import { Carousel, type CarouselAnimation } from 'react-native-reanimated-carousel';
+
+import type { Book } from '../../core/models/book';
+import { BookCard } from '../../shared/book_card';
+import { carouselHeight, carouselPageShare, pageStyle } from './carousel_motion';
+
+/** Time each page stays before the carousel moves on by itself. */
+export const autoplayIntervalMs = 4000;
+
+/** How long one automatic move takes. */
+export const autoplayMoveMs = 800;
+
+// Pages mounted around the one in the centre: the centre, both neighbours and one more on each side
+// for the move in progress. The rest of the list costs nothing until it comes near.
+const renderWindowSize = 5;
+
+const moveAnimation: CarouselAnimation = {
+  type: 'timing',
+  duration: autoplayMoveMs,
+  easing: Easing.bezier(0.4, 0, 0.2, 1),
+};
+
+/**
+ * The "Polecane" carousel: every book, endless both ways, moving on every 4 s unless `paused` or
+ * touched. With no books it keeps its height and shows nothing.
+ */
+export function RecommendedCarousel({
+  books,
+  width,
+  paused,
+}: {
+  books: readonly Book[];
+  width: number;
+  /** Something lies above the library, or the system asks for reduced motion. */
+  paused: boolean;
+}) {
+  const [touched, setTouched] = useState(false);
+  const pageWidth = width * carouselPageShare;
+  const data = useMemo(() => books.slice(), [books]);
+
+  const itemAnimation = useCallback(
+    (progress: number) => {
+      'worklet';
+      return pageStyle(progress, pageWidth, width);
+    },
+    [pageWidth, width],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Book }) => (
+      <View style={{ width: pageWidth, height: carouselHeight }}>
+        <BookCard book={item} isFeatured />
+      </View>
+    ),
+    [pageWidth],
+  );
+
+  if (books.length === 0 || width <= 0) {
+    return <View style={styles.empty} testID="recommended-carousel" />;
+  }
+
+  return (
+    <View
+      testID="recommended-carousel"
+      style={styles.frame}
+      // A finger on the carousel holds it; lifting it starts a fresh period.
+      onTouchStart={() => setTouched(true)}
+      onTouchEnd={() => setTouched(false)}
+      onTouchCancel={() => setTouched(false)}
+    >
+      <Carousel
+        data={data}
+        renderItem={renderItem}
+        style={{ width, height: carouselHeight }}
+        itemSize={pageWidth}
+        loop
+        autoplay={!paused && !touched}
+        autoplayInterval={autoplayIntervalMs}
+        animation={moveAnimation}
+        itemAnimation={itemAnimation}
+        renderWindowSize={renderWindowSize}
+        snapMode="page"
+        onConfigurePanGesture={(gesture) => {
+          // Vertical drags belong to the page's scroll view.
+          gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { height: carouselHeight },
+  frame: { height: carouselHeight },
+});

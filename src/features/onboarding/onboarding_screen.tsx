@@ -1,0 +1,237 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Button, Text } from 'react-native-paper';
+import Animated, {
+  Easing,
+  useAnimatedReaction,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import type { RootStackParamList } from '../../app/routes';
+import { palette, withOpacity } from '../../core/theme/app_theme';
+import { onboardingPages, type OnboardingPage } from './onboarding_page';
+import { draggedOffset, settledPage } from './pager_motion';
+
+/** How long the pager takes to move to the next page, and the dots to follow. */
+export const pageChangeMs = 300;
+
+const pageEasing = Easing.inOut(Easing.ease);
+
+/** The introduction shown on the first launch: four pages, then the library. */
+export function OnboardingScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const window = useWindowDimensions();
+  const _pages = onboardingPages;
+  const lastIndex = _pages.length - 1;
+  const [_currentPage, setCurrentPage] = useState(0);
+  const [pageWidth, setPageWidth] = useState(window.width);
+
+  // The pager's position controller: the row's offset in pixels (0 at the first page).
+  const offset = useSharedValue(0);
+  const width = useSharedValue(window.width);
+  const dragStart = useSharedValue(0);
+
+  // Page change: whichever page is nearest the centre is the current one, by swipe or by animation.
+  const _onPageChanged = useCallback((page: number) => setCurrentPage(page), []);
+
+  useAnimatedReaction(
+    () => (width.get() > 0 ? Math.round(-offset.get() / width.get()) : 0),
+    (page, previous) => {
+      if (previous !== null && page !== previous) scheduleOnRN(_onPageChanged, page);
+    },
+  );
+
+  const _animateTo = useCallback(
+    (page: number) => {
+      offset.set(
+        withTiming(
+          -page * width.get(),
+          { duration: pageChangeMs, easing: pageEasing },
+          (finished) => {
+            if (finished) scheduleOnRN(_onPageChanged, page);
+          },
+        ),
+      );
+    },
+    [offset, width, _onPageChanged],
+  );
+
+  const _finishOnboarding = useCallback(() => {
+    navigation.replace('Library');
+  }, [navigation]);
+
+  const _nextPage = useCallback(() => {
+    if (_currentPage < lastIndex) _animateTo(_currentPage + 1);
+    else _finishOnboarding();
+  }, [_currentPage, lastIndex, _animateTo, _finishOnboarding]);
+
+  const pan = Gesture.Pan()
+    .activeOffsetX([-10, 10])
+    .failOffsetY([-20, 20])
+    .onStart(() => {
+      dragStart.set(offset.get());
+    })
+    .onUpdate((event) => {
+      offset.set(draggedOffset(dragStart.get(), event.translationX, width.get(), lastIndex));
+    })
+    .onEnd((event) => {
+      const page = settledPage(
+        dragStart.get(),
+        offset.get(),
+        event.velocityX,
+        width.get(),
+        lastIndex,
+      );
+      offset.set(
+        withTiming(
+          -page * width.get(),
+          { duration: pageChangeMs, easing: pageEasing },
+          (finished) => {
+            if (finished) scheduleOnRN(_onPageChanged, page);
+          },
+        ),
+      );
+    })
+    .withTestId('onboarding-pager');
+
+  // The pages are as wide as the pager; a new width keeps the page on screen in place.
+  const _onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const measured = event.nativeEvent.layout.width;
+      if (measured <= 0 || measured === width.get()) return;
+      width.set(measured);
+      offset.set(-_currentPage * measured);
+      setPageWidth(measured);
+    },
+    [offset, width, _currentPage],
+  );
+
+  const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
+  const page = _pages[_currentPage];
+
+  const _buildPage = (item: OnboardingPage, index: number) => (
+    <View
+      key={item.title}
+      style={[styles.page, { width: pageWidth }]}
+      importantForAccessibility={index === _currentPage ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={index !== _currentPage}
+    >
+      <View style={[styles.circle, { backgroundColor: withOpacity(item.color, 0.1) }]}>
+        <MaterialIcons name={item.icon} size={80} color={item.color} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {item.title}
+      </Text>
+      <Text style={styles.description}>{item.description}</Text>
+    </View>
+  );
+
+  const _buildIndicator = (isActive: boolean, index: number) => (
+    <Animated.View
+      key={index}
+      testID={`onboarding-dot-${index}`}
+      style={[
+        styles.dot,
+        {
+          width: isActive ? 24 : 8,
+          backgroundColor: isActive ? page.color : palette.lightGrey,
+          transitionProperty: ['width', 'backgroundColor'],
+          transitionDuration: pageChangeMs,
+          transitionTimingFunction: 'linear',
+        },
+      ]}
+    />
+  );
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.skipRow}>
+        <Button
+          mode="text"
+          onPress={_finishOnboarding}
+          textColor={palette.grey}
+          labelStyle={styles.skip}
+        >
+          Pomiń
+        </Button>
+      </View>
+      <GestureDetector gesture={pan}>
+        <View style={styles.pager} onLayout={_onLayout}>
+          <Animated.View style={[styles.row, { width: pageWidth * _pages.length }, rowStyle]}>
+            {_pages.map(_buildPage)}
+          </Animated.View>
+        </View>
+      </GestureDetector>
+      <View
+        style={styles.dots}
+        accessibilityLabel={`Strona ${_currentPage + 1} z ${_pages.length}`}
+      >
+        {_pages.map((_, index) => _buildIndicator(index === _currentPage, index))}
+      </View>
+      <Pressable
+        testID="onboarding-next"
+        accessibilityRole="button"
+        onPress={_nextPage}
+        style={[styles.mainButton, { backgroundColor: page.color }]}
+      >
+        <Text style={styles.mainLabel} maxFontSizeMultiplier={1.5}>
+          {_currentPage === lastIndex ? 'Rozpocznij' : 'Dalej'}
+        </Text>
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  skipRow: { alignItems: 'flex-end' },
+  skip: { fontSize: 16 },
+  pager: { flex: 1, overflow: 'hidden' },
+  row: { flex: 1, flexDirection: 'row' },
+  page: { justifyContent: 'center', alignItems: 'center', padding: 40 },
+  circle: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    marginTop: 48,
+    fontSize: 28,
+    fontWeight: '700',
+    color: palette.ink,
+    textAlign: 'center',
+  },
+  description: {
+    marginTop: 16,
+    fontSize: 16,
+    lineHeight: 24,
+    color: palette.grey,
+    textAlign: 'center',
+  },
+  dots: { flexDirection: 'row', justifyContent: 'center', margin: 16 },
+  dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
+  mainButton: {
+    margin: 24,
+    height: 56,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mainLabel: { color: palette.white, fontSize: 18, fontWeight: '600' },
+});

@@ -1,0 +1,304 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { authStateProvider, secureStorageProvider } from '../core/providers/providers';
+import type { Registry } from '../core/providers/registry';
+import { MemorySecureStore } from '../core/storage/secure/memory_secure_store';
+import { palette, withOpacity } from '../core/theme/app_theme';
+import { startTestService, type TestService } from '../../server/src/testing';
+import { BookCard } from './book_card';
+import {
+  bookOf,
+  demoToken,
+  registryAt,
+  renderWithDialogs,
+  settle,
+  signedIn,
+} from './testing/catalogue_fixtures';
+
+let service: TestService;
+let token: string;
+
+beforeAll(async () => {
+  service = await startTestService();
+  token = await demoToken(service.apiUrl);
+}, 30000);
+afterAll(() => service.close());
+
+const styleOf = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+
+function badgeTexts(): string[] {
+  const row = screen.getByTestId('book-badges');
+  return within(row)
+    .queryAllByText(/^(NOWOŚĆ|PROMOCJA)$/)
+    .map((t) => t.props.children as string);
+}
+
+describe('the card', () => {
+  // Each row: the book's prices and flag, the badges in row order (the first sits at the top left),
+  // the struck-through regular price or none, and the price shown in colour.
+  test.each([
+    [
+      'promotion below the price',
+      { price: 59.9, price_promo: 39.5 },
+      ['PROMOCJA'],
+      '60 zł',
+      ['40 zł', palette.red],
+    ],
+    [
+      'promotion equal to the price',
+      { price: 49, price_promo: 49 },
+      [],
+      null,
+      ['49 zł', palette.skyBlue],
+    ],
+    [
+      'promotion above the price',
+      { price: 59, price_promo: 65 },
+      [],
+      null,
+      ['59 zł', palette.skyBlue],
+    ],
+    ['no promotion, half up', { price: 49.5 }, [], null, ['50 zł', palette.skyBlue]],
+    [
+      'new, without promotion',
+      { price: 49.49, is_new: true },
+      ['NOWOŚĆ'],
+      null,
+      ['49 zł', palette.skyBlue],
+    ],
+    [
+      'new and on promotion',
+      { price: 120, price_promo: 99.5, is_new: true },
+      ['NOWOŚĆ', 'PROMOCJA'],
+      '120 zł',
+      ['100 zł', palette.red],
+    ],
+  ] as const)('%s', async (_name, fields, badges, struck, [shown, colour]) => {
+    const registry = registryAt(service.apiUrl);
+    renderWithDialogs(<BookCard book={bookOf(fields)} />, registry);
+
+    expect(badgeTexts()).toEqual(badges);
+    expect(styleOf(screen.getByTestId('book-badges')).justifyContent).toBe('space-between');
+
+    const price = screen.getByText(shown);
+    expect(styleOf(price)).toMatchObject({ color: colour, fontSize: 16, fontWeight: '700' });
+    if (struck) {
+      expect(styleOf(screen.getByText(struck))).toMatchObject({
+        color: palette.grey,
+        fontSize: 12,
+        textDecorationLine: 'line-through',
+      });
+    }
+    expect(screen.queryAllByText(/zł$/)).toHaveLength(struck ? 2 : 1);
+  });
+
+  test('one accessibility label with title, badges and price, in the role of a button', () => {
+    renderWithDialogs(
+      <BookCard book={bookOf({ title: 'Udar mózgu', price: 79, price_promo: 59, is_new: true })} />,
+      registryAt(service.apiUrl),
+    );
+    const card = screen.getByRole('button', {
+      name: 'Udar mózgu, Nowość, Promocja, cena 79 zł, w promocji 59 zł',
+    });
+    expect(card).toBeTruthy();
+  });
+
+  test('without a cover: "Brak okładki" on white at once, no spinner', () => {
+    renderWithDialogs(<BookCard book={bookOf({ price: 10 })} />, registryAt(service.apiUrl));
+    const placeholder = screen.getByTestId('book-no-cover');
+    expect(within(placeholder).getByText('Brak okładki')).toBeTruthy();
+    expect(styleOf(placeholder).backgroundColor).toBe(palette.white);
+    expect(screen.queryByTestId('book-cover-loading')).toBeNull();
+  });
+
+  test('a cover loads with a spinner on off-white; a failed one ends in "Brak okładki" on off-white', () => {
+    const url = `${service.origin}/nothing-here.png`;
+    renderWithDialogs(
+      <BookCard book={bookOf({ price: 10, cover_image: url })} />,
+      registryAt(service.apiUrl),
+    );
+    const image = screen.getByTestId('book-cover-image');
+    expect([image.props.source].flat()).toEqual([{ uri: url }]);
+    expect(image.props.cachePolicy).toBe('disk');
+    expect(image.props.contentFit).toBe('contain');
+    expect(screen.getByTestId('book-cover-loading')).toBeTruthy();
+    expect(screen.queryByText('Brak okładki')).toBeNull();
+
+    // The image view reports the failed download.
+    act(() => fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } }));
+    const placeholder = screen.getByTestId('book-no-cover');
+    expect(styleOf(placeholder).backgroundColor).toBe(palette.offWhite);
+    expect(screen.queryByTestId('book-cover-loading')).toBeNull();
+  });
+
+  test('a relative cover address is not fetched against the page: "Brak okładki" on off-white', () => {
+    renderWithDialogs(
+      <BookCard book={bookOf({ price: 10, cover_image: '/covers/1.svg' })} />,
+      registryAt(service.apiUrl),
+    );
+    expect(screen.queryByTestId('book-cover-image')).toBeNull();
+    expect(styleOf(screen.getByTestId('book-no-cover')).backgroundColor).toBe(palette.offWhite);
+  });
+
+  test.each([
+    ['carousel', { isFeatured: true }, 8, [3, 2], 16],
+    ['grid', { isCompact: true }, undefined, [5, 3], 14],
+  ] as const)('%s proportions', (_name, flags, margin, [cover, info], titleSize) => {
+    const title = 'Bardzo długi tytuł książki, który nie mieści się w dwóch wierszach karty';
+    renderWithDialogs(
+      <BookCard book={bookOf({ title, price: 10 })} {...flags} />,
+      registryAt(service.apiUrl),
+    );
+    expect(styleOf(screen.getByTestId('book-card')).margin).toBe(margin);
+    expect(styleOf(screen.getByTestId('book-cover-area')).flex).toBe(cover);
+    expect(styleOf(screen.getByTestId('book-info-area')).flex).toBe(info);
+    const text = screen.getByText(title);
+    expect(styleOf(text).fontSize).toBe(titleSize);
+    expect(text.props.numberOfLines).toBe(2);
+    expect(text.props.ellipsizeMode).toBe('tail');
+  });
+});
+
+describe('a tap on the card', () => {
+  async function signedInRegistry(): Promise<Registry> {
+    const registry = registryAt(service.apiUrl, token);
+    await act(() => signedIn(registry));
+    return registry;
+  }
+
+  test('signed out: the sign-in prompt with its note and buttons', async () => {
+    const registry = registryAt(service.apiUrl);
+    await waitFor(() => expect(registry.read(authStateProvider).kind).toBe('data'));
+    renderWithDialogs(<BookCard book={bookOf({ price: 10 })} />, registry);
+    fireEvent.press(screen.getByTestId('book-card'));
+    expect(await screen.findByText('Logowanie wymagane')).toBeTruthy();
+    expect(
+      screen.getByText('Aby przeczytać tę książkę, musisz się zalogować lub zarejestrować.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Możesz przeglądać katalog bez logowania')).toBeTruthy();
+    fireEvent.press(screen.getByText('Anuluj'));
+    await settle();
+    expect(screen.queryByText('Logowanie wymagane')).toBeNull();
+  });
+
+  test('while the stored session is still being restored: the sign-in prompt', async () => {
+    const registry = registryAt(service.apiUrl, token);
+    const store = registry.read(secureStorageProvider);
+    const release = (store as MemorySecureStore).pauseNext('read');
+    renderWithDialogs(<BookCard book={bookOf({ price: 10 })} />, registry);
+    expect(registry.read(authStateProvider).kind).toBe('loading');
+    fireEvent.press(screen.getByTestId('book-card'));
+    expect(await screen.findByText('Logowanie wymagane')).toBeTruthy();
+    release();
+    await act(() => signedIn(registry));
+  });
+
+  test('signed in, on promotion: "Promocja" chip, struck regular price and the red promotional line', async () => {
+    const registry = await signedInRegistry();
+    const book = bookOf({
+      title: 'Farmakologia',
+      description: 'Opis.',
+      price: 59.9,
+      price_promo: 39.5,
+    });
+    renderWithDialogs(<BookCard book={book} />, registry);
+    fireEvent.press(screen.getByTestId('book-card'));
+    expect(await screen.findByText('Cena: 59.90 zł')).toBeTruthy();
+    expect(styleOf(screen.getByText('Cena: 59.90 zł'))).toMatchObject({
+      color: palette.grey,
+      textDecorationLine: 'line-through',
+    });
+    expect(styleOf(screen.getByText('Promocja: 39.50 zł'))).toMatchObject({
+      color: palette.red,
+      fontSize: 18,
+      fontWeight: '700',
+    });
+    expect(chipLabels()).toEqual(['Promocja']);
+  });
+
+  // The chip row follows `is_new` and the mere presence of `price_promo`; the price lines follow
+  // the promotion rule, so a promotional price at or above the price gives a chip and one line.
+  test.each([
+    ['promo equal to the price', { price: 49, price_promo: 49 }, ['Promocja'], 'Cena: 49.00 zł'],
+    ['promo above the price', { price: 59, price_promo: 65 }, ['Promocja'], 'Cena: 59.00 zł'],
+    ['new, no promo', { price: 120, is_new: true }, ['Nowość'], 'Cena: 120.00 zł'],
+    ['neither', { price: 49.9 }, [], 'Cena: 49.90 zł'],
+    [
+      'both',
+      { price: 10, price_promo: 12, is_new: true },
+      ['Nowość', 'Promocja'],
+      'Cena: 10.00 zł',
+    ],
+  ] as const)('signed in, %s', async (_name, fields, chips, line) => {
+    const registry = await signedInRegistry();
+    renderWithDialogs(<BookCard book={bookOf({ ...fields, title: 'Tytuł' })} />, registry);
+    fireEvent.press(screen.getByTestId('book-card'));
+    const price = await screen.findByText(line);
+    expect(styleOf(price)).toMatchObject({
+      color: palette.skyBlue,
+      fontSize: 18,
+      fontWeight: '700',
+    });
+    expect(screen.queryByText(/^Promocja: /)).toBeNull();
+    expect(chipLabels()).toEqual(chips);
+    for (const [label, colour] of [
+      ['Nowość', palette.green],
+      ['Promocja', palette.red],
+    ] as const) {
+      if (!(chips as readonly string[]).includes(label)) continue;
+      const chip = screen.getByTestId(`publication-chip-${label}`);
+      expect(styleOf(chip).backgroundColor).toBe(withOpacity(colour, 0.1));
+    }
+    // The gap before "Promocja" is there even without "Nowość".
+    if ((chips as readonly string[]).includes('Promocja')) {
+      expect(styleOf(screen.getByTestId('publication-chip-gap')).marginLeft).toBe(8);
+    }
+  });
+
+  test('signed in: the description is cut at 10 lines; without one the chips come first', async () => {
+    const registry = await signedInRegistry();
+    const description = Array.from({ length: 25 }, (_, i) => `Wiersz ${i + 1}`).join('\n');
+    const { unmount } = renderWithDialogs(
+      <BookCard book={bookOf({ title: 'Długi opis', description, price: 10 })} />,
+      registry,
+    );
+    fireEvent.press(screen.getByTestId('book-card'));
+    const text = await screen.findByText(description);
+    expect(text.props.numberOfLines).toBe(10);
+    expect(text.props.ellipsizeMode).toBe('tail');
+    unmount();
+
+    renderWithDialogs(<BookCard book={bookOf({ title: 'Bez opisu', price: 10 })} />, registry);
+    fireEvent.press(screen.getByTestId('book-card'));
+    await screen.findByTestId('publication-content');
+    const content = screen.getByTestId('publication-content');
+    const first = content.children[0];
+    expect(typeof first === 'string' ? first : first.props.testID).toBe('publication-chips');
+  });
+
+  test('"Kup teraz" closes the dialog, then announces that buying comes later', async () => {
+    const registry = await signedInRegistry();
+    renderWithDialogs(<BookCard book={bookOf({ title: 'Zakup', price: 10 })} />, registry);
+    fireEvent.press(screen.getByTestId('book-card'));
+    fireEvent.press(await screen.findByText('Kup teraz'));
+    // Closing at once (no longer taking touches) while it fades out.
+    expect(screen.getByTestId('publication-dialog').props.pointerEvents).toBe('none');
+    await settle();
+    expect(screen.queryByText('Kup teraz')).toBeNull();
+    const message = screen.getByText('Funkcja zakupu będzie wkrótce dostępna');
+    expect(message).toBeTruthy();
+    // Still there well into its 4 s, gone soon after them.
+    await settle(3000);
+    expect(screen.getByText('Funkcja zakupu będzie wkrótce dostępna')).toBeTruthy();
+    await settle(1600);
+    expect(screen.queryByText('Funkcja zakupu będzie wkrótce dostępna')).toBeNull();
+  });
+});
+
+function chipLabels(): string[] {
+  return within(screen.getByTestId('publication-chips'))
+    .queryAllByText(/^(Nowość|Promocja)$/)
+    .map((t) => t.props.children as string);
+}

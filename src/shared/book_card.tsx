@@ -1,0 +1,242 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { memo, useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import type { Book } from '../core/models/book';
+import { authStateProvider } from '../core/providers/providers';
+import { useRegistry } from '../core/providers/registry_react';
+import { palette, useAppTheme } from '../core/theme/app_theme';
+import { formatWholeZloty } from './money';
+import { isOnPromotion } from './promotion';
+import { usePublicationDialogs } from './publication_dialogs';
+
+/** One book of the catalogue: cover, badges, title and price; a tap opens it. */
+export interface BookCardProps {
+  readonly book: Book;
+  /** Carousel cards: an outer margin of 8. */
+  readonly isFeatured?: boolean;
+  /** Grid cards: a taller cover and a smaller title. */
+  readonly isCompact?: boolean;
+}
+
+// Card texts grow with the system font size, but only so far that the title's two lines and the price
+// row still fit the card's fixed proportions.
+const maxFontScale = 1.4;
+
+/** The tile of one book; the library shows it in the carousel and in the grid. */
+export const BookCard = memo(function BookCard({
+  book,
+  isFeatured = false,
+  isCompact = false,
+}: BookCardProps) {
+  const theme = useAppTheme();
+  const registry = useRegistry();
+  const dialogs = usePublicationDialogs();
+  const promotion = isOnPromotion(book);
+
+  const _showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
+
+  // The session is read at the tap, not watched: signing in or out changes what the next tap shows.
+  const _openPublication = useCallback(() => {
+    const session = registry.read(authStateProvider);
+    const user = session.kind === 'data' ? session.value : null;
+    if (user) dialogs.showDetails(book);
+    else _showLoginRequired();
+  }, [registry, dialogs, book, _showLoginRequired]);
+
+  return (
+    <Pressable
+      onPress={_openPublication}
+      accessibilityRole="button"
+      accessibilityLabel={bookCardLabel(book)}
+      style={[styles.outer, isFeatured && styles.featured]}
+      testID="book-card"
+    >
+      <View style={[theme.components.card, styles.card]}>
+        <View style={[styles.cover, { flex: isCompact ? 5 : 3 }]} testID="book-cover-area">
+          <Cover key={book.cover_image ?? ''} url={book.cover_image} />
+          <View style={styles.badges} pointerEvents="none" testID="book-badges">
+            {book.is_new ? (
+              <View style={[styles.badge, styles.newBadge]}>
+                <MaterialIcons name="star" size={12} color={palette.white} />
+                <Text style={[styles.badgeText, styles.newBadgeText]} maxFontSizeMultiplier={1.2}>
+                  NOWOŚĆ
+                </Text>
+              </View>
+            ) : null}
+            {promotion ? (
+              <View style={[styles.badge, styles.promoBadge]}>
+                <Text style={styles.badgeText} maxFontSizeMultiplier={1.2}>
+                  PROMOCJA
+                </Text>
+              </View>
+            ) : null}
+          </View>
+        </View>
+        <View style={[styles.info, { flex: isCompact ? 3 : 2 }]} testID="book-info-area">
+          <Text
+            style={[
+              theme.fonts.titleMedium,
+              { fontSize: isCompact ? 14 : 16, lineHeight: isCompact ? 20 : 22 },
+            ]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            maxFontSizeMultiplier={maxFontScale}
+          >
+            {book.title}
+          </Text>
+          <View style={styles.spacer} />
+          <View style={styles.priceRow}>
+            <View style={styles.prices}>
+              {promotion ? (
+                <>
+                  <Text
+                    style={styles.regularStruck}
+                    maxFontSizeMultiplier={maxFontScale}
+                    numberOfLines={1}
+                  >
+                    {formatWholeZloty(book.price)}
+                  </Text>
+                  <Text
+                    style={styles.promoPrice}
+                    maxFontSizeMultiplier={maxFontScale}
+                    numberOfLines={1}
+                  >
+                    {formatWholeZloty(book.price_promo!)}
+                  </Text>
+                </>
+              ) : (
+                <Text style={styles.price} maxFontSizeMultiplier={maxFontScale} numberOfLines={1}>
+                  {formatWholeZloty(book.price)}
+                </Text>
+              )}
+            </View>
+            <MaterialIcons name="shopping-cart" size={20} color={palette.skyBlue} />
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+/** What a screen reader says for a card: the title, its badges and its price. */
+export function bookCardLabel(book: Book): string {
+  const parts = [book.title];
+  if (book.is_new) parts.push('Nowość');
+  if (isOnPromotion(book)) {
+    parts.push('Promocja');
+    parts.push(
+      `cena ${formatWholeZloty(book.price)}, w promocji ${formatWholeZloty(book.price_promo!)}`,
+    );
+  } else {
+    parts.push(`cena ${formatWholeZloty(book.price)}`);
+  }
+  return parts.join(', ');
+}
+
+type CoverState = 'loading' | 'loaded' | 'failed';
+
+// Only an absolute address can be fetched as received; anything else would be resolved against
+// whatever page hosts the app, so it counts as a cover that failed.
+const absoluteUrl = /^[a-z][a-z0-9+.-]*:\/\/./i;
+
+function Cover({ url }: { url: string | null }) {
+  const [state, setState] = useState<CoverState>(() =>
+    url != null && !absoluteUrl.test(url) ? 'failed' : 'loading',
+  );
+
+  if (url == null) return <NoCover background={palette.white} />;
+
+  return (
+    <View style={[StyleSheet.absoluteFill, state !== 'loaded' && styles.coverPending]}>
+      {state === 'failed' ? (
+        <NoCover background={palette.offWhite} />
+      ) : (
+        <>
+          <Image
+            testID="book-cover-image"
+            source={{ uri: url }}
+            cachePolicy="disk"
+            contentFit="contain"
+            style={StyleSheet.absoluteFill}
+            onLoad={() => setState('loaded')}
+            onError={() => setState('failed')}
+            accessible={false}
+          />
+          {state === 'loading' ? (
+            <View style={styles.centred} pointerEvents="none">
+              <ActivityIndicator color={palette.skyBlue} testID="book-cover-loading" />
+            </View>
+          ) : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+function NoCover({ background }: { background: string }) {
+  return (
+    <View style={[styles.centred, { backgroundColor: background }]} testID="book-no-cover">
+      <MaterialIcons name="book" size={48} color={palette.grey} />
+      <Text style={styles.noCoverText} maxFontSizeMultiplier={maxFontScale}>
+        Brak okładki
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { flex: 1 },
+  featured: { margin: 8 },
+  card: { flex: 1, overflow: 'hidden', borderRadius: 12 },
+  cover: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
+  coverPending: { backgroundColor: palette.offWhite },
+  centred: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noCoverText: { marginTop: 8, fontSize: 12, color: palette.grey },
+  badges: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  newBadge: { backgroundColor: palette.green },
+  promoBadge: { backgroundColor: palette.red },
+  badgeText: { color: palette.white, fontSize: 10, lineHeight: 12, fontWeight: '700' },
+  newBadgeText: { marginLeft: 4 },
+  info: { padding: 12 },
+  spacer: { flex: 1, minHeight: 8 },
+  priceRow: { flexDirection: 'row', alignItems: 'center' },
+  prices: { flex: 1, flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
+  regularStruck: {
+    fontSize: 12,
+    color: palette.grey,
+    textDecorationLine: 'line-through',
+    marginRight: 8,
+  },
+  promoPrice: { fontSize: 16, fontWeight: '700', color: palette.red },
+  price: { fontSize: 16, fontWeight: '700', color: palette.skyBlue },
+});

@@ -1,0 +1,285 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import type { Book } from '../core/models/book';
+import { palette, useAppTheme, withOpacity } from '../core/theme/app_theme';
+import { formatTwoDecimals } from './money';
+import { isOnPromotion } from './promotion';
+
+/** What a book card asks of the screen that hosts it. */
+export interface PublicationDialogs {
+  /** Opens the details dialog of a book (for a signed-in reader). */
+  showDetails(book: Book): void;
+  /** Opens the prompt that asks the reader to sign in first. */
+  showLoginRequired(): void;
+}
+
+const PublicationDialogsContext = createContext<PublicationDialogs | null>(null);
+
+/** The dialogs of the enclosing host; book cards need one above them. */
+export function usePublicationDialogs(): PublicationDialogs {
+  const dialogs = useContext(PublicationDialogsContext);
+  if (!dialogs) throw new Error('BookCard needs a PublicationDialogsHost above it');
+  return dialogs;
+}
+
+type Open = 'details' | 'loginRequired' | null;
+
+/** How long the message after "Kup teraz" stays on screen. */
+export const purchaseMessageDurationMs = 4000;
+
+/**
+ * Hosts the two dialogs of a book and the message after "Kup teraz" for the screen around it. The
+ * dialogs are modal and drawn over the whole app; the message sits at the bottom of this host.
+ */
+export function PublicationDialogsHost({
+  children,
+  onSignIn,
+  onOpenChange,
+}: {
+  children: ReactNode;
+  /** Called after the prompt's "Zaloguj się" has closed it. */
+  onSignIn: () => void;
+  /** Told whenever a dialog opens or closes, so the screen can hold still beneath it. */
+  onOpenChange?: (open: boolean) => void;
+}) {
+  const [open, setOpen] = useState<Open>(null);
+  // Kept after closing, so that the details stay on screen while the dialog fades out.
+  const [book, setBook] = useState<Book | null>(null);
+  const [messageVisible, setMessageVisible] = useState(false);
+
+  const isOpen = open !== null;
+  useEffect(() => {
+    onOpenChange?.(isOpen);
+  }, [isOpen, onOpenChange]);
+
+  const dialogs = useMemo<PublicationDialogs>(
+    () => ({
+      showDetails: (next) => {
+        setBook(next);
+        setOpen('details');
+      },
+      showLoginRequired: () => setOpen('loginRequired'),
+    }),
+    [],
+  );
+
+  const _close = useCallback(() => setOpen(null), []);
+  // Stable, so that a render of the screen does not restart the message's 4 s.
+  const _hideMessage = useCallback(() => setMessageVisible(false), []);
+
+  const _buy = useCallback(() => {
+    setOpen(null);
+    setMessageVisible(true);
+  }, []);
+
+  const _signIn = useCallback(() => {
+    setOpen(null);
+    onSignIn();
+  }, [onSignIn]);
+
+  return (
+    <PublicationDialogsContext.Provider value={dialogs}>
+      <View style={styles.host}>
+        {children}
+        <Snackbar
+          visible={messageVisible}
+          onDismiss={_hideMessage}
+          duration={purchaseMessageDurationMs}
+          style={styles.message}
+        >
+          <Text style={styles.messageText}>Funkcja zakupu będzie wkrótce dostępna</Text>
+        </Snackbar>
+      </View>
+      <Portal>
+        {book ? (
+          <PublicationDetailsDialog
+            book={book}
+            visible={open === 'details'}
+            onClose={_close}
+            onBuy={_buy}
+          />
+        ) : null}
+        <LoginRequiredDialog
+          visible={open === 'loginRequired'}
+          onCancel={_close}
+          onSignIn={_signIn}
+        />
+      </Portal>
+    </PublicationDialogsContext.Provider>
+  );
+}
+
+function PublicationDetailsDialog({
+  book,
+  visible,
+  onClose,
+  onBuy,
+}: {
+  book: Book;
+  visible: boolean;
+  onClose: () => void;
+  onBuy: () => void;
+}) {
+  const theme = useAppTheme();
+  const promotion = isOnPromotion(book);
+  return (
+    <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID="publication-dialog">
+      <Dialog.Title>{book.title}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.scrollContent}>
+          <View testID="publication-content">
+            {book.description != null ? (
+              <Text
+                style={[theme.fonts.bodyMedium, styles.description]}
+                numberOfLines={10}
+                ellipsizeMode="tail"
+              >
+                {book.description}
+              </Text>
+            ) : null}
+            {/* "Promocja" follows the presence of a promotional price alone, unlike the price lines. */}
+            <View style={styles.chips} testID="publication-chips">
+              {book.is_new ? <Tag label="Nowość" color={palette.green} /> : null}
+              {book.price_promo != null ? (
+                <View style={styles.chipGap} testID="publication-chip-gap">
+                  <Tag label="Promocja" color={palette.red} />
+                </View>
+              ) : null}
+            </View>
+            {promotion ? (
+              <>
+                <Text style={styles.regularStruck}>Cena: {formatTwoDecimals(book.price)} zł</Text>
+                <Text style={styles.promoPrice}>
+                  Promocja: {formatTwoDecimals(book.price_promo!)} zł
+                </Text>
+              </>
+            ) : (
+              <Text style={styles.price}>Cena: {formatTwoDecimals(book.price)} zł</Text>
+            )}
+          </View>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button mode="text" onPress={onClose}>
+          Zamknij
+        </Button>
+        <Button
+          mode="contained"
+          icon="shopping-cart"
+          buttonColor={palette.skyBlue}
+          textColor={palette.white}
+          onPress={onBuy}
+        >
+          Kup teraz
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function LoginRequiredDialog({
+  visible,
+  onCancel,
+  onSignIn,
+}: {
+  visible: boolean;
+  onCancel: () => void;
+  onSignIn: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Dialog
+      visible={visible}
+      onDismiss={onCancel}
+      style={styles.dialog}
+      testID="login-required-dialog"
+    >
+      <View style={styles.promptTitle}>
+        <MaterialIcons name="lock-outline" size={24} color={palette.skyBlue} />
+        <Text style={[theme.fonts.headlineSmall, styles.promptTitleText]}>Logowanie wymagane</Text>
+      </View>
+      <Dialog.Content>
+        <Text style={styles.promptText}>
+          Aby przeczytać tę książkę, musisz się zalogować lub zarejestrować.
+        </Text>
+        <View style={styles.note}>
+          <MaterialIcons name="info-outline" size={20} color={palette.skyBlue} />
+          <Text style={styles.noteText}>Możesz przeglądać katalog bez logowania</Text>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={onCancel}>
+          Anuluj
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={palette.skyBlue}
+          textColor={palette.white}
+          onPress={onSignIn}
+        >
+          Zaloguj się
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function Tag({ label, color }: { label: string; color: string }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[theme.components.chip.container, { backgroundColor: withOpacity(color, 0.1) }]}
+      testID={`publication-chip-${label}`}
+    >
+      <Text style={[theme.fonts.labelLarge, theme.components.chip.label]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  message: { backgroundColor: palette.skyBlue },
+  messageText: { color: palette.white },
+  dialog: { backgroundColor: palette.white, maxHeight: '85%' },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  scrollContent: { paddingHorizontal: 24 },
+  description: { marginBottom: 16 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  chipGap: { marginLeft: 8 },
+  regularStruck: {
+    marginTop: 16,
+    fontSize: 14,
+    color: palette.grey,
+    textDecorationLine: 'line-through',
+  },
+  promoPrice: { fontSize: 18, fontWeight: '700', color: palette.red },
+  price: { marginTop: 16, fontSize: 18, fontWeight: '700', color: palette.skyBlue },
+  promptTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 24,
+    marginBottom: 16,
+  },
+  promptTitleText: { marginLeft: 12, flexShrink: 1 },
+  promptText: { fontSize: 16, color: palette.ink },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: withOpacity(palette.skyBlue, 0.1),
+  },
+  noteText: { marginLeft: 8, flex: 1, fontSize: 14, color: palette.skyBlue },
+});
