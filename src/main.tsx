@@ -10,11 +10,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BoxesProvider } from './app/boxes_context';
-import { InitialScreen } from './app/initial_screen';
-import type { RootStackParamList } from './app/routes';
-import { StartupErrorScreen } from './app/startup_error_screen';
-import { openAppBoxes, type StartupFailure } from './app/startup';
+import { BoxesProvider } from './shell/boxes_context';
+import { InitialScreen } from './shell/initial_screen';
+import type { RootStackParamList } from './shell/routes';
+import { StartupErrorScreen } from './shell/startup_error_screen';
+import { openAppBoxes, type StartupFailure } from './shell/startup';
 import { RegistryScope } from './core/providers/registry_react';
 import { BoxStore } from './core/storage/box/box_store';
 import { createPlatformBoxFiles, documentsHome } from './core/storage/box/platform_box_files';

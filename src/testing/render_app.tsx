@@ -2,8 +2,8 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/routes';
-import { BoxesProvider } from '../app/boxes_context';
+import type { RootStackParamList } from '../shell/routes';
+import { BoxesProvider } from '../shell/boxes_context';
 import { Registry, type Override } from '../core/providers/registry';
 import { RegistryScope } from '../core/providers/registry_react';
 import type { BoxStore } from '../core/storage/box/box_store';

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../shell/routes';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { errorText } from '../../core/services/auth_notifier';

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../shell/routes';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { palette, useAppTheme } from '../../core/theme/app_theme';

@@ -16,7 +16,7 @@ import {
 import { Appbar, Button, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../shell/routes';
 import type { Book } from '../../core/models/book';
 import type { UserData } from '../../core/models/api_response';
 import { authStateProvider, booksProvider } from '../../core/providers/providers';

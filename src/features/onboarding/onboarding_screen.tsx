@@ -21,7 +21,7 @@ import Animated, {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../shell/routes';
 import { palette, withOpacity } from '../../core/theme/app_theme';
 import { onboardingPages, type OnboardingPage } from './onboarding_page';
 import { draggedOffset, settledPage } from './pager_motion';
@@ -129,6 +129,8 @@ export function OnboardingScreen() {
       style={[styles.page, { width: pageWidth }]}
       importantForAccessibility={index === _currentPage ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={index !== _currentPage}
+      // Browsers' screen readers only honour this one.
+      aria-hidden={index !== _currentPage}
     >
       <View style={[styles.circle, { backgroundColor: withOpacity(item.color, 0.1) }]}>
         <MaterialIcons name={item.icon} size={80} color={item.color} />

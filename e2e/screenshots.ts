@@ -1,0 +1,106 @@
+// Takes review screenshots of every screen at 412 × 915 from the web export:
+//   npx tsx e2e/screenshots.ts [output folder]
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { closeBrowser, openApp } from './browser';
+import globalSetup from './global_setup';
+
+const out = process.argv[2] ?? join(process.cwd(), 'screenshots');
+const DEMO = { email: 'demo@kaldoria.pl', password: 'kaldoria-demo' };
+
+async function main(): Promise<void> {
+  mkdirSync(out, { recursive: true });
+  globalSetup();
+  const app = await openApp();
+  const { page } = app;
+  const shot = (name: string) => page.screenshot({ path: join(out, `${name}.png`) });
+  try {
+    await page.getByText('Ładowanie...').waitFor({ timeout: 15_000 });
+    await shot('00_splash');
+    for (const [i, title] of [
+      'Witaj w Lumora',
+      'Przeglądaj publikacje',
+      'Czytaj w dowolnym miejscu',
+      'Zacznij teraz',
+    ].entries()) {
+      await page.getByText(title, { exact: true }).waitFor();
+      await page.waitForTimeout(500);
+      await shot(`0${i + 1}_onboarding_${i}`);
+      if (i < 3) await page.getByRole('button', { name: 'Dalej' }).click();
+    }
+    await page.getByRole('button', { name: 'Rozpocznij' }).click();
+    await page.getByText('Ostatnio dodane').waitFor();
+    await page.waitForTimeout(1500);
+    await shot('10_library_top');
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(800);
+    await shot('11_library_grid');
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(800);
+    await shot('12_library_end');
+    await page.mouse.wheel(0, -4000);
+    await page.waitForTimeout(500);
+
+    await page.getByRole('button', { name: /cena/ }).first().click();
+    await page.getByText('Logowanie wymagane').waitFor();
+    await page.waitForTimeout(400);
+    await shot('20_sign_in_prompt');
+    await page.getByRole('button', { name: 'Zaloguj się' }).last().click();
+    await page.getByText('Zaloguj się do swojego konta').waitFor();
+    await page.waitForTimeout(800);
+    await shot('30_login');
+    await page.getByRole('button', { name: 'Zaloguj się' }).last().click();
+    await page.waitForTimeout(300);
+    await shot('31_login_validation');
+    await page.getByLabel('Email').fill(DEMO.email);
+    await page.getByLabel('Hasło').first().fill('wrong-password');
+    await page.getByRole('button', { name: 'Zaloguj się' }).last().click();
+    await page.getByText(/Exception:/).waitFor();
+    await shot('32_login_error');
+    await page.getByText('Zarejestruj się').last().click();
+    await page.getByText('Utwórz konto').waitFor();
+    await page.waitForTimeout(800);
+    await shot('40_register');
+    await page.getByRole('button', { name: 'Zarejestruj się' }).last().click();
+    await page.waitForTimeout(300);
+    await shot('41_register_validation');
+    await page.getByText('Zaloguj się', { exact: true }).last().click();
+    await page.getByLabel('Hasło').first().fill(DEMO.password);
+    await page.getByRole('button', { name: 'Zaloguj się' }).last().click();
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'Wróć' }).first().click();
+    await page.getByRole('button', { name: /Konto:/ }).waitFor();
+    await page.waitForTimeout(800);
+    await shot('50_library_signed_in');
+    await page
+      .getByRole('button', { name: /w promocji/ })
+      .first()
+      .click();
+    await page.getByText('Kup teraz').waitFor();
+    await page.waitForTimeout(400);
+    await shot('51_details_promo');
+    await page.getByText('Zamknij').click();
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: /cena/ }).nth(2).click();
+    await page.getByText('Kup teraz').waitFor();
+    await page.waitForTimeout(400);
+    await shot('52_details_other');
+    await page.getByText('Kup teraz').click();
+    await page.getByText('Funkcja zakupu będzie wkrótce dostępna').waitFor();
+    await page.waitForTimeout(400);
+    await shot('53_purchase_message');
+    await page.getByRole('button', { name: /Konto:/ }).click();
+    await page.getByText('Wyloguj').waitFor();
+    await page.waitForTimeout(400);
+    await shot('54_user_menu');
+  } finally {
+    await app.close();
+    await closeBrowser();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
