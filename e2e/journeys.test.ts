@@ -200,12 +200,14 @@ test(
     for (let i = 1; i < pages.length; i++) {
       await next.click();
       await shown(page.getByLabel(`Strona ${i + 1} z 4`));
-      // The page slides fully into place and the one before it leaves the screen.
+      // The page slides fully into place; the one before it leaves the screen and is no longer
+      // offered to screen readers.
       const heading = page.getByRole('heading', { name: pages[i] });
       await expect(settled(() => onScreen(heading), true)).resolves.toBe(true);
-      await expect(onScreen(page.getByRole('heading', { name: pages[i - 1] }))).resolves.toBe(
+      await expect(onScreen(page.getByText(pages[i - 1], { exact: true }).first())).resolves.toBe(
         false,
       );
+      await expect(page.getByRole('heading', { name: pages[i - 1] }).count()).resolves.toBe(0);
     }
     await expect(next.count()).resolves.toBe(0);
     const historyBefore = await page.evaluate(() => history.length);
