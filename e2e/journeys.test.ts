@@ -346,6 +346,12 @@ test(
     expect((await restored).status()).toBe(200);
     await shown(userChip(page));
     await expect(topBarSignIn(page).count()).resolves.toBe(0);
+    // A tap on the chip the moment it appears opens the menu, and it stays open.
+    await userChip(page).click();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('menuitem', { name: 'Profil' }).isVisible()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await gone(page.getByRole('menuitem', { name: 'Profil' }));
     // The restored session is the one a tap reads: the book opens, no sign-in prompt.
     await gridCards(page).first().click();
     const dialog = page.getByTestId('publication-dialog');

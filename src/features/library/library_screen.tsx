@@ -13,7 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Button, Menu, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../shell/routes';
@@ -27,6 +27,7 @@ import { BookCard } from '../../shared/book_card';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
+import { UserMenu } from './user_menu';
 
 /** The categories shown as chips, in order, each with its colour. */
 export const libraryCategories = [
@@ -143,7 +144,6 @@ function LibraryTopBar({
   const registry = useRegistry();
   const bar = theme.components.appBar;
 
-  const _closeMenu = () => onMenuOpenChange(false);
   const _logout = () => {
     onMenuOpenChange(false);
     // Not waited for: the top bar follows the session state as it drops the user.
@@ -169,29 +169,7 @@ function LibraryTopBar({
         accessibilityLabel="Filtruj"
       />
       {user ? (
-        <Menu
-          visible={menuOpen}
-          onDismiss={_closeMenu}
-          anchorPosition="bottom"
-          contentStyle={styles.menu}
-          anchor={
-            <Pressable
-              onPress={() => onMenuOpenChange(true)}
-              style={styles.userChip}
-              accessibilityRole="button"
-              accessibilityLabel={`Konto: ${user.name}`}
-            >
-              <MaterialIcons name="person" size={18} color={palette.skyBlue} />
-              <Text style={[theme.fonts.labelMedium, styles.userName]} numberOfLines={1}>
-                {user.name}
-              </Text>
-            </Pressable>
-          }
-        >
-          <Menu.Item leadingIcon="person" title="Profil" onPress={_closeMenu} />
-          <Menu.Item leadingIcon="settings" title="Ustawienia" onPress={_closeMenu} />
-          <Menu.Item leadingIcon="logout" title="Wyloguj" onPress={_logout} />
-        </Menu>
+        <UserMenu user={user} open={menuOpen} onOpenChange={onMenuOpenChange} onLogout={_logout} />
       ) : (
         <Button mode="text" icon="login" textColor={palette.skyBlue} onPress={onSignIn}>
           Zaloguj się
@@ -335,18 +313,6 @@ const styles = StyleSheet.create({
   errorTitle: { marginTop: 16, textAlign: 'center' },
   errorText: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
   retryContent: { paddingHorizontal: 24, paddingVertical: 12 },
-  menu: { backgroundColor: palette.white },
-  userChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    maxWidth: 160,
-    marginHorizontal: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 20,
-    backgroundColor: withOpacity(palette.skyBlue, 0.1),
-  },
-  userName: { marginLeft: 6, color: palette.skyBlue, fontWeight: '500', flexShrink: 1 },
   banner: { margin: 16, borderRadius: 16, padding: 20 },
   bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
   bannerText: { marginTop: 8, color: withOpacity(palette.white, 0.9), fontSize: 14 },

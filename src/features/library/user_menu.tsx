@@ -1,0 +1,107 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Menu, Portal, Surface, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { UserData } from '../../core/models/api_response';
+import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+
+/** Height of the top bar the chip sits in; the menu opens just below the chip. */
+const topBarHeight = 64;
+
+/**
+ * The signed-in user's chip and its popup menu ("Profil", "Ustawienia", "Wyloguj"). The popup is
+ * drawn here rather than by the toolkit's menu, which on the web can miss an opening that comes
+ * right after a page load (it waits for a measurement of its portal that never arrives).
+ */
+export function UserMenu({
+  user,
+  open,
+  onOpenChange,
+  onLogout,
+}: {
+  user: UserData;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  onLogout: () => void;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const _close = () => onOpenChange(false);
+
+  useEffect(() => {
+    if (!open) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onOpenChange(false);
+      return true;
+    });
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onOpenChange(false);
+    const webDocument = Platform.OS === 'web' ? globalThis.document : undefined;
+    webDocument?.addEventListener('keyup', onKey);
+    return () => {
+      back.remove();
+      webDocument?.removeEventListener('keyup', onKey);
+    };
+  }, [open, onOpenChange]);
+
+  return (
+    <>
+      <Pressable
+        onPress={() => onOpenChange(true)}
+        style={styles.chip}
+        accessibilityRole="button"
+        accessibilityLabel={`Konto: ${user.name}`}
+        accessibilityState={{ expanded: open }}
+      >
+        <MaterialIcons name="person" size={18} color={palette.skyBlue} />
+        <Text style={[theme.fonts.labelMedium, styles.name]} numberOfLines={1}>
+          {user.name}
+        </Text>
+      </Pressable>
+      {open && (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={_close}
+            accessibilityLabel="Zamknij menu"
+          />
+          <Surface
+            elevation={2}
+            style={[styles.menu, { top: insets.top + topBarHeight - 4 }]}
+            accessibilityViewIsModal
+            accessibilityRole="menu"
+          >
+            <View>
+              <Menu.Item leadingIcon="person" title="Profil" onPress={_close} />
+              <Menu.Item leadingIcon="settings" title="Ustawienia" onPress={_close} />
+              <Menu.Item leadingIcon="logout" title="Wyloguj" onPress={onLogout} />
+            </View>
+          </Surface>
+        </Portal>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: 160,
+    marginHorizontal: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 20,
+    backgroundColor: withOpacity(palette.skyBlue, 0.1),
+  },
+  name: { marginLeft: 6, color: palette.skyBlue, fontWeight: '500', flexShrink: 1 },
+  menu: {
+    position: 'absolute',
+    right: 8,
+    minWidth: 160,
+    paddingVertical: 8,
+    borderRadius: 4,
+    backgroundColor: palette.white,
+  },
+});
