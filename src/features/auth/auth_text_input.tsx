@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { TextInput, type TextInputProps } from 'react-native-paper';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 
@@ -44,5 +44,15 @@ export function AuthTextInput({
         onBlur?.(event);
       }}
     />
+  );
+}
+
+/** The validator's message under an input, or nothing while the input is valid. */
+export function FieldError({ message }: { message: string | null }) {
+  if (message === null) return null;
+  return (
+    <HelperText type="error" visible padding="none">
+      {message}
+    </HelperText>
   );
 }

@@ -8,7 +8,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
 
 import type { RootScreenProps } from '../../shell/routes';
 import { authStateProvider } from '../../core/providers/providers';
@@ -16,7 +16,7 @@ import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { errorText } from '../../core/services/auth_notifier';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { AuthLogo } from './auth_logo';
-import { AuthTextInput, decorative } from './auth_text_input';
+import { AuthTextInput, decorative, FieldError } from './auth_text_input';
 import { AuthTopBar } from './auth_top_bar';
 import { validateEmail, validateLoginPassword } from './auth_validators';
 
@@ -83,7 +83,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
               error={errors.email !== null}
               left={<TextInput.Icon icon="email" color={palette.grey} {...decorative} />}
             />
-            <_FieldError message={errors.email} />
+            <FieldError message={errors.email} />
 
             <Text variant="titleMedium" style={[styles.label, styles.labelGap]}>
               Hasło
@@ -113,7 +113,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
                 />
               }
             />
-            <_FieldError message={errors.password} />
+            <FieldError message={errors.password} />
 
             <Button
               mode="contained"
@@ -157,15 +157,6 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
         </Card>
       </ScrollView>
     </KeyboardAvoidingView>
-  );
-}
-
-function _FieldError({ message }: { message: string | null }) {
-  if (message === null) return null;
-  return (
-    <HelperText type="error" visible padding="none">
-      {message}
-    </HelperText>
   );
 }
 

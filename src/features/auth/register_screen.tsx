@@ -7,14 +7,14 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import type { RootScreenProps } from '../../shell/routes';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { AuthLogo } from './auth_logo';
-import { AuthTextInput, decorative } from './auth_text_input';
+import { AuthTextInput, decorative, FieldError } from './auth_text_input';
 import { AuthTopBar } from './auth_top_bar';
 import {
   validateConfirmation,
@@ -125,7 +125,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
             error={errors.name !== null}
             left={leading('person')}
           />
-          <_FieldError message={errors.name} />
+          <FieldError message={errors.name} />
 
           <AuthTextInput
             radius={12}
@@ -146,7 +146,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
             error={errors.email !== null}
             left={leading('email')}
           />
-          <_FieldError message={errors.email} />
+          <FieldError message={errors.email} />
 
           <AuthTextInput
             radius={12}
@@ -168,7 +168,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
             left={leading('lock')}
             right={eye(passwordHidden, () => setPasswordHidden((hidden) => !hidden), 'hasło')}
           />
-          <_FieldError message={errors.password} />
+          <FieldError message={errors.password} />
 
           <AuthTextInput
             radius={12}
@@ -193,7 +193,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
               'potwierdzenie hasła',
             )}
           />
-          <_FieldError message={errors.confirmation} />
+          <FieldError message={errors.confirmation} />
 
           <Button
             mode="contained"
@@ -226,15 +226,6 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
-  );
-}
-
-function _FieldError({ message }: { message: string | null }) {
-  if (message === null) return null;
-  return (
-    <HelperText type="error" visible padding="none">
-      {message}
-    </HelperText>
   );
 }
 
