@@ -293,6 +293,35 @@ describe('overlapping operations', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(s.state()).toEqual({ kind: 'data', value: null });
   });
+
+  test('a sign-out that fails during the start check lets the check end the loading', async () => {
+    const me = holdProfile({ '/logout': [200, { status: 'success' }] });
+    const s = session({ auth_token: 'old' });
+    await me.arrived();
+    s.store.failNext('delete', new Error('keystore locked'));
+    await expect(s.notifier.logout()).rejects.toThrow('keystore locked');
+    me.release();
+    expect(userOf(await settled(s.state))).toBe('Jan Kowalski');
+  });
+
+  test('a sign-out that ends after a later sign-in leaves the state as signed out as the store', async () => {
+    const held: (() => void)[] = [];
+    server.handle((request, response) => {
+      if (request.url === '/api/logout')
+        held.push(() => send(response, 200, { status: 'success' }));
+      else send(response, 200, signedIn(user, 't2'));
+    });
+    const s = session();
+    await settled(s.state);
+    const out = s.notifier.logout();
+    for (let i = 0; i < 200 && held.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await s.notifier.login('anna@example.pl', 'haslo123');
+    expect(userOf(s.state())).toBe('Anna Nowak');
+    held.forEach((answer) => answer());
+    await out;
+    expect(s.store.peek('auth_token')).toBeNull();
+    expect(s.state()).toEqual({ kind: 'data', value: null });
+  });
 });
 
 test('errorText gives a text itself and a failure its text form', () => {

@@ -22,24 +22,25 @@ export function signedInUser(state: AuthState): UserData | null {
  */
 export class AuthNotifier extends Notifier<AuthState> {
   private _authService!: AuthService;
-  // Every state-changing operation takes the next ticket; only the newest may set the state, so a
-  // slow start check cannot undo a sign-in the user began after it.
-  private _ticket = 0;
+  // Counts the account actions begun (and sign-outs done), so a slow start check cannot undo
+  // what the user did after it began. Between actions the last to finish decides, as it does for
+  // their writes to the store, so the state never shows a user whose token another action removed.
+  private _actions = 0;
 
   build(ref: Ref): AuthState {
     this._authService = ref.watch(authServiceProvider);
-    void this._checkAuthStatus(++this._ticket);
+    void this._checkAuthStatus();
     return { kind: 'loading' };
   }
 
   /** Signs in; completes once the state is final. */
   async login(email: string, password: string): Promise<void> {
-    const ticket = this._begin();
+    this._begin();
     try {
       const reply = await this._authService.login(email, password);
-      this._settle(ticket, _outcome(reply, 'Błąd logowania'));
+      this.setState(_outcome(reply, 'Błąd logowania'));
     } catch (error) {
-      this._settle(ticket, _error(error));
+      this.setState(_error(error));
     }
   }
 
@@ -50,45 +51,37 @@ export class AuthNotifier extends Notifier<AuthState> {
     password: string,
     passwordConfirmation: string,
   ): Promise<void> {
-    const ticket = this._begin();
+    this._begin();
     try {
       const reply = await this._authService.register(name, email, password, passwordConfirmation);
-      this._settle(ticket, _outcome(reply, 'Błąd rejestracji'));
+      this.setState(_outcome(reply, 'Błąd rejestracji'));
     } catch (error) {
-      this._settle(ticket, _error(error));
+      this.setState(_error(error));
     }
   }
 
   /** Signs out without a loading step; raises only a failure of the secure store. */
   async logout(): Promise<void> {
-    const ticket = ++this._ticket;
-    try {
-      await this._authService.logout();
-    } catch (error) {
-      // The state stays as it was, so whatever this sign-out superseded may still land.
-      if (this._ticket === ticket) this._ticket = ticket - 1;
-      throw error;
-    }
-    this._settle(ticket, { kind: 'data', value: null });
+    // A failure leaves the state as it was, start check included, so only a done sign-out counts.
+    await this._authService.logout();
+    this._actions++;
+    this.setState({ kind: 'data', value: null });
   }
 
-  private async _checkAuthStatus(ticket: number): Promise<void> {
+  private async _checkAuthStatus(): Promise<void> {
+    const actions = this._actions;
+    let next: AuthState;
     try {
-      const user = await this._authService.getCurrentUser();
-      this._settle(ticket, { kind: 'data', value: user });
+      next = { kind: 'data', value: await this._authService.getCurrentUser() };
     } catch (error) {
-      this._settle(ticket, _error(error));
+      next = _error(error);
     }
+    if (this._actions === actions) this.setState(next);
   }
 
-  private _begin(): number {
-    const ticket = ++this._ticket;
+  private _begin(): void {
+    this._actions++;
     this.setState({ kind: 'loading' });
-    return ticket;
-  }
-
-  private _settle(ticket: number, state: AuthState): void {
-    if (ticket === this._ticket) this.setState(state);
   }
 }
 

@@ -221,7 +221,7 @@ describe('register', () => {
     const { service } = serviceAt(server.baseUrl);
     const failure = await failureOf(service.register('A', 'a@b.pl', 'haslo123', 'haslo123'));
     expect(failure).toBeInstanceOf(MalformedErrorsFailure);
-    expect(String(failure)).toMatch(/^MalformedErrorsFailure: /);
+    expect(String(failure)).toBe('Nie udało się odczytać odpowiedzi serwera na rejestrację.');
   });
 
   test('an unreachable service gives the connection message', async () => {

@@ -15,9 +15,20 @@ export class MessageFailure extends Error {
   }
 }
 
-/** A 422 reply to a registration whose field errors cannot be read. */
+/**
+ * A 422 reply to a registration whose field errors cannot be read. Its text form is what the reader
+ * sees; `detail` says what was wrong with the reply.
+ */
 export class MalformedErrorsFailure extends Error {
   override readonly name = 'MalformedErrorsFailure';
+
+  constructor(readonly detail: string) {
+    super('Nie udało się odczytać odpowiedzi serwera na rejestrację.');
+  }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** Account operations against the catalogue service; the session lives only in the secure store. */
