@@ -2,7 +2,7 @@ import { encodeForm, encodeFormComponent, utf8Length } from './form_encoding';
 import { HttpClient, contentTypeDefaultHook, type HttpHook } from './http_client';
 import { withHeader, type HttpRequestInit } from './request';
 import { RequestFailure } from './request_failure';
-import { closedPort, startTestServer, type TestServer } from './test_server';
+import { closedPort, send, startTestServer, type TestServer } from './test_server';
 import { InvalidBaseUrl, joinUrl } from './url';
 
 let server: TestServer;
@@ -34,6 +34,8 @@ describe('the URL', () => {
     ['http://h/api/', '/login', [], 'http://h/api/login'],
     ['http://h//api//', '//login', [], 'http://h/api/login'],
     ['http://h/api', '/a/./b/../c', [], 'http://h/api/a/c'],
+    ['http://h/api', '/../../x/..', [], 'http://h/'],
+    ['http://h:81/api/', './%2E%2e/books?next=/a/../b', [], 'http://h:81/books?next=/a/../b'],
     ['http://h/api', '/books?x=1', [['page', 2]], 'http://h/api/books?x=1&page=2'],
     [
       'http://h/api',
@@ -45,7 +47,15 @@ describe('the URL', () => {
       'http://h/api/books?search=a+b%2Fc&per_page=5',
     ],
   ] as const)('%s + %s', (base, path, query, url) => {
-    expect(joinUrl(base, path, query)).toBe(url);
+    // The URL class on phones normalises nothing, so the join must not lean on it.
+    const platformUrl = globalThis.URL;
+    try {
+      (globalThis as { URL?: unknown }).URL = undefined;
+      expect(joinUrl(base, path, query)).toBe(url);
+    } finally {
+      globalThis.URL = platformUrl;
+    }
+    expect(new URL(url).href).toBe(url);
   });
 
   test('a base URL ending in "/" joined with "/login" reaches the server with one slash', async () => {
@@ -222,6 +232,13 @@ describe('connections', () => {
     expect(failure.kind).toBe('connectTimedOut');
     expect(failure.message).toContain('300 ms');
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  test('a time-out longer than a timer can hold does not end a slow reply early', async () => {
+    server.handle((_request, response) => setTimeout(() => send(response, 200, { ok: 1 }), 30));
+    await expect(client([], 2 ** 32).send({ path: '/slow' })).resolves.toMatchObject({
+      data: { ok: 1 },
+    });
   });
 
   test('a reply that stops halfway ends in the time-out as well', async () => {

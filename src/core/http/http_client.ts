@@ -233,7 +233,9 @@ class Deadline {
   constructor(timeoutMs: number) {
     const limited = timeoutMs > 0 && Number.isFinite(timeoutMs);
     this._controller = limited ? new AbortController() : null;
-    this._timer = limited ? setTimeout(() => this._expire(), timeoutMs) : null;
+    // Timers overflow past 2^31 - 1 ms and would fire at once.
+    const delay = Math.min(timeoutMs, 2_147_483_647);
+    this._timer = limited ? setTimeout(() => this._expire(), delay) : null;
   }
 
   /** The signal to abort the exchange with; none without a time-out. */

@@ -33,6 +33,31 @@ export function joinUrl(baseUrl: string, path: string, query: FormFields = []): 
   }
   const encoded = encodeForm(query);
   if (encoded) url += (url.includes('?') ? '&' : '?') + encoded;
-  // The URL parser removes dot segments; it leaves an already encoded query as it is.
-  return new URL(url).href;
+  return withoutDotSegments(url);
+}
+
+// Done by hand: the URL class on phones keeps the text as it is, dot segments included.
+function withoutDotSegments(url: string): string {
+  const authority = /^[a-zA-Z][a-zA-Z\d+.-]*:\/\/[^/?#]*/.exec(url);
+  if (!authority) return url;
+  const start = authority[0].length;
+  const tail = url.slice(start).search(/[?#]/);
+  const end = tail < 0 ? url.length : start + tail;
+  const segments = url.slice(start, end).split('/');
+  if (!segments.some(isDotSegment)) return url;
+  // segments[0] is the empty text before the path's first "/": ".." never climbs above it.
+  const kept: string[] = [];
+  segments.forEach((segment, i) => {
+    const dots = isDotSegment(segment);
+    if (dots === 2 && kept.length > 1) kept.pop();
+    if (!dots) kept.push(segment);
+    else if (i === segments.length - 1) kept.push('');
+  });
+  return url.slice(0, start) + kept.join('/') + url.slice(end);
+}
+
+/** 1 for ".", 2 for "..", also percent-encoded; 0 for any other segment. */
+function isDotSegment(segment: string): 0 | 1 | 2 {
+  const plain = segment.length <= 6 ? segment.toLowerCase().replace(/%2e/g, '.') : '';
+  return plain === '.' ? 1 : plain === '..' ? 2 : 0;
 }

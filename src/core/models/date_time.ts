@@ -84,7 +84,9 @@ export class DateTime {
    */
   toIsoString(): string {
     const y = this.year;
-    const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+    const sign = y < 0 ? '-' : '';
+    const year =
+      Math.abs(y) <= 9999 ? sign + pad(Math.abs(y), 4) : (sign || '+') + pad(Math.abs(y), 6);
     const micros = this.microsecond ? pad(this.microsecond, 3) : '';
     return (
       `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +

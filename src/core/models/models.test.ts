@@ -280,6 +280,8 @@ describe('date-time', () => {
     ['2024-12-31T23:00:00-0130', '2025-01-01T00:30:00.000Z', true],
     ['2024-02-29T08:15', '2024-02-29T08:15:00.000', false],
     ['0099-01-01T00:00:00Z', '0099-01-01T00:00:00.000Z', true],
+    ['-0099-01-01T00:00:00Z', '-0099-01-01T00:00:00.000Z', true],
+    ['+012024-01-01T00:00:00', '+012024-01-01T00:00:00.000', false],
   ])('%s is held as %s', (source, encoded, isUtc) => {
     const value = DateTime.tryParse(source)!;
     expect(value.toIsoString()).toBe(encoded);
