@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -10,6 +10,7 @@ import { createNodeBoxFiles } from '../core/storage/box/node_box_files';
 import { makeTempHome, removeTempHome } from '../core/storage/box/testing/box_test_files';
 import { MemorySecureStore } from '../core/storage/secure/memory_secure_store';
 import { renderApp } from '../testing/render_app';
+import { splashDurationMs } from './initial_screen';
 import { openAppBoxes } from './startup';
 
 const firstLaunchSettings = Buffer.concat([
@@ -65,14 +66,23 @@ test('a later launch shows the splash, then the library, and writes nothing', as
   expect(screen.getByText('Ładowanie...')).toBeTruthy();
   await screen.findByText('Lumora', {}, { timeout: 3000 });
   expect(screen.queryByText('Witaj w Lumora')).toBeNull();
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(fs.readFileSync(settingsFile())).toEqual(firstLaunchSettings);
   app.unmount();
 });
 
-test('a start screen closed during the splash takes no update and records nothing', async () => {
+test('a start screen closed during the splash takes no update, records nothing, stops its timer', async () => {
+  const started = jest.spyOn(global, 'setTimeout');
+  const cleared = jest.spyOn(global, 'clearTimeout');
   const app = await launch();
+  const splashTimers = started.mock.results
+    .filter((_, i) => started.mock.calls[i][1] === splashDurationMs)
+    .map((r) => r.value);
+  expect(splashTimers).toHaveLength(1);
   app.unmount();
+  expect(cleared.mock.calls.map(([id]) => id)).toContain(splashTimers[0]);
+  started.mockRestore();
+  cleared.mockRestore();
   await new Promise((resolve) => setTimeout(resolve, 700));
   expect(fs.statSync(settingsFile()).size).toBe(0);
 });

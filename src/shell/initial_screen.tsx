@@ -18,10 +18,13 @@ export function InitialScreen() {
 
   useEffect(() => {
     let disposed = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     // The flag is known at once; the splash still stays for its full time.
     async function _checkFirstLaunch() {
       const seen = boxes.box('settings').get(hasSeenOnboardingKey, false) === true;
-      await new Promise((resolve) => setTimeout(resolve, splashDurationMs));
+      await new Promise((resolve) => {
+        timer = setTimeout(resolve, splashDurationMs);
+      });
       // A screen closed during the splash takes no update, and so records nothing either.
       if (disposed) return;
       setState({ _isLoading: false, _showOnboarding: !seen });
@@ -29,6 +32,7 @@ export function InitialScreen() {
     void _checkFirstLaunch();
     return () => {
       disposed = true;
+      clearTimeout(timer);
     };
   }, [boxes]);
 

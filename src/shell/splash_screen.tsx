@@ -12,7 +12,7 @@ export function SplashScreen() {
       </View>
       <Text style={styles.title}>Kaldoria</Text>
       <Text style={styles.subtitle}>Ładowanie...</Text>
-      <ActivityIndicator color={palette.white} style={styles.spinner} />
+      <ActivityIndicator size="large" color={palette.white} style={styles.spinner} />
     </View>
   );
 }

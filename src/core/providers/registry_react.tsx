@@ -1,4 +1,11 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { Registry, type Entry, type Override } from './registry';
 
@@ -29,8 +36,9 @@ export function useRegistry(): Registry {
 /** The entry's current value or state; the component renders again whenever it changes. */
 export function useWatch<T>(entry: Entry<T>): T {
   const registry = useRegistry();
-  return useSyncExternalStore(
-    (listener) => registry.subscribe(entry, listener),
-    () => registry.read(entry),
+  const subscribe = useCallback(
+    (listener: () => void) => registry.subscribe(entry, listener),
+    [registry, entry],
   );
+  return useSyncExternalStore(subscribe, () => registry.read(entry));
 }

@@ -1,3 +1,7 @@
+import { render, screen } from '@testing-library/react-native';
+import { Appearance, StyleSheet } from 'react-native';
+import { PaperProvider, Surface, Text } from 'react-native-paper';
+
 import { AppTheme, palette, withOpacity } from './app_theme';
 
 test('each read builds a new light theme with the palette in its roles', () => {
@@ -16,6 +20,22 @@ test('each read builds a new light theme with the palette in its roles', () => {
     onBackground: palette.ink,
     outline: palette.lightGrey,
   });
+});
+
+test('a device in dark mode still gets white surfaces and near-black text', () => {
+  const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+  render(
+    <PaperProvider theme={AppTheme.lightTheme}>
+      <Surface testID="surface">
+        <Text variant="bodyLarge">Tekst</Text>
+      </Surface>
+    </PaperProvider>,
+  );
+  scheme.mockRestore();
+  expect(StyleSheet.flatten(screen.getByText('Tekst').props.style).color).toBe(palette.ink);
+  expect(StyleSheet.flatten(screen.getByTestId('surface').props.style).backgroundColor).toBe(
+    palette.white,
+  );
 });
 
 test.each([
