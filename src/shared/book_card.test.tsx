@@ -178,6 +178,7 @@ describe('a tap on the card', () => {
       screen.getByText('Aby przeczytać tę książkę, musisz się zalogować lub zarejestrować.'),
     ).toBeTruthy();
     expect(screen.getByText('Możesz przeglądać katalog bez logowania')).toBeTruthy();
+    expectFilledButton('Zaloguj się');
     fireEvent.press(screen.getByText('Anuluj'));
     await settle();
     expect(screen.queryByText('Logowanie wymagane')).toBeNull();
@@ -282,7 +283,9 @@ describe('a tap on the card', () => {
     const registry = await signedInRegistry();
     renderWithDialogs(<BookCard book={bookOf({ title: 'Zakup', price: 10 })} />, registry);
     fireEvent.press(screen.getByTestId('book-card'));
-    fireEvent.press(await screen.findByText('Kup teraz'));
+    await screen.findByText('Kup teraz');
+    expectFilledButton('Kup teraz');
+    fireEvent.press(screen.getByText('Kup teraz'));
     // Closing at once (no longer taking touches) while it fades out.
     expect(screen.getByTestId('publication-dialog').props.pointerEvents).toBe('none');
     await settle();
@@ -301,4 +304,16 @@ function chipLabels(): string[] {
   return within(screen.getByTestId('publication-chips'))
     .queryAllByText(/^(Nowość|Promocja)$/)
     .map((t) => t.props.children as string);
+}
+
+// The theme's filled button: radius 8, a white label 16/600 with 24 × 12 of inner spacing.
+function expectFilledButton(label: string) {
+  expect(styleOf(screen.getByRole('button', { name: label })).borderRadius).toBe(8);
+  expect(styleOf(screen.getByText(label))).toMatchObject({
+    color: palette.white,
+    fontSize: 16,
+    fontWeight: '600',
+    marginHorizontal: 24,
+    marginVertical: 12,
+  });
 }

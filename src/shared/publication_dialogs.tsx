@@ -13,6 +13,7 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
 import { palette, useAppTheme, withOpacity } from '../core/theme/app_theme';
+import { filledButtonStyle } from './filled_button_style';
 import { formatTwoDecimals } from './money';
 import { isOnPromotion } from './promotion';
 
@@ -180,6 +181,7 @@ function PublicationDetailsDialog({
           buttonColor={palette.skyBlue}
           textColor={palette.white}
           onPress={onBuy}
+          {...filledButtonStyle(theme)}
         >
           Kup teraz
         </Button>
@@ -227,6 +229,7 @@ function LoginRequiredDialog({
           buttonColor={palette.skyBlue}
           textColor={palette.white}
           onPress={onSignIn}
+          {...filledButtonStyle(theme)}
         >
           Zaloguj się
         </Button>

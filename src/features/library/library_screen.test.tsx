@@ -106,6 +106,23 @@ describe('the catalogue for the list the feed holds', () => {
     expect(bookRequests(server.arrived)).toBe(1);
   });
 
+  test('the top bar is flat, and rises to elevation 1 while the content is scrolled under it', async () => {
+    server.reply(200, booksPage(wireBooks(3)));
+    renderLibrary();
+    await screen.findByText('Ostatnio dodane');
+    const barElevation = () =>
+      StyleSheet.flatten(screen.getByTestId('appbar-header-root-layer').props.style).elevation;
+    expect(barElevation()).toBe(0);
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('library-content'), {
+        nativeEvent: { contentOffset: { x: 0, y } },
+      });
+    scrollTo(120);
+    expect(barElevation()).toBe(1);
+    scrollTo(0);
+    expect(barElevation()).toBe(0);
+  });
+
   test('10,000 books: the carousel holds them all but mounts only the cards near the centre', async () => {
     server.reply(200, booksPage(wireBooks(10_000)));
     renderLibrary();

@@ -24,6 +24,7 @@ import type { AsyncValue } from '../../core/providers/registry';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BookCard } from '../../shared/book_card';
+import { filledButtonStyle } from '../../shared/filled_button_style';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
@@ -154,7 +155,14 @@ function LibraryTopBar({
   };
 
   return (
-    <Appbar.Header elevated={elevated} style={{ backgroundColor: bar.backgroundColor }}>
+    <Appbar.Header
+      elevated={elevated}
+      // The toolkit lifts a scrolled-under bar to level 2; ours rises only to level 1.
+      style={{
+        backgroundColor: bar.backgroundColor,
+        elevation: elevated ? bar.scrolledElevation : bar.elevation,
+      }}
+    >
       <Appbar.Content title="Lumora" titleStyle={bar.title} />
       <Appbar.Action
         icon="search"
@@ -194,16 +202,13 @@ function ErrorView({ error }: { error: unknown }) {
 function RetryButton() {
   const registry = useRegistry();
   const theme = useAppTheme();
-  const filled = theme.components.filledButton;
   return (
     <Button
       mode="contained"
       onPress={() => registry.invalidate(booksProvider)}
       buttonColor={palette.skyBlue}
       textColor={palette.white}
-      style={filled.container}
-      contentStyle={styles.retryContent}
-      labelStyle={filled.label}
+      {...filledButtonStyle(theme)}
     >
       Spróbuj ponownie
     </Button>
@@ -312,7 +317,6 @@ const styles = StyleSheet.create({
   errorView: { paddingHorizontal: 24 },
   errorTitle: { marginTop: 16, textAlign: 'center' },
   errorText: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
-  retryContent: { paddingHorizontal: 24, paddingVertical: 12 },
   banner: { margin: 16, borderRadius: 16, padding: 20 },
   bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
   bannerText: { marginTop: 8, color: withOpacity(palette.white, 0.9), fontSize: 14 },
