@@ -53,8 +53,11 @@ export function LibraryScreen() {
   const session = useWatch(authStateProvider);
   const feed = useWatch(booksProvider);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
   const user = session.kind === 'data' ? session.value : null;
+  // The menu belongs to the user it was opened for: it closes for good when that user goes.
+  const [menuFor, setMenuFor] = useState<UserData | null>(null);
+  const menuOpen = menuFor !== null && menuFor === user;
+  const _setMenuOpen = useCallback((open: boolean) => setMenuFor(open ? user : null), [user]);
 
   const _openLogin = useCallback(() => navigation.push('Login'), [navigation]);
 
@@ -69,7 +72,7 @@ export function LibraryScreen() {
           feed={feed}
           paused={paused}
           menuOpen={menuOpen}
-          onMenuOpenChange={setMenuOpen}
+          onMenuOpenChange={_setMenuOpen}
           onSignIn={_openLogin}
         />
       </PublicationDialogsHost>
