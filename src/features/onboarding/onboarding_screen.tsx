@@ -16,6 +16,7 @@ import Animated, {
   useAnimatedReaction,
   useAnimatedStyle,
   useSharedValue,
+  type SharedValue,
   withTiming,
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -30,6 +31,21 @@ import { draggedOffset, settledPage } from './pager_motion';
 export const pageChangeMs = 300;
 
 const pageEasing = Easing.inOut(Easing.ease);
+
+// Moves the pager to `page` over the page-change time; runs from the button and from a swipe's end.
+function slideTo(
+  offset: SharedValue<number>,
+  width: SharedValue<number>,
+  page: number,
+  onSettled: (page: number) => void,
+): void {
+  'worklet';
+  offset.set(
+    withTiming(-page * width.get(), { duration: pageChangeMs, easing: pageEasing }, (finished) => {
+      if (finished) scheduleOnRN(onSettled, page);
+    }),
+  );
+}
 
 /** The introduction shown on the first launch: four pages, then the library. */
 export function OnboardingScreen() {
@@ -56,17 +72,7 @@ export function OnboardingScreen() {
   );
 
   const _animateTo = useCallback(
-    (page: number) => {
-      offset.set(
-        withTiming(
-          -page * width.get(),
-          { duration: pageChangeMs, easing: pageEasing },
-          (finished) => {
-            if (finished) scheduleOnRN(_onPageChanged, page);
-          },
-        ),
-      );
-    },
+    (page: number) => slideTo(offset, width, page, _onPageChanged),
     [offset, width, _onPageChanged],
   );
 
@@ -96,15 +102,7 @@ export function OnboardingScreen() {
         width.get(),
         lastIndex,
       );
-      offset.set(
-        withTiming(
-          -page * width.get(),
-          { duration: pageChangeMs, easing: pageEasing },
-          (finished) => {
-            if (finished) scheduleOnRN(_onPageChanged, page);
-          },
-        ),
-      );
+      slideTo(offset, width, page, _onPageChanged);
     })
     .withTestId('onboarding-pager');
 
