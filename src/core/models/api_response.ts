@@ -2,7 +2,7 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import * as v from 'valibot';
 
-import { type JsonObject, type JsonValue } from './json';
+import type { JsonValue } from './json';
 import { envelopeMethods, wireRecord, type RecordOf } from './wire_record';
 import {
   anyObject,
@@ -61,7 +61,6 @@ const envelope = wireRecord('ApiResponse', apiResponseSchema, { methods: envelop
 export type ApiResponse<T> = Omit<RecordOf<typeof envelope>, 'data' | 'toJson'> & {
   /** The decoded payload; null when `data` was absent or null. */
   readonly data: T | null;
-  readonly errors: JsonObject | null;
 };
 
 export const ApiResponse = {

@@ -50,7 +50,7 @@ export function wireRecord<S extends RecordSchema, M extends object = object>(
   const keys = Object.keys(entriesOf(schema));
   const fast = options.fast;
   // A computed key names the class after the record, for debuggers and test output.
-  const Record = {
+  const RecordClass = {
     [name]: class {
       constructor(fields: v.InferOutput<S>) {
         Object.assign(this, fields);
@@ -65,11 +65,14 @@ export function wireRecord<S extends RecordSchema, M extends object = object>(
     },
   }[name];
   if (options.methods) {
-    Object.defineProperties(Record.prototype, Object.getOwnPropertyDescriptors(options.methods));
+    Object.defineProperties(
+      RecordClass.prototype,
+      Object.getOwnPropertyDescriptors(options.methods),
+    );
   }
   type R = FieldsOf<S> & Readonly<M> & Encodable;
-  const of = (fields: v.InferOutput<S>) => new Record(fields) as unknown as R;
-  const proto = Record.prototype as object;
+  const of = (fields: v.InferOutput<S>) => new RecordClass(fields) as unknown as R;
+  const proto = RecordClass.prototype as object;
   const fromJson = (json: unknown): R => {
     // Filling a blank record spares a page of books a copy of every field.
     const quick = fast?.(json, Object.create(proto) as object);
