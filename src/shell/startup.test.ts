@@ -9,7 +9,7 @@ import {
   makeTempHome,
   removeTempHome,
   stringKey,
-} from '../core/storage/box/testing/box_test_files';
+} from '../../test/box_test_files';
 import { openAppBoxes, type StartupFailure } from './startup';
 
 let home: string;
@@ -68,7 +68,7 @@ test('a box locked by another process fails start-up as locked, and a retry succ
     [
       '--import',
       'tsx',
-      path.join(__dirname, '../core/storage/box/testing/open_box_child.ts'),
+      path.join(__dirname, '../../test/open_box_child.ts'),
       home,
       'settings',
     ],

@@ -8,7 +8,7 @@ import {
   removeTempHome,
   stringKey,
   u32,
-} from '../../src/core/storage/box/testing/box_test_files';
+} from '../../test/box_test_files';
 import { runBoxCli } from './box_cli';
 
 let home: string;

@@ -1,4 +1,4 @@
-// Helpers for the box store's tests: temp folders and hand-made frames.
+// Helpers for tests that use the box store: temp folders and hand-made frames.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
