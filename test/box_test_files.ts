@@ -53,6 +53,12 @@ export function f64(n: number): Buffer {
   return b;
 }
 
+/** A frame for key "deep" of `depth` mixed lists one inside the other, the innermost holding true. */
+export function nestedListsFrame(depth: number): Buffer {
+  const lists = Buffer.concat(Array.from({ length: depth }, () => Buffer.from([10, 1, 0, 0, 0])));
+  return frameOf(stringKey('deep'), lists, 3, 1);
+}
+
 /** The 31 bytes of has_seen_onboarding = true. */
 export const ONBOARDING_FRAME = Buffer.concat([
   Buffer.from([0x1f, 0x00, 0x00, 0x00, 0x01, 0x13]),

@@ -17,6 +17,7 @@ import {
   f64,
   frameOf,
   makeTempHome,
+  nestedListsFrame,
   ONBOARDING_FRAME,
   removeTempHome,
   stringKey,
@@ -79,12 +80,6 @@ const bytesOf = (name = 'settings') => fs.readFileSync(dataFile(name));
 
 function contents(box: Box): Map<BoxKey, BoxValue | undefined> {
   return new Map(box.keys.map((k) => [k, box.get(k)]));
-}
-
-/** A frame of `depth` mixed lists inside one another, the innermost holding `true`. */
-function nestedFrame(depth: number): Buffer {
-  const lists = Buffer.concat(Array.from({ length: depth }, () => Buffer.from([10, 1, 0, 0, 0])));
-  return frameOf(stringKey('deep'), lists, 3, 1);
 }
 
 describe.each([nodeAdapter, phoneAdapter])('the box store over the $name files', (a) => {
@@ -232,8 +227,8 @@ describe.each([nodeAdapter, phoneAdapter])('the box store over the $name files',
         /UTF-8/,
       ],
       ['a big integer that is not one', frameOf(stringKey('x'), 17, 3, '1x2'), /big integer/],
-      ['lists nested 10,000 deep', nestedFrame(10_000), /nested deeper than 256/],
-      [`lists nested ${MAX_NESTING + 1} deep`, nestedFrame(MAX_NESTING + 1), /nested deeper/],
+      ['lists nested 10,000 deep', nestedListsFrame(10_000), /nested deeper than 256/],
+      [`lists nested ${MAX_NESTING + 1} deep`, nestedListsFrame(MAX_NESTING + 1), /nested deeper/],
     ])('%s fails the open and leaves the file as it was', async (_, bad, reason) => {
       const file = Buffer.concat([good, bad, good]);
       fs.writeFileSync(dataFile(), file);
@@ -250,7 +245,7 @@ describe.each([nodeAdapter, phoneAdapter])('the box store over the $name files',
     });
 
     test(`lists nested ${MAX_NESTING} deep are read; deeper ones are refused before anything changes`, async () => {
-      fs.writeFileSync(dataFile(), nestedFrame(MAX_NESTING));
+      fs.writeFileSync(dataFile(), nestedListsFrame(MAX_NESTING));
       const box = await open('settings');
       let value = box.get('deep');
       for (let i = 0; i < MAX_NESTING; i++) value = (value as BoxValue[])[0];
@@ -262,7 +257,7 @@ describe.each([nodeAdapter, phoneAdapter])('the box store over the $name files',
       const itself: BoxValue[] = [];
       itself.push(itself);
       await expect(box.put('itself', itself)).rejects.toThrow(RangeError);
-      expect(bytesOf().equals(nestedFrame(MAX_NESTING))).toBe(true);
+      expect(bytesOf().equals(nestedListsFrame(MAX_NESTING))).toBe(true);
       expect(box.keys).toEqual(['deep']);
     });
 
