@@ -139,7 +139,7 @@ async function compactionSyncCost(home: string): Promise<void> {
     }
   };
   const compact = (i: number) => () => stores[i].box!.compact();
-  const [synced, unsynced] = await interleaved(RUNS, compact(0), compact(1), prepare);
+  const [synced, unsynced] = await interleaved(41, compact(0), compact(1), prepare);
   for (const s of stores) await s.box?.close();
   const detail = `, ${synced.toFixed(2)} ms vs ${unsynced.toFixed(2)} ms`;
   row(
