@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { makeTempHome, removeTempHome } from '../../../../test/box_test_files';
-import { expoFileSystem, standIn } from './expo_file_system_stand_in';
+import { expoFileSystem, MODELLED_VERSION, standIn } from './expo_file_system_stand_in';
 
 const { File, Directory, FileMode, Paths } = expoFileSystem;
 let home: string;
@@ -17,6 +17,11 @@ beforeEach(() => {
 afterEach(() => {
   standIn.reset();
   removeTempHome(home);
+});
+
+test('follows the installed expo-file-system (check it again against a new one)', () => {
+  const installed = require.resolve('expo-file-system/package.json');
+  expect(JSON.parse(fs.readFileSync(installed, 'utf8')).version).toBe(MODELLED_VERSION);
 });
 
 test('file modes, offsets and sizes as a handle reports them', () => {
