@@ -13,7 +13,7 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
 import { palette, useAppTheme, withOpacity } from '../core/theme/app_theme';
-import { filledButtonStyle } from './filled_button_style';
+import { FilledButton } from '../core/theme/filled_button';
 import { formatTwoDecimals } from './money';
 import { isOnPromotion } from './promotion';
 
@@ -175,16 +175,7 @@ function PublicationDetailsDialog({
         <Button mode="text" onPress={onClose}>
           Zamknij
         </Button>
-        <Button
-          mode="contained"
-          icon="shopping-cart"
-          buttonColor={palette.skyBlue}
-          textColor={palette.white}
-          onPress={onBuy}
-          {...filledButtonStyle(theme)}
-        >
-          Kup teraz
-        </Button>
+        <FilledButton label="Kup teraz" icon="shopping-cart" onPress={onBuy} />
       </Dialog.Actions>
     </Dialog>
   );
@@ -224,15 +215,7 @@ function LoginRequiredDialog({
         <Button mode="text" onPress={onCancel}>
           Anuluj
         </Button>
-        <Button
-          mode="contained"
-          buttonColor={palette.skyBlue}
-          textColor={palette.white}
-          onPress={onSignIn}
-          {...filledButtonStyle(theme)}
-        >
-          Zaloguj się
-        </Button>
+        <FilledButton label="Zaloguj się" onPress={onSignIn} />
       </Dialog.Actions>
     </Dialog>
   );

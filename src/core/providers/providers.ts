@@ -41,7 +41,10 @@ export const authServiceProvider = defineValue(
 );
 
 /** The session state screens watch; its notifier carries the account actions. */
-export const authStateProvider = defineNotifier('authStateProvider', () => new AuthNotifier());
+export const authStateProvider = defineNotifier(
+  'authStateProvider',
+  (ref) => new AuthNotifier(ref.watch(authServiceProvider)),
+);
 
 /** The catalogue's books, loaded once per run (and again only when the reader retries). */
 export const booksProvider = defineAsync<readonly Book[]>('booksProvider', (ref) =>

@@ -1,6 +1,5 @@
 import type { UserData } from '../models/api_response';
-import { authServiceProvider } from '../providers/providers';
-import { Notifier, type AsyncValue, type Ref } from '../providers/registry';
+import { Notifier, type AsyncValue } from '../providers/registry';
 import type { AuthService } from './auth_service';
 
 /** The session state: loading, data (the user, or null when signed out) or error. */
@@ -21,14 +20,16 @@ export function signedInUser(state: AuthState): UserData | null {
  * sign-in or registration: the outcome is in the state alone.
  */
 export class AuthNotifier extends Notifier<AuthState> {
-  private _authService!: AuthService;
   // Counts the account actions begun (and sign-outs done), so a slow start check cannot undo
   // what the user did after it began. Between actions the last to finish decides, as it does for
   // their writes to the store, so the state never shows a user whose token another action removed.
   private _actions = 0;
 
-  build(ref: Ref): AuthState {
-    this._authService = ref.watch(authServiceProvider);
+  constructor(private readonly _authService: AuthService) {
+    super();
+  }
+
+  build(): AuthState {
     void this._checkAuthStatus();
     return { kind: 'loading' };
   }

@@ -104,6 +104,21 @@ describe('signing in against the service', () => {
     expect(store.peek('auth_token')).toMatch(/.{20,}/);
   });
 
+  test('a keyboard "done" on the password while a sign-in runs sends no second request', async () => {
+    renderAt('Login', svc.apiUrl);
+    await idle();
+    const before = await requestsLogged(svc.logs, /POST \/api\/login /);
+    fill(demo.email, 'zle-haslo');
+    const idleHeight = contentHeight();
+    fireEvent.press(loginButton());
+    expect(loginButton()).toBeDisabled();
+    // The spinner takes the label's room: the button keeps its height while busy.
+    expect(contentHeight()).toBe(idleHeight);
+    fireEvent(screen.getByLabelText('Hasło'), 'submitEditing');
+    await idle();
+    expect(await requestsLogged(svc.logs, /POST \/api\/login /)).toBe(before + 1);
+  });
+
   test('the button shows its spinner while the start check restores a stored session', async () => {
     const token = await signInDirectly();
     const { registry } = renderAt('Login', svc.apiUrl, { auth_token: token });
@@ -220,4 +235,13 @@ async function signInDirectly(): Promise<string> {
     body: new URLSearchParams(demo).toString(),
   });
   return ((await reply.json()) as { data: { token: string } }).data.token;
+}
+
+/** The fixed height of the sign-in button's content row (the row that holds label or spinner). */
+function contentHeight(): number {
+  const rows = loginButton().findAll(
+    (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height != null,
+  );
+  expect(rows.length).toBeGreaterThan(0);
+  return StyleSheet.flatten(rows[0].props.style).height as number;
 }

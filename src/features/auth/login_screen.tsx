@@ -8,16 +8,19 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+import { Card, Text, TextInput } from 'react-native-paper';
 
 import type { RootScreenProps } from '../../shell/routes';
 import { authStateProvider } from '../../core/providers/providers';
-import { useRegistry, useWatch } from '../../core/providers/registry_react';
-import { errorText } from '../../core/services/auth_notifier';
+import { useRegistry } from '../../core/providers/registry_react';
+import { isSessionBusy, useSessionStatus } from '../../core/providers/session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { FilledButton } from '../../core/theme/filled_button';
 import { AuthLogo } from './auth_logo';
 import { AuthTextInput, decorative, FieldError } from './auth_text_input';
 import { AuthTopBar } from './auth_top_bar';
+import { PasswordInput } from './password_input';
+import { useSubmitOnce } from './use_submit_once';
 import { validateEmail, validateLoginPassword } from './auth_validators';
 
 type FieldErrors = { email: string | null; password: string | null };
@@ -28,23 +31,23 @@ const noErrors: FieldErrors = { email: null, password: null };
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const theme = useAppTheme();
   const registry = useRegistry();
-  const session = useWatch(authStateProvider);
+  const session = useSessionStatus();
+  const { submit } = useSubmitOnce();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
   const passwordInput = useRef<NativeTextInput>(null);
-  const loading = session.kind === 'loading';
   const field = theme.components.textField;
 
-  const _handleLogin = () => {
-    // The keyboard's done action can fire while an attempt runs; the button cannot.
-    if (registry.read(authStateProvider).kind === 'loading') return;
-    const next = { email: validateEmail(email), password: validateLoginPassword(password) };
-    setErrors(next);
-    if (next.email !== null || next.password !== null) return;
-    void registry.notifier(authStateProvider).login(email.trim(), password);
-  };
+  const onSubmit = () =>
+    submit(() => {
+      // The start check also counts as busy: the session decides, not this form alone.
+      if (isSessionBusy(registry)) return null;
+      const next = { email: validateEmail(email), password: validateLoginPassword(password) };
+      setErrors(next);
+      if (next.email !== null || next.password !== null) return null;
+      return () => registry.notifier(authStateProvider).login(email.trim(), password);
+    });
 
   return (
     <KeyboardAvoidingView
@@ -88,51 +91,31 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             <Text variant="titleMedium" style={[styles.label, styles.labelGap]}>
               Hasło
             </Text>
-            <AuthTextInput
+            <PasswordInput
               contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
               ref={passwordInput}
               value={password}
               onChangeText={setPassword}
               placeholder="••••••••"
               accessibilityLabel="Hasło"
-              secureTextEntry={passwordHidden}
-              autoCapitalize="none"
-              autoCorrect={false}
               autoComplete="password"
               textContentType="password"
               returnKeyType="done"
-              onSubmitEditing={_handleLogin}
+              onSubmitEditing={onSubmit}
               error={errors.password !== null}
               left={<TextInput.Icon icon="lock" color={palette.grey} {...decorative} />}
-              right={
-                <TextInput.Icon
-                  icon={passwordHidden ? 'visibility' : 'visibility-off'}
-                  color={palette.grey}
-                  accessibilityLabel={passwordHidden ? 'Pokaż hasło' : 'Ukryj hasło'}
-                  onPress={() => setPasswordHidden((hidden) => !hidden)}
-                />
-              }
             />
             <FieldError message={errors.password} />
 
-            <Button
-              mode="contained"
-              onPress={_handleLogin}
-              disabled={loading}
-              accessibilityLabel="Zaloguj się"
-              accessibilityState={{ disabled: loading, busy: loading }}
-              style={[theme.components.filledButton.container, styles.button]}
-              contentStyle={theme.components.filledButton.content}
-              labelStyle={theme.components.filledButton.label}
-            >
-              {loading ? (
-                <ActivityIndicator size={20} color={palette.white} accessibilityLabel="Logowanie" />
-              ) : (
-                'Zaloguj się'
-              )}
-            </Button>
+            <FilledButton
+              label="Zaloguj się"
+              busy={session.busy}
+              busyLabel="Logowanie"
+              onPress={onSubmit}
+              style={styles.button}
+            />
 
-            {session.kind === 'error' ? <_ErrorBox text={errorText(session.error)} /> : null}
+            {session.errorText !== null ? <ErrorBox text={session.errorText} /> : null}
 
             <View style={styles.divider}>
               <View style={styles.line} />
@@ -140,7 +123,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
               <View style={styles.line} />
             </View>
 
-            <_Notice />
+            <Notice />
 
             <View style={styles.linkRow}>
               <Text style={styles.muted}>Nie masz konta? </Text>
@@ -160,7 +143,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   );
 }
 
-function _ErrorBox({ text }: { text: string }) {
+function ErrorBox({ text }: { text: string }) {
   return (
     <View
       style={styles.errorBox}
@@ -174,7 +157,7 @@ function _ErrorBox({ text }: { text: string }) {
   );
 }
 
-function _Notice() {
+function Notice() {
   return (
     <View style={styles.notice}>
       <View style={styles.noticeHeading}>

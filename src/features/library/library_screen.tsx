@@ -22,9 +22,10 @@ import type { UserData } from '../../core/models/api_response';
 import { authStateProvider, booksProvider } from '../../core/providers/providers';
 import type { AsyncValue } from '../../core/providers/registry';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
+import { useSignedInUser } from '../../core/providers/session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { FilledButton } from '../../core/theme/filled_button';
 import { BookCard } from '../../shared/book_card';
-import { filledButtonStyle } from '../../shared/filled_button_style';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
@@ -50,10 +51,9 @@ export function LibraryScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isFocused = useIsFocused();
   const reduceMotion = useReduceMotion();
-  const session = useWatch(authStateProvider);
+  const user = useSignedInUser();
   const feed = useWatch(booksProvider);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const user = session.kind === 'data' ? session.value : null;
   // The menu belongs to the user it was opened for: it closes for good when that user goes.
   const [menuFor, setMenuFor] = useState<UserData | null>(null);
   const menuOpen = menuFor !== null && menuFor === user;
@@ -204,17 +204,8 @@ function ErrorView({ error }: { error: unknown }) {
 
 function RetryButton() {
   const registry = useRegistry();
-  const theme = useAppTheme();
   return (
-    <Button
-      mode="contained"
-      onPress={() => registry.invalidate(booksProvider)}
-      buttonColor={palette.skyBlue}
-      textColor={palette.white}
-      {...filledButtonStyle(theme)}
-    >
-      Spróbuj ponownie
-    </Button>
+    <FilledButton label="Spróbuj ponownie" onPress={() => registry.invalidate(booksProvider)} />
   );
 }
 

@@ -15,7 +15,7 @@ import { overrideValue, Registry } from '../../core/providers/registry';
 import { RegistryScope } from '../../core/providers/registry_react';
 import { authTokenKey } from '../../core/services/credential_keys';
 import { MemorySecureStore } from '../../core/storage/secure/memory_secure_store';
-import { AppTheme } from '../../core/theme/app_theme';
+import { lightTheme } from '../../core/theme/app_theme';
 import { PublicationDialogsHost } from '../publication_dialogs';
 
 /** The seeded demo account of the catalogue service (its default settings). */
@@ -92,7 +92,7 @@ export function renderWithDialogs(
 ) {
   return render(
     <RegistryScope registry={registry}>
-      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+      <PaperProvider theme={lightTheme} settings={paperSettings}>
         <PublicationDialogsHost onSignIn={onSignIn}>{children}</PublicationDialogsHost>
       </PaperProvider>
     </RegistryScope>,
