@@ -1,6 +1,6 @@
 import { HttpClient } from '../http/http_client';
 import { RequestFailure } from '../http/request_failure';
-import { startTestServer, type TestServer } from '../http/test_server';
+import { startTestServer, type TestServer } from '../../../test/test_server';
 import { FormatFailure, TypeFailure } from '../models/decode_failure';
 import { _ApiClient, NullValueFailure, type ApiClient } from './api_client';
 

@@ -1,5 +1,5 @@
 import { _ApiClient } from '../api/api_client';
-import { startTestServer, type TestServer } from '../http/test_server';
+import { startTestServer, type TestServer } from '../../../test/test_server';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import { BooksFeedFailure, loadBooks } from './books_feed';
 import { createAppHttpClient } from './http_hooks';

@@ -5,19 +5,18 @@ import {
   send,
   startTestServer,
   type TestServer as RecordingServer,
-} from '../../core/http/test_server';
+} from '../../../test/test_server';
 import { authStateProvider } from '../../core/providers/providers';
 import { signedInUser } from '../../core/services/auth_notifier';
 import { startTestService, type TestService } from '../../../server/src/testing';
+import { demoAccount as demo, demoEnv } from '../../../test/demo_account';
 import {
-  demo,
-  demoEnv,
   errorBoxText,
   idle,
   loginButton,
   renderAt,
   requestsLogged,
-} from './auth_test_support';
+} from '../../../test/auth_screens';
 
 let svc: TestService;
 

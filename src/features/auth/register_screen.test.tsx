@@ -1,17 +1,17 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { send, startTestServer } from '../../core/http/test_server';
+import { send, startTestServer } from '../../../test/test_server';
 import { authStateProvider } from '../../core/providers/providers';
 import { signedInUser } from '../../core/services/auth_notifier';
 import { startTestService, type TestService } from '../../../server/src/testing';
 import {
-  demoEnv,
   errorBoxText,
   idle,
   loginButton,
   renderAt,
   requestsLogged,
-} from './auth_test_support';
+} from '../../../test/auth_screens';
+import { demoAccount, demoEnv } from '../../../test/demo_account';
 
 let svc: TestService;
 let accounts = 0;
@@ -200,7 +200,7 @@ describe('too many attempts', () => {
   test('sign-in and registration show their own, different texts', async () => {
     renderAt('Login', limited.apiUrl);
     await idle();
-    fireEvent.changeText(screen.getByLabelText('Email'), 'demo@kaldoria.pl');
+    fireEvent.changeText(screen.getByLabelText('Email'), demoAccount.email);
     fireEvent.changeText(screen.getByLabelText('Hasło'), 'zle-haslo');
     fireEvent.press(loginButton());
     await idle();
