@@ -75,6 +75,21 @@ const housePlugin = {
   },
 };
 
+// A leading underscore marks a private class member, nothing else (an unused parameter may carry it
+// too). The registry's three hooks are public only for the registry itself.
+const underscoreRule = [
+  'error',
+  { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+  { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'allow' },
+  { selector: 'parameter', modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+  {
+    selector: 'memberLike',
+    filter: { regex: '^_(attach|detach|type)$', match: true },
+    format: null,
+    leadingUnderscore: 'allow',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'server/data/*', '.expo/*', 'coverage/*'] },
@@ -109,5 +124,12 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx,js,mjs}'],
     ignores: tests,
     rules: { 'import/no-restricted-paths': ['error', { zones: shippedZones }] },
+  },
+
+  {
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'e2e/*.ts'],
+    // The box store, the HTTP client and the records follow once their own reworks land.
+    ignores: ['src/core/storage/box/**', 'src/core/http/**', 'src/core/models/**'],
+    rules: { '@typescript-eslint/naming-convention': underscoreRule },
   },
 ]);

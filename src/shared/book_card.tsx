@@ -36,17 +36,17 @@ export const BookCard = memo(function BookCard({
   const dialogs = usePublicationDialogs();
   const promotion = isOnPromotion(book);
 
-  const _showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
+  const showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
 
   // The session is read at the tap, not watched: signing in or out changes what the next tap shows.
-  const _openPublication = useCallback(() => {
+  const onOpenPublication = useCallback(() => {
     if (readSignedInUser(registry)) dialogs.showDetails(book);
-    else _showLoginRequired();
-  }, [registry, dialogs, book, _showLoginRequired]);
+    else showLoginRequired();
+  }, [registry, dialogs, book, showLoginRequired]);
 
   return (
     <Pressable
-      onPress={_openPublication}
+      onPress={onOpenPublication}
       accessibilityRole="button"
       accessibilityLabel={bookCardLabel(book)}
       style={[styles.outer, isFeatured && styles.featured]}

@@ -75,16 +75,16 @@ export function PublicationDialogsHost({
     [],
   );
 
-  const _close = useCallback(() => setOpen(null), []);
+  const onClose = useCallback(() => setOpen(null), []);
   // Stable, so that a render of the screen does not restart the message's 4 s.
-  const _hideMessage = useCallback(() => setMessageVisible(false), []);
+  const onHideMessage = useCallback(() => setMessageVisible(false), []);
 
-  const _buy = useCallback(() => {
+  const onBuy = useCallback(() => {
     setOpen(null);
     setMessageVisible(true);
   }, []);
 
-  const _signIn = useCallback(() => {
+  const onDialogSignIn = useCallback(() => {
     setOpen(null);
     onSignIn();
   }, [onSignIn]);
@@ -95,7 +95,7 @@ export function PublicationDialogsHost({
         {children}
         <Snackbar
           visible={messageVisible}
-          onDismiss={_hideMessage}
+          onDismiss={onHideMessage}
           duration={purchaseMessageDurationMs}
           style={styles.message}
         >
@@ -107,14 +107,14 @@ export function PublicationDialogsHost({
           <PublicationDetailsDialog
             book={book}
             visible={open === 'details'}
-            onClose={_close}
-            onBuy={_buy}
+            onClose={onClose}
+            onBuy={onBuy}
           />
         ) : null}
         <LoginRequiredDialog
           visible={open === 'loginRequired'}
-          onCancel={_close}
-          onSignIn={_signIn}
+          onCancel={onClose}
+          onSignIn={onDialogSignIn}
         />
       </Portal>
     </PublicationDialogsContext.Provider>

@@ -102,6 +102,19 @@ test('a file name that is not lower snake case fails lint', async () => {
   );
 });
 
+test('a leading underscore outside a private class member fails lint', async () => {
+  const rule = '@typescript-eslint/naming-convention';
+  expect(
+    await firing('src/shared/extra.tsx', 'const _onBuy = () => {};\nexport const a = _onBuy;'),
+  ).toContain(rule);
+  expect(
+    await firing(
+      'src/shared/extra.ts',
+      'export class A {\n  private _b = 1;\n  get b() {\n    return this._b;\n  }\n}',
+    ),
+  ).toEqual([]);
+});
+
 test.each([
   [
     'a screen using the session hooks',

@@ -39,9 +39,9 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._begin();
     try {
       const reply = await this._authService.login(email, password);
-      this.setState(_outcome(reply, 'Błąd logowania'));
+      this.setState(outcomeOf(reply, 'Błąd logowania'));
     } catch (error) {
-      this.setState(_error(error));
+      this.setState(errorState(error));
     }
   }
 
@@ -55,9 +55,9 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._begin();
     try {
       const reply = await this._authService.register(name, email, password, passwordConfirmation);
-      this.setState(_outcome(reply, 'Błąd rejestracji'));
+      this.setState(outcomeOf(reply, 'Błąd rejestracji'));
     } catch (error) {
-      this.setState(_error(error));
+      this.setState(errorState(error));
     }
   }
 
@@ -75,7 +75,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     try {
       next = { kind: 'data', value: await this._authService.getCurrentUser() };
     } catch (error) {
-      next = _error(error);
+      next = errorState(error);
     }
     if (this._actions === actions) this.setState(next);
   }
@@ -86,16 +86,16 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 }
 
-function _outcome(
+function outcomeOf(
   reply: { isSuccess: boolean; message: string | null; data: { user: UserData } | null },
   fallback: string,
 ): AuthState {
   if (reply.isSuccess && reply.data !== null) return { kind: 'data', value: reply.data.user };
   // An empty message would leave the error box blank; the fixed text says more.
-  return _error(reply.message || fallback);
+  return errorState(reply.message || fallback);
 }
 
-function _error(error: unknown): AuthState {
+function errorState(error: unknown): AuthState {
   const trace = (error instanceof Error && error.stack) || new Error('session error').stack || '';
   return { kind: 'error', error, trace };
 }
