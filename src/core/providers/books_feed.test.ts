@@ -16,7 +16,9 @@ beforeEach(() => {
 
 function apiAt(baseUrl: string, timeoutMs?: number) {
   const store = new MemorySecureStore();
-  return new HttpApiClient(createAppHttpClient({ baseUrl, readSecureStore: () => store, timeoutMs }));
+  return new HttpApiClient(
+    createAppHttpClient({ baseUrl, readSecureStore: () => store, timeoutMs }),
+  );
 }
 
 const page = (books: object[], status = 'success') => ({

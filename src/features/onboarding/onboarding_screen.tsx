@@ -160,12 +160,7 @@ export function OnboardingScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.skipRow}>
-        <Button
-          mode="text"
-          onPress={onFinish}
-          textColor={palette.grey}
-          labelStyle={styles.skip}
-        >
+        <Button mode="text" onPress={onFinish} textColor={palette.grey} labelStyle={styles.skip}>
           Pomiń
         </Button>
       </View>
@@ -176,10 +171,7 @@ export function OnboardingScreen() {
           </Animated.View>
         </View>
       </GestureDetector>
-      <View
-        style={styles.dots}
-        accessibilityLabel={`Strona ${currentPage + 1} z ${pages.length}`}
-      >
+      <View style={styles.dots} accessibilityLabel={`Strona ${currentPage + 1} z ${pages.length}`}>
         {pages.map((_, index) => renderIndicator(index === currentPage, index))}
       </View>
       <Pressable
