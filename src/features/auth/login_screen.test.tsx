@@ -11,6 +11,7 @@ import { signedInUser } from '../../core/services/auth_notifier';
 import { startTestService, type TestService } from '../../../server/src/testing';
 import { demoAccount as demo, demoEnv } from '../../../test/demo_account';
 import {
+  buttonContentHeight,
   errorBoxText,
   idle,
   loginButton,
@@ -108,11 +109,11 @@ describe('signing in against the service', () => {
     await idle();
     const before = await requestsLogged(svc.logs, /POST \/api\/login /);
     fill(demo.email, 'zle-haslo');
-    const idleHeight = contentHeight();
+    const idleHeight = buttonContentHeight(loginButton());
     fireEvent.press(loginButton());
     expect(loginButton()).toBeDisabled();
     // The spinner takes the label's room: the button keeps its height while busy.
-    expect(contentHeight()).toBe(idleHeight);
+    expect(buttonContentHeight(loginButton())).toBe(idleHeight);
     fireEvent(screen.getByLabelText('Hasło'), 'submitEditing');
     await idle();
     expect(await requestsLogged(svc.logs, /POST \/api\/login /)).toBe(before + 1);
@@ -234,13 +235,4 @@ async function signInDirectly(): Promise<string> {
     body: new URLSearchParams(demo).toString(),
   });
   return ((await reply.json()) as { data: { token: string } }).data.token;
-}
-
-/** The fixed height of the sign-in button's content row (the row that holds label or spinner). */
-function contentHeight(): number {
-  const rows = loginButton().findAll(
-    (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height != null,
-  );
-  expect(rows.length).toBeGreaterThan(0);
-  return StyleSheet.flatten(rows[0].props.style).height as number;
 }
