@@ -1,13 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Card, Text, TextInput } from 'react-native-paper';
 
 import type { RootScreenProps } from '../../shell/routes';
@@ -18,7 +11,7 @@ import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import { AuthLogo } from './auth_logo';
 import { AuthTextInput, decorative, FieldError } from './auth_text_input';
-import { AuthTopBar } from './auth_top_bar';
+import { AuthLinkRow, AuthPage } from './auth_page';
 import { PasswordInput } from './password_input';
 import { useSubmitOnce } from './use_submit_once';
 import { validateEmail, validateLoginPassword } from './auth_validators';
@@ -50,96 +43,84 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
     });
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.page, theme.components.page]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <AuthTopBar />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <AuthLogo />
-        <Text variant="headlineMedium" style={styles.title}>
-          Kaldoria
-        </Text>
-        <Text variant="bodyMedium" style={styles.subtitle}>
-          Zaloguj się do swojego konta
-        </Text>
+    <AuthPage>
+      <AuthLogo />
+      <Text variant="headlineMedium" style={styles.title}>
+        Kaldoria
+      </Text>
+      <Text variant="bodyMedium" style={styles.subtitle}>
+        Zaloguj się do swojego konta
+      </Text>
 
-        <Card mode="outlined" style={[theme.components.card, styles.card]}>
-          <Card.Content style={styles.cardContent}>
-            <Text variant="titleMedium" style={styles.label}>
-              Email
-            </Text>
-            <AuthTextInput
-              contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
-              value={email}
-              onChangeText={setEmail}
-              placeholder="jan.kowalski@example.com"
-              accessibilityLabel="Email"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="emailAddress"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordInput.current?.focus()}
-              error={errors.email !== null}
-              left={<TextInput.Icon icon="email" color={palette.grey} {...decorative} />}
-            />
-            <FieldError message={errors.email} />
+      <Card mode="outlined" style={[theme.components.card, styles.card]}>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="titleMedium" style={styles.label}>
+            Email
+          </Text>
+          <AuthTextInput
+            contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="jan.kowalski@example.com"
+            accessibilityLabel="Email"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+            error={errors.email !== null}
+            left={<TextInput.Icon icon="email" color={palette.grey} {...decorative} />}
+          />
+          <FieldError message={errors.email} />
 
-            <Text variant="titleMedium" style={[styles.label, styles.labelGap]}>
-              Hasło
-            </Text>
-            <PasswordInput
-              contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
-              ref={passwordInput}
-              value={password}
-              onChangeText={setPassword}
-              placeholder="••••••••"
-              accessibilityLabel="Hasło"
-              autoComplete="password"
-              textContentType="password"
-              returnKeyType="done"
-              onSubmitEditing={onSubmit}
-              error={errors.password !== null}
-              left={<TextInput.Icon icon="lock" color={palette.grey} {...decorative} />}
-            />
-            <FieldError message={errors.password} />
+          <Text variant="titleMedium" style={[styles.label, styles.labelGap]}>
+            Hasło
+          </Text>
+          <PasswordInput
+            contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
+            ref={passwordInput}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="••••••••"
+            accessibilityLabel="Hasło"
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="done"
+            onSubmitEditing={onSubmit}
+            error={errors.password !== null}
+            left={<TextInput.Icon icon="lock" color={palette.grey} {...decorative} />}
+          />
+          <FieldError message={errors.password} />
 
-            <FilledButton
-              label="Zaloguj się"
-              busy={session.busy}
-              busyLabel="Logowanie"
-              onPress={onSubmit}
-              style={styles.button}
-            />
+          <FilledButton
+            label="Zaloguj się"
+            busy={session.busy}
+            busyLabel="Logowanie"
+            onPress={onSubmit}
+            style={styles.button}
+          />
 
-            {session.errorText !== null ? <ErrorBox text={session.errorText} /> : null}
+          {session.errorText !== null ? <ErrorBox text={session.errorText} /> : null}
 
-            <View style={styles.divider}>
-              <View style={styles.line} />
-              <Text style={styles.dividerText}>lub</Text>
-              <View style={styles.line} />
-            </View>
+          <View style={styles.divider}>
+            <View style={styles.line} />
+            <Text style={styles.dividerText}>lub</Text>
+            <View style={styles.line} />
+          </View>
 
-            <Notice />
+          <Notice />
 
-            <View style={styles.linkRow}>
-              <Text style={styles.muted}>Nie masz konta? </Text>
-              <Text
-                style={styles.link}
-                accessibilityRole="link"
-                accessibilityLabel="Zarejestruj się"
-                onPress={() => navigation.push('Register')}
-              >
-                Zarejestruj się
-              </Text>
-            </View>
-          </Card.Content>
-        </Card>
-      </ScrollView>
-    </KeyboardAvoidingView>
+          <AuthLinkRow
+            question="Nie masz konta?"
+            link="Zarejestruj się"
+            onPress={() => navigation.push('Register')}
+          />
+        </Card.Content>
+      </Card>
+    </AuthPage>
   );
 }
 
@@ -172,8 +153,6 @@ function Notice() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { marginTop: 24, textAlign: 'center' },
   subtitle: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
   card: { width: '100%', maxWidth: 400 },
@@ -206,7 +185,4 @@ const styles = StyleSheet.create({
   noticeHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   noticeTitle: { color: palette.amber, fontWeight: '600' },
   noticeText: { color: palette.amber, fontSize: 13 },
-  linkRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 24 },
-  muted: { color: palette.grey },
-  link: { color: palette.skyBlue, fontWeight: '600' },
 });

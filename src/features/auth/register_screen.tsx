@@ -1,22 +1,15 @@
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import type { RootScreenProps } from '../../shell/routes';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import { AuthLogo } from './auth_logo';
 import { AuthTextInput, decorative, FieldError } from './auth_text_input';
-import { AuthTopBar } from './auth_top_bar';
+import { AuthLinkRow, AuthPage } from './auth_page';
 import { PasswordInput } from './password_input';
 import { useSubmitOnce } from './use_submit_once';
 import {
@@ -35,7 +28,6 @@ type InputHandle = NativeTextInput;
 
 /** The account form; it closes itself after every completed attempt, whatever the outcome. */
 export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
-  const theme = useAppTheme();
   const registry = useRegistry();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -71,125 +63,111 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   );
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.page, theme.components.page]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <AuthTopBar />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <View style={styles.logo}>
-            <AuthLogo />
-          </View>
-          <Text style={styles.title}>Utwórz konto</Text>
-          <Text style={styles.subtitle}>Dołącz do Kaldoria</Text>
-
-          <AuthTextInput
-            radius={12}
-            style={styles.input}
-            autoCorrect={false}
-            label="Imię i nazwisko"
-            accessibilityLabel="Imię i nazwisko"
-            value={name}
-            onChangeText={setName}
-            autoCapitalize="words"
-            autoComplete="name"
-            textContentType="name"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => emailInput.current?.focus()}
-            error={errors.name !== null}
-            left={leading('person')}
-          />
-          <FieldError message={errors.name} />
-
-          <AuthTextInput
-            radius={12}
-            style={styles.input}
-            autoCorrect={false}
-            ref={emailInput}
-            label="Email"
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordInput.current?.focus()}
-            error={errors.email !== null}
-            left={leading('email')}
-          />
-          <FieldError message={errors.email} />
-
-          <PasswordInput
-            radius={12}
-            style={styles.input}
-            ref={passwordInput}
-            label="Hasło"
-            accessibilityLabel="Hasło"
-            value={password}
-            onChangeText={setPassword}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => confirmationInput.current?.focus()}
-            error={errors.password !== null}
-            left={leading('lock')}
-          />
-          <FieldError message={errors.password} />
-
-          <PasswordInput
-            radius={12}
-            style={styles.input}
-            what="potwierdzenie hasła"
-            ref={confirmationInput}
-            label="Potwierdź hasło"
-            accessibilityLabel="Potwierdź hasło"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="done"
-            onSubmitEditing={onSubmit}
-            error={errors.confirmation !== null}
-            left={leading('lock')}
-          />
-          <FieldError message={errors.confirmation} />
-
-          <FilledButton
-            label="Zarejestruj się"
-            busy={busy}
-            busyLabel="Rejestracja"
-            onPress={onSubmit}
-            height={50}
-            radius={12}
-            style={styles.button}
-          />
-
-          <View style={styles.linkRow}>
-            <Text style={styles.muted}>Masz już konto? </Text>
-            <Text
-              style={styles.link}
-              accessibilityRole="link"
-              accessibilityLabel="Zaloguj się"
-              onPress={() => navigation.goBack()}
-            >
-              Zaloguj się
-            </Text>
-          </View>
+    <AuthPage>
+      <View style={styles.column}>
+        <View style={styles.logo}>
+          <AuthLogo />
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        <Text style={styles.title}>Utwórz konto</Text>
+        <Text style={styles.subtitle}>Dołącz do Kaldoria</Text>
+
+        <AuthTextInput
+          radius={12}
+          style={styles.input}
+          autoCorrect={false}
+          label="Imię i nazwisko"
+          accessibilityLabel="Imię i nazwisko"
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="words"
+          autoComplete="name"
+          textContentType="name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailInput.current?.focus()}
+          error={errors.name !== null}
+          left={leading('person')}
+        />
+        <FieldError message={errors.name} />
+
+        <AuthTextInput
+          radius={12}
+          style={styles.input}
+          autoCorrect={false}
+          ref={emailInput}
+          label="Email"
+          accessibilityLabel="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordInput.current?.focus()}
+          error={errors.email !== null}
+          left={leading('email')}
+        />
+        <FieldError message={errors.email} />
+
+        <PasswordInput
+          radius={12}
+          style={styles.input}
+          ref={passwordInput}
+          label="Hasło"
+          accessibilityLabel="Hasło"
+          value={password}
+          onChangeText={setPassword}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmationInput.current?.focus()}
+          error={errors.password !== null}
+          left={leading('lock')}
+        />
+        <FieldError message={errors.password} />
+
+        <PasswordInput
+          radius={12}
+          style={styles.input}
+          what="potwierdzenie hasła"
+          ref={confirmationInput}
+          label="Potwierdź hasło"
+          accessibilityLabel="Potwierdź hasło"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="done"
+          onSubmitEditing={onSubmit}
+          error={errors.confirmation !== null}
+          left={leading('lock')}
+        />
+        <FieldError message={errors.confirmation} />
+
+        <FilledButton
+          label="Zarejestruj się"
+          busy={busy}
+          busyLabel="Rejestracja"
+          onPress={onSubmit}
+          height={50}
+          radius={12}
+          style={styles.button}
+        />
+
+        <AuthLinkRow
+          question="Masz już konto?"
+          link="Zaloguj się"
+          onPress={() => navigation.goBack()}
+        />
+      </View>
+    </AuthPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 400 },
   logo: { alignItems: 'center' },
   title: {
@@ -208,7 +186,4 @@ const styles = StyleSheet.create({
   },
   input: { marginTop: 12 },
   button: { marginTop: 24 },
-  linkRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 24 },
-  muted: { color: palette.grey },
-  link: { color: palette.skyBlue, fontWeight: '600' },
 });
