@@ -10,7 +10,7 @@ import { isSessionBusy, useSessionStatus } from '../../core/providers/session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import { AuthLogo } from './auth_logo';
-import { AuthTextInput, decorative, FieldError } from './auth_text_input';
+import { decorative, EmailInput, FieldError } from './auth_text_input';
 import { AuthLinkRow, AuthPage } from './auth_page';
 import { PasswordInput } from './password_input';
 import { useSubmitOnce } from './use_submit_once';
@@ -57,20 +57,12 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           <Text variant="titleMedium" style={styles.label}>
             Email
           </Text>
-          <AuthTextInput
+          <EmailInput
             contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
             value={email}
             onChangeText={setEmail}
             placeholder="jan.kowalski@example.com"
-            accessibilityLabel="Email"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordInput.current?.focus()}
+            next={passwordInput}
             error={errors.email !== null}
             left={<TextInput.Icon icon="email" color={palette.grey} {...decorative} />}
           />

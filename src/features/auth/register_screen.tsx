@@ -8,7 +8,7 @@ import { useRegistry } from '../../core/providers/registry_react';
 import { palette } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import { AuthLogo } from './auth_logo';
-import { AuthTextInput, decorative, FieldError } from './auth_text_input';
+import { AuthTextInput, decorative, EmailInput, FieldError } from './auth_text_input';
 import { AuthLinkRow, AuthPage } from './auth_page';
 import { PasswordInput } from './password_input';
 import { useSubmitOnce } from './use_submit_once';
@@ -82,30 +82,20 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           autoCapitalize="words"
           autoComplete="name"
           textContentType="name"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailInput.current?.focus()}
+          next={emailInput}
           error={errors.name !== null}
           left={leading('person')}
         />
         <FieldError message={errors.name} />
 
-        <AuthTextInput
+        <EmailInput
           radius={12}
           style={styles.input}
-          autoCorrect={false}
           ref={emailInput}
           label="Email"
-          accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordInput.current?.focus()}
+          next={passwordInput}
           error={errors.email !== null}
           left={leading('email')}
         />
@@ -121,9 +111,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           onChangeText={setPassword}
           autoComplete="new-password"
           textContentType="newPassword"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => confirmationInput.current?.focus()}
+          next={confirmationInput}
           error={errors.password !== null}
           left={leading('lock')}
         />
