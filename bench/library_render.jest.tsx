@@ -3,9 +3,14 @@
 import { cleanup, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 
+import type { ApiClient } from '../src/core/api/api_client';
 import { Book } from '../src/core/models/book';
+import { BooksFeedNotifier } from '../src/core/providers/books_feed';
 import { booksProvider } from '../src/core/providers/providers';
-import { overrideWith, Registry, type AsyncValue } from '../src/core/providers/registry';
+import { overrideWith, Registry } from '../src/core/providers/registry';
+import { CatalogueCache } from '../src/core/services/catalogue_cache';
+import { BoxStore } from '../src/core/storage/box/box_store';
+import { createNodeBoxFiles } from '../src/core/storage/box/node_box_files';
 import { renderApp } from '../test/render_app';
 
 const large = 10_000;
@@ -27,9 +32,13 @@ function books(n: number): readonly Book[] {
 
 // A registry whose feed already holds the list, so that only the render is timed.
 async function loadedRegistry(list: readonly Book[]): Promise<Registry> {
-  const registry = new Registry([overrideWith(booksProvider, async () => list)]);
-  registry.read(booksProvider);
-  while ((registry.read(booksProvider) as AsyncValue<readonly Book[]>).kind !== 'data') {
+  // A client that answers at once, and a cache whose box is not open (nothing is kept).
+  const api = { getBooks: async () => ({ isSuccess: true, data: { data: list } }) };
+  const cache = new CatalogueCache(new BoxStore(createNodeBoxFiles()));
+  const registry = new Registry([
+    overrideWith(booksProvider, () => new BooksFeedNotifier(api as unknown as ApiClient, cache)),
+  ]);
+  while (registry.read(booksProvider).kind !== 'data') {
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
   return registry;

@@ -16,12 +16,15 @@ import type { RootStackParamList } from './shell/routes';
 import { StartupErrorScreen } from './shell/startup_error_screen';
 import { openAppBoxes, type StartupFailure } from './shell/startup';
 import { RegistryScope } from './core/providers/registry_react';
-import { BoxStore } from './core/storage/box/box_store';
-import { createPlatformBoxFiles, documentsHome } from './core/storage/box/platform_box_files';
+import { appBoxStore } from './core/storage/box/app_box_store';
+import type { BoxStore } from './core/storage/box/box_store';
+import { documentsHome } from './core/storage/box/platform_box_files';
 import { lightTheme, palette } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/login_screen';
 import { RegisterScreen } from './features/auth/register_screen';
 import { LibraryScreen } from './features/library/library_screen';
+import { ProfileScreen } from './features/profile/profile_screen';
+import { SettingsScreen } from './features/settings/settings_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -59,6 +62,8 @@ export function KaldoriaApp({
           <Stack.Screen name="Library" component={LibraryScreen} />
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Register" component={RegisterScreen} />
+          <Stack.Screen name="Profile" component={ProfileScreen} />
+          <Stack.Screen name="Settings" component={SettingsScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>
@@ -71,10 +76,8 @@ type StartupState =
   | { kind: 'failed'; failure: StartupFailure };
 
 // One store for the process: a retry goes on with the boxes an earlier attempt already opened.
-let platformBoxes: BoxStore | null = null;
 function openPlatformBoxes(): Promise<BoxStore> {
-  platformBoxes ??= new BoxStore(createPlatformBoxFiles());
-  return openAppBoxes(platformBoxes, documentsHome);
+  return openAppBoxes(appBoxStore(), documentsHome);
 }
 
 /** Opens the boxes, then mounts the registry scope around the root; a failure offers a retry. */

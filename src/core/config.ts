@@ -1,3 +1,4 @@
+import appJson from '../../app.json';
 import { defaultTimeoutMs } from './http/http_client';
 
 /** Build-time settings of the app; Expo inlines EXPO_PUBLIC_* variables when it bundles. */
@@ -6,6 +7,8 @@ export const appConfig = {
   apiBaseUrl: process.env.EXPO_PUBLIC_API_URL || defaultApiBaseUrl(),
   /** How long a request may wait for its reply before it ends as timed out; unset, the client's 30 s. */
   requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || defaultTimeoutMs,
+  /** The version the app is released as, from its app configuration. */
+  appVersion: appJson.expo.version,
 } as const;
 
 /** The logo image lies beside the API, at the base URL followed by "/logo". */

@@ -2,11 +2,9 @@ import { useEffect, useState } from 'react';
 
 import { LibraryScreen } from '../features/library/library_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { hasSeenOnboardingKey } from '../core/services/app_settings';
 import { useBoxes } from './boxes_context';
 import { SplashScreen } from './splash_screen';
-
-/** The settings key that records that the introduction was shown. */
-export const hasSeenOnboardingKey = 'has_seen_onboarding';
 
 /** How long the splash stays on screen, whatever the device's speed. */
 export const splashDurationMs = 500;

@@ -6,6 +6,8 @@ export type RootStackParamList = {
   Library: undefined;
   Login: undefined;
   Register: undefined;
+  Profile: undefined;
+  Settings: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

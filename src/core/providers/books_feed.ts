@@ -1,6 +1,8 @@
 import type { ApiClient } from '../api/api_client';
 import { RequestFailure } from '../http/request_failure';
 import type { Book } from '../models/book';
+import type { CatalogueCache } from '../services/catalogue_cache';
+import { Notifier, type AsyncValue } from './registry';
 
 /** Why the list of books could not be loaded, as the reader is told it. */
 export type BooksFeedFailureReason = 'noConnection' | 'timedOut' | 'serverError' | 'unreadable';
@@ -74,4 +76,74 @@ export function booksFeedFailureOf(error: unknown): BooksFeedFailure {
   // A reply that was not JSON, an empty body, a book that does not decode: the answer came but
   // could not be understood.
   return new BooksFeedFailure('unreadable', 'Nie udało się odczytać odpowiedzi serwera.', error);
+}
+
+/** What the library shows: the books and, when they were kept from an earlier load, its time. */
+export interface BooksFeed {
+  readonly books: readonly Book[];
+  /** Set when the last load failed and these books are the ones the load at that time gave. */
+  readonly savedAt: Date | null;
+}
+
+/** The feed's state: loading (nothing to show yet), the books, or the failure with nothing kept. */
+export type BooksFeedState = AsyncValue<BooksFeed>;
+
+/**
+ * The catalogue's books: loaded once when first watched, and again only when the reader asks. Every
+ * good list is kept in the cache; a failed load shows the kept list, or the failure when there is
+ * none. A list already on screen stays there whatever a later load gives.
+ */
+export class BooksFeedNotifier extends Notifier<BooksFeedState> {
+  private _running: Promise<BooksFeedFailure | null> | null = null;
+
+  constructor(
+    private readonly _api: ApiClient,
+    private readonly _cache: CatalogueCache,
+  ) {
+    super();
+  }
+
+  build(): BooksFeedState {
+    this._start();
+    return { kind: 'loading' };
+  }
+
+  /**
+   * Loads again, the list on screen staying while it runs (one load at a time: a call during a load
+   * joins it). Resolves with the failure, or null when the new list is shown.
+   */
+  reload(): Promise<BooksFeedFailure | null> {
+    if (this._running) return this._running;
+    if (this.state.kind !== 'data') this.setState({ kind: 'loading' });
+    return this._start();
+  }
+
+  private _start(): Promise<BooksFeedFailure | null> {
+    const running = this._load().finally(() => {
+      if (this._running === running) this._running = null;
+    });
+    this._running = running;
+    return running;
+  }
+
+  private async _load(): Promise<BooksFeedFailure | null> {
+    let books: readonly Book[];
+    try {
+      books = await loadBooks(this._api);
+    } catch (error) {
+      const failure = booksFeedFailureOf(error);
+      if (this.state.kind !== 'data') this.setState(this._fallback(failure));
+      return failure;
+    }
+    this.setState({ kind: 'data', value: { books, savedAt: null } });
+    // A cache that can't be written costs the next offline start its list, not this one.
+    await this._cache.save(books).catch(() => {});
+    return null;
+  }
+
+  private _fallback(failure: BooksFeedFailure): BooksFeedState {
+    const kept = this._cache.read();
+    if (kept) return { kind: 'data', value: { books: kept.books, savedAt: kept.savedAt } };
+    return { kind: 'error', error: failure, trace: failure.stack ?? '' };
+  }
 }

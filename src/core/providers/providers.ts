@@ -1,12 +1,15 @@
-import type { Book } from '../models/book';
 import { HttpApiClient, type ApiClient } from '../api/api_client';
 import { appConfig } from '../config';
+import { SettingsNotifier } from '../services/app_settings';
 import { AuthNotifier } from '../services/auth_notifier';
 import { AuthService } from '../services/auth_service';
+import { CatalogueCache } from '../services/catalogue_cache';
+import { appBoxStore } from '../storage/box/app_box_store';
+import type { BoxStore } from '../storage/box/box_store';
 import { createPlatformSecureStore, type SecureStore } from '../storage/secure/secure_store';
-import { loadBooks } from './books_feed';
+import { BooksFeedNotifier } from './books_feed';
 import { createAppHttpClient } from './http_hooks';
-import { defineAsync, defineNotifier, defineValue } from './registry';
+import { defineNotifier, defineValue } from './registry';
 
 // The app's shared services, in the order they are declared. Each is created on first use and kept
 // for the life of the app; tests swap any of them through the registry's overrides.
@@ -46,7 +49,23 @@ export const authStateProvider = defineNotifier(
   (ref) => new AuthNotifier(ref.watch(authServiceProvider)),
 );
 
-/** The catalogue's books, loaded once per run (and again only when the reader retries). */
-export const booksProvider = defineAsync<readonly Book[]>('booksProvider', (ref) =>
-  loadBooks(ref.watch(apiClientProvider)),
+/** The box store whose boxes start-up opened ("settings" and "cache"). */
+export const boxStoreProvider = defineValue<BoxStore>('boxStoreProvider', () => appBoxStore());
+
+/** The last good book list, kept in the "cache" box for a start without a connection. */
+export const catalogueCacheProvider = defineValue(
+  'catalogueCacheProvider',
+  (ref) => new CatalogueCache(ref.watch(boxStoreProvider)),
+);
+
+/** The catalogue's books, loaded once per run and again only when the reader asks. */
+export const booksProvider = defineNotifier(
+  'booksProvider',
+  (ref) => new BooksFeedNotifier(ref.watch(apiClientProvider), ref.watch(catalogueCacheProvider)),
+);
+
+/** The reader's settings, from the "settings" box. */
+export const settingsProvider = defineNotifier(
+  'settingsProvider',
+  (ref) => new SettingsNotifier(ref.watch(boxStoreProvider)),
 );

@@ -12,6 +12,7 @@ import {
   settle,
   wireBooks,
 } from '../../../test/catalogue_fixtures';
+import { demoAccount } from '../../../test/demo_account';
 import { renderApp } from '../../../test/render_app';
 import { RecommendedCarousel } from './recommended_carousel';
 
@@ -275,16 +276,29 @@ describe('with the real catalogue service', () => {
     expect(serviceBookRequests() - before).toBe(1);
   });
 
-  test.each(['Profil', 'Ustawienia'])('"%s" only closes the menu', async (item) => {
-    renderLibrary(service.apiUrl, token);
-    await screen.findByText('Ostatnio dodane');
-    fireEvent.press(await screen.findByLabelText('Konto: Konto demonstracyjne'));
-    fireEvent.press(await screen.findByText(item));
-    await settle();
-    expect(screen.queryByText(item)).toBeNull();
-    expect(screen.getByLabelText('Konto: Konto demonstracyjne')).toBeTruthy();
-    expect(isPaused()).toBe(false);
-  });
+  test.each([
+    ['Profil', demoAccount.email],
+    ['Ustawienia', 'Automatyczne przewijanie polecanych'],
+  ])(
+    '"%s" closes the menu and opens its screen above the library; "Wróć" comes back',
+    async (item, shownThere) => {
+      const before = serviceBookRequests();
+      renderLibrary(service.apiUrl, token);
+      await screen.findByText('Ostatnio dodane');
+      fireEvent.press(await screen.findByLabelText('Konto: Konto demonstracyjne'));
+      fireEvent.press(await screen.findByText(item));
+      expect(await screen.findByText(shownThere)).toBeTruthy();
+      expect(screen.queryByRole('menu')).toBeNull();
+      expect(isPaused()).toBe(true);
+
+      fireEvent.press(screen.getByLabelText('Wróć'));
+      await settle();
+      expect(screen.queryByText(shownThere)).toBeNull();
+      expect(screen.getByLabelText('Konto: Konto demonstracyjne')).toBeTruthy();
+      expect(isPaused()).toBe(false);
+      expect(serviceBookRequests() - before).toBe(1);
+    },
+  );
 
   test('signed in, "Kup teraz" closes the dialog and the message shows at the bottom of the library', async () => {
     renderLibrary(service.apiUrl, token);

@@ -6,6 +6,7 @@ import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -17,15 +18,16 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../shell/routes';
-import type { Book } from '../../core/models/book';
 import type { UserData } from '../../core/models/api_response';
-import { authStateProvider, booksProvider } from '../../core/providers/providers';
-import type { AsyncValue } from '../../core/providers/registry';
+import type { BooksFeed, BooksFeedState } from '../../core/providers/books_feed';
+import { authStateProvider, booksProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/providers/session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import { BookCard } from '../../shared/book_card';
+import { MessageBar } from '../../shared/message_bar';
+import { formatDayMonthTime } from '../../shared/polish_dates';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
@@ -53,16 +55,32 @@ export function LibraryScreen() {
   const reduceMotion = useReduceMotion();
   const user = useSignedInUser();
   const feed = useWatch(booksProvider);
+  const { carouselAutoplay } = useWatch(settingsProvider);
+  const registry = useRegistry();
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
   // The menu belongs to the user it was opened for: it closes for good when that user goes.
   const [menuFor, setMenuFor] = useState<UserData | null>(null);
   const menuOpen = menuFor !== null && menuFor === user;
   const setMenuOpen = useCallback((open: boolean) => setMenuFor(open ? user : null), [user]);
 
   const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
+  const onOpen = useCallback(
+    (screen: 'Profile' | 'Settings') => {
+      setMenuFor(null);
+      navigation.push(screen);
+    },
+    [navigation],
+  );
 
-  // The carousel holds still while anything lies above the library.
-  const paused = !isFocused || dialogOpen || menuOpen || reduceMotion;
+  // The list on screen stays whatever the load gives; a failure is told, not shown in its place.
+  const onReload = useCallback(async () => {
+    const failure = await registry.notifier(booksProvider).reload();
+    if (failure) setMessage(`Nie udało się odświeżyć katalogu. ${failure.message}`);
+  }, [registry]);
+
+  // The carousel holds still while anything lies above the library, or when the reader said so.
+  const paused = !isFocused || dialogOpen || menuOpen || reduceMotion || !carouselAutoplay;
 
   return (
     <View style={styles.page}>
@@ -74,8 +92,11 @@ export function LibraryScreen() {
           menuOpen={menuOpen}
           onMenuOpenChange={setMenuOpen}
           onSignIn={onSignIn}
+          onOpen={onOpen}
+          onReload={onReload}
         />
       </PublicationDialogsHost>
+      <MessageBar message={message} onDismiss={() => setMessage(null)} />
     </View>
   );
 }
@@ -87,13 +108,17 @@ function LibraryBody({
   menuOpen,
   onMenuOpenChange,
   onSignIn,
+  onOpen,
+  onReload,
 }: {
   user: UserData | null;
-  feed: AsyncValue<readonly Book[]>;
+  feed: BooksFeedState;
   paused: boolean;
   menuOpen: boolean;
   onMenuOpenChange: (open: boolean) => void;
   onSignIn: () => void;
+  onOpen: (screen: 'Profile' | 'Settings') => void;
+  onReload: () => Promise<void>;
 }) {
   const [scrolled, setScrolled] = useState(false);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -113,7 +138,14 @@ function LibraryBody({
       body = <ErrorView error={feed.error} />;
       break;
     case 'data':
-      body = <CatalogueContent books={feed.value} paused={paused} onScroll={onScroll} />;
+      body = (
+        <CatalogueContent
+          feed={feed.value}
+          paused={paused}
+          onScroll={onScroll}
+          onReload={onReload}
+        />
+      );
       break;
   }
 
@@ -125,6 +157,7 @@ function LibraryBody({
         menuOpen={menuOpen}
         onMenuOpenChange={onMenuOpenChange}
         onSignIn={onSignIn}
+        onOpen={onOpen}
       />
       {body}
     </>
@@ -137,12 +170,14 @@ function LibraryTopBar({
   menuOpen,
   onMenuOpenChange,
   onSignIn,
+  onOpen,
 }: {
   user: UserData | null;
   elevated: boolean;
   menuOpen: boolean;
   onMenuOpenChange: (open: boolean) => void;
   onSignIn: () => void;
+  onOpen: (screen: 'Profile' | 'Settings') => void;
 }) {
   const theme = useAppTheme();
   const registry = useRegistry();
@@ -180,7 +215,14 @@ function LibraryTopBar({
         accessibilityLabel="Filtruj"
       />
       {user ? (
-        <UserMenu user={user} open={menuOpen} onOpenChange={onMenuOpenChange} onLogout={onLogout} />
+        <UserMenu
+          user={user}
+          open={menuOpen}
+          onOpenChange={onMenuOpenChange}
+          onProfile={() => onOpen('Profile')}
+          onSettings={() => onOpen('Settings')}
+          onLogout={onLogout}
+        />
       ) : (
         <Button mode="text" icon="login" textColor={palette.skyBlue} onPress={onSignIn}>
           Zaloguj się
@@ -205,24 +247,35 @@ function ErrorView({ error }: { error: unknown }) {
 function RetryButton() {
   const registry = useRegistry();
   return (
-    <FilledButton label="Spróbuj ponownie" onPress={() => registry.invalidate(booksProvider)} />
+    <FilledButton
+      label="Spróbuj ponownie"
+      onPress={() => void registry.notifier(booksProvider).reload()}
+    />
   );
 }
 
 function CatalogueContent({
-  books,
+  feed,
   paused,
   onScroll,
+  onReload,
 }: {
-  books: readonly Book[];
+  feed: BooksFeed;
   paused: boolean;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onReload: () => Promise<void>;
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
+  const { books, savedAt } = feed;
   const recent = books.slice(0, recentlyAddedLimit);
   const cellWidth = Math.max(0, (width - 16 * 3) / 2);
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void onReload().finally(() => setRefreshing(false));
+  }, [onReload]);
 
   return (
     <ScrollView
@@ -232,7 +285,16 @@ function CatalogueContent({
       onScroll={onScroll}
       scrollEventThrottle={32}
       contentContainerStyle={{ paddingBottom: 32 + insets.bottom }}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[palette.skyBlue]}
+          tintColor={palette.skyBlue}
+        />
+      }
     >
+      {savedAt ? <OfflineBanner savedAt={savedAt} onReload={onReload} /> : null}
       <LinearGradient
         colors={[palette.skyBlue, palette.skyBlueDark]}
         start={{ x: 0, y: 0 }}
@@ -305,7 +367,42 @@ function CatalogueContent({
   );
 }
 
+/** Above the greeting while the catalogue shown is the one kept from an earlier load. */
+function OfflineBanner({ savedAt, onReload }: { savedAt: Date; onReload: () => Promise<void> }) {
+  const theme = useAppTheme();
+  const [busy, setBusy] = useState(false);
+  const onPress = () => {
+    if (busy) return;
+    setBusy(true);
+    void onReload().finally(() => setBusy(false));
+  };
+  return (
+    <View style={styles.offline} testID="offline-banner" accessibilityLiveRegion="polite">
+      <MaterialIcons name="cloud-off" size={20} color={palette.amber} />
+      <Text style={[theme.fonts.bodyMedium, styles.offlineText]}>
+        {`Brak połączenia — pokazuję zapisany katalog z ${formatDayMonthTime(savedAt)}`}
+      </Text>
+      <Button mode="text" textColor={palette.skyBlue} onPress={onPress} loading={busy}>
+        Odśwież
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 16,
+    paddingLeft: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.amber, 0.3),
+    backgroundColor: withOpacity(palette.amber, 0.1),
+  },
+  offlineText: { flex: 1, marginLeft: 8, color: palette.ink },
   page: { flex: 1, backgroundColor: palette.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorView: { paddingHorizontal: 24 },

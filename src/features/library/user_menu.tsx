@@ -19,11 +19,16 @@ export function UserMenu({
   user,
   open,
   onOpenChange,
+  onProfile,
+  onSettings,
   onLogout,
 }: {
   user: UserData;
   open: boolean;
   onOpenChange: (open: boolean) => void;
+  /** Each closes the menu and opens its screen. */
+  onProfile: () => void;
+  onSettings: () => void;
   onLogout: () => void;
 }) {
   const theme = useAppTheme();
@@ -73,8 +78,8 @@ export function UserMenu({
             accessibilityRole="menu"
           >
             <View>
-              <Menu.Item leadingIcon="person" title="Profil" onPress={onClose} />
-              <Menu.Item leadingIcon="settings" title="Ustawienia" onPress={onClose} />
+              <Menu.Item leadingIcon="person" title="Profil" onPress={onProfile} />
+              <Menu.Item leadingIcon="settings" title="Ustawienia" onPress={onSettings} />
               <Menu.Item leadingIcon="logout" title="Wyloguj" onPress={onLogout} />
             </View>
           </Surface>

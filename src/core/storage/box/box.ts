@@ -140,8 +140,14 @@ export class Box {
 
   /** Deletes key (a deletion frame); does nothing when the key has no live value. */
   delete(key: BoxKey): Promise<void> {
-    if (!this._entries.has(key)) return this._closing ? this._closedError() : Promise.resolve();
-    return this._write([[key, undefined]]);
+    return this.deleteAll([key]);
+  }
+
+  /** Deletes every key of `keys` that has a live value, in one append; all or none take effect. */
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    const live = [...new Set(keys)].filter((key) => this._entries.has(key));
+    if (live.length === 0) return this._closing ? this._closedError() : Promise.resolve();
+    return this._write(live.map((key): [BoxKey, undefined] => [key, undefined]));
   }
 
   /** Compacts the data file now, if any frame in it is dead. */

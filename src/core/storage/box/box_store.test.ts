@@ -211,6 +211,23 @@ describe.each([nodeAdapter, phoneAdapter])('the box store over the $name files',
       expect(again.keys).toEqual(['other']);
       expect(again.deadCount).toBe(1);
     });
+
+    test('deleteAll writes the deletion frames of the live keys in one append', async () => {
+      const box = await open('cache');
+      await box.putAll([
+        ['a', 'x'],
+        ['b', 1],
+        ['c', true],
+      ]);
+      const before = bytesOf('cache').length;
+      await box.deleteAll(['a', 'missing', 'b', 'a']);
+      const frames = Buffer.concat([frameOf(stringKey('a')), frameOf(stringKey('b'))]);
+      expect(bytesOf('cache').subarray(before)).toEqual(frames);
+      await box.deleteAll(['a', 'missing']);
+      expect(bytesOf('cache').length).toBe(before + frames.length);
+      await box.close();
+      expect((await open('cache')).keys).toEqual(['c']);
+    });
   });
 
   describe('a checksum-valid frame that cannot be decoded', () => {

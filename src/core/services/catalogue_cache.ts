@@ -1,0 +1,67 @@
+import { Book } from '../models/book';
+import { BoxDate, type Box, type BoxStore } from '../storage/box/box_store';
+
+/** The name of the box the catalogue is kept in between runs. */
+export const cacheBoxName = 'cache';
+/** The last good book list, as JSON text of the records' own encoding. */
+export const booksFeedKey = 'books_feed';
+/** The local date and time of the load that gave that list. */
+export const booksFeedAtKey = 'books_feed_at';
+
+/** A book list kept from an earlier load, and when that load was. */
+export interface CachedCatalogue {
+  readonly books: readonly Book[];
+  readonly savedAt: Date;
+}
+
+/**
+ * The catalogue kept in the "cache" box, so that a reader without a connection still has the list of
+ * the last good load. Reads come from memory. A kept value that can't be decoded is deleted and
+ * counts as none: a damaged cache never stops the catalogue.
+ */
+export class CatalogueCache {
+  constructor(private readonly _boxes: BoxStore) {}
+
+  /** The kept list, or null when there is none (or none that can be read). */
+  read(): CachedCatalogue | null {
+    const box = this._box();
+    if (!box || !(box.containsKey(booksFeedKey) || box.containsKey(booksFeedAtKey))) return null;
+    const cached = decode(box.get(booksFeedKey), box.get(booksFeedAtKey));
+    if (!cached) void this.clear().catch(() => {});
+    return cached;
+  }
+
+  /** Keeps `books` as loaded at `savedAt`: both keys in one write. */
+  async save(books: readonly Book[], savedAt: Date = new Date()): Promise<void> {
+    const box = this._openBox();
+    const text = JSON.stringify(books.map((book) => book.toJson()));
+    await box.putAll([
+      [booksFeedKey, text],
+      [booksFeedAtKey, new BoxDate(savedAt.getTime(), false)],
+    ]);
+  }
+
+  /** Forgets the kept list. */
+  async clear(): Promise<void> {
+    await this._openBox().deleteAll([booksFeedKey, booksFeedAtKey]);
+  }
+
+  private _openBox(): Box {
+    return this._boxes.box(cacheBoxName);
+  }
+
+  private _box(): Box | null {
+    return this._boxes.isOpen(cacheBoxName) ? this._boxes.box(cacheBoxName) : null;
+  }
+}
+
+function decode(text: unknown, at: unknown): CachedCatalogue | null {
+  if (typeof text !== 'string' || !(at instanceof BoxDate) || !Number.isFinite(at.ms)) return null;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (!Array.isArray(json)) return null;
+    return { books: json.map((item) => Book.fromJson(item)), savedAt: at.toDate() };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,124 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { UserData } from '../../core/models/api_response';
+import { authStateProvider } from '../../core/providers/providers';
+import { useProfile } from '../../core/providers/profile';
+import { useRegistry } from '../../core/providers/registry_react';
+import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { formatDayMonthYear } from '../../shared/polish_dates';
+import { ScreenTopBar } from '../../shared/screen_top_bar';
+
+/** The signed-in reader's account: initials, name, e-mail, since when, and "Wyloguj". */
+export function ProfileScreen() {
+  const navigation = useNavigation();
+  const registry = useRegistry();
+  const profile = useProfile();
+  // Closed once: signing out here closes the screen, and the session's change must not close it again.
+  const closed = useRef(false);
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  const signedOut = profile.kind === 'signedOut';
+  useEffect(() => {
+    if (signedOut) close();
+  });
+
+  const onLogout = () => {
+    close();
+    // Not waited for, as from the menu: the library follows the session as it drops the user.
+    registry
+      .notifier(authStateProvider)
+      .logout()
+      .catch(() => {});
+  };
+
+  const user = profile.kind === 'signedOut' ? null : profile.user;
+  return (
+    <View style={styles.page}>
+      <ScreenTopBar title="Profil" />
+      <ScrollView contentContainerStyle={styles.content}>
+        {user ? <Account user={user} /> : <ActivityIndicator color={palette.skyBlue} />}
+        {profile.kind === 'loading' && user ? (
+          <ActivityIndicator color={palette.skyBlue} style={styles.gap} testID="profile-loading" />
+        ) : null}
+        {profile.kind === 'shown' && profile.refreshFailed ? (
+          <Text style={styles.note}>Nie udało się odświeżyć danych konta.</Text>
+        ) : null}
+        {user ? (
+          <Button
+            mode="outlined"
+            icon="logout"
+            textColor={palette.red}
+            style={styles.logout}
+            onPress={onLogout}
+          >
+            Wyloguj
+          </Button>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Account({ user }: { user: UserData }) {
+  const theme = useAppTheme();
+  return (
+    <>
+      <View style={styles.avatar} accessibilityElementsHidden importantForAccessibility="no">
+        <Text style={styles.initials}>{initialsOf(user)}</Text>
+      </View>
+      <Text style={[theme.fonts.headlineMedium, styles.name]} accessibilityRole="header">
+        {user.name}
+      </Text>
+      <Text style={[theme.fonts.bodyLarge, styles.secondary]}>{user.email}</Text>
+      {user.created_at ? (
+        <Text style={[theme.fonts.bodyMedium, styles.since]}>
+          {`Konto od ${formatDayMonthYear(user.created_at.toDate())}`}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+/** The first letters of the first and last word of the name, or of the e-mail without a name. */
+export function initialsOf(user: Pick<UserData, 'name' | 'email'>): string {
+  const words = user.name.trim().split(/\s+/).filter(Boolean);
+  const letters =
+    words.length === 0
+      ? [user.email.trim()]
+      : words.length === 1
+        ? [words[0]]
+        : [words[0], words[words.length - 1]];
+  return letters
+    .map((word) => Array.from(word)[0] ?? '')
+    .join('')
+    .toLocaleUpperCase('pl');
+}
+
+const avatarSize = 96;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  content: { alignItems: 'center', padding: 24 },
+  avatar: {
+    width: avatarSize,
+    height: avatarSize,
+    borderRadius: avatarSize / 2,
+    backgroundColor: palette.skyBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: { color: palette.white, fontSize: 36, fontWeight: '600' },
+  name: { marginTop: 16, textAlign: 'center' },
+  secondary: { marginTop: 4, color: palette.grey, textAlign: 'center' },
+  since: { marginTop: 8, textAlign: 'center' },
+  note: { marginTop: 16, color: palette.grey, textAlign: 'center' },
+  gap: { marginTop: 16 },
+  logout: { marginTop: 32, alignSelf: 'stretch', borderColor: palette.lightGrey },
+});

@@ -1,0 +1,92 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, List, Switch } from 'react-native-paper';
+
+import { appConfig } from '../../core/config';
+import { catalogueCacheProvider, settingsProvider } from '../../core/providers/providers';
+import { useRegistry, useWatch } from '../../core/providers/registry_react';
+import { palette } from '../../core/theme/app_theme';
+import { MessageBar } from '../../shared/message_bar';
+import { ScreenTopBar } from '../../shared/screen_top_bar';
+
+const writeFailed = 'Nie udało się zapisać ustawienia';
+
+/** The reader's settings: the carousel's movement, the introduction, the saved catalogue, the version. */
+export function SettingsScreen() {
+  const registry = useRegistry();
+  const settings = useWatch(settingsProvider);
+  const [message, setMessage] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  // The switch shows what is stored: it moves only once the write is done.
+  const onAutoplayChange = (on: boolean) => {
+    if (saving) return;
+    setSaving(true);
+    registry
+      .notifier(settingsProvider)
+      .setCarouselAutoplay(on)
+      .catch(() => setMessage(writeFailed))
+      .finally(() => setSaving(false));
+  };
+
+  // A one-off write: its message says it is done, or that it failed.
+  const confirm = (write: Promise<void>, done: string) =>
+    write.then(
+      () => setMessage(done),
+      () => setMessage(writeFailed),
+    );
+  const onShowOnboarding = () =>
+    confirm(
+      registry.notifier(settingsProvider).showOnboardingAtNextLaunch(),
+      'Wprowadzenie pojawi się przy następnym uruchomieniu',
+    );
+  const onClearCatalogue = () =>
+    confirm(registry.read(catalogueCacheProvider).clear(), 'Zapisany katalog usunięty');
+
+  return (
+    <View style={styles.page}>
+      <ScreenTopBar title="Ustawienia" />
+      <ScrollView>
+        <List.Item
+          title="Automatyczne przewijanie polecanych"
+          titleNumberOfLines={2}
+          left={(props) => <List.Icon {...props} icon="view-carousel" />}
+          right={() => (
+            <Switch
+              value={settings.carouselAutoplay}
+              onValueChange={onAutoplayChange}
+              color={palette.skyBlue}
+              accessibilityLabel="Automatyczne przewijanie polecanych"
+            />
+          )}
+        />
+        <Divider />
+        <List.Item
+          title="Pokaż wprowadzenie przy następnym uruchomieniu"
+          titleNumberOfLines={2}
+          left={(props) => <List.Icon {...props} icon="slideshow" />}
+          onPress={onShowOnboarding}
+          accessibilityRole="button"
+        />
+        <List.Item
+          title="Wyczyść zapisany katalog"
+          titleNumberOfLines={2}
+          left={(props) => <List.Icon {...props} icon="delete-outline" />}
+          onPress={onClearCatalogue}
+          accessibilityRole="button"
+        />
+        <Divider />
+        <List.Item
+          title="Wersja aplikacji"
+          description={appConfig.appVersion}
+          left={(props) => <List.Icon {...props} icon="info-outline" />}
+        />
+      </ScrollView>
+      <MessageBar message={message} onDismiss={() => setMessage(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+});
