@@ -9,11 +9,13 @@ import { Book } from '../src/core/models/book';
 import {
   authStateProvider,
   baseUrlProvider,
+  boxStoreProvider,
   secureStorageProvider,
 } from '../src/core/providers/providers';
 import { overrideValue, Registry } from '../src/core/providers/registry';
 import { RegistryScope } from '../src/core/providers/registry_react';
 import { authTokenKey } from '../src/core/services/credential_keys';
+import type { BoxStore } from '../src/core/storage/box/box_store';
 import { MemorySecureStore } from '../src/core/storage/secure/memory_secure_store';
 import { lightTheme } from '../src/core/theme/app_theme';
 import { PublicationDialogsHost } from '../src/shared/publication_dialogs';
@@ -57,12 +59,20 @@ export async function demoToken(apiUrl: string): Promise<string> {
   return json.data.token;
 }
 
-/** A registry on `apiUrl` whose secure store holds `token` (or nothing), as the app would start. */
-export function registryAt(apiUrl: string, token: string | null = null): Registry {
+/**
+ * A registry on `apiUrl` whose secure store holds `token` (or nothing), as the app would start;
+ * with `boxes`, the opened box store its settings and catalogue cache use.
+ */
+export function registryAt(
+  apiUrl: string,
+  token: string | null = null,
+  boxes: BoxStore | null = null,
+): Registry {
   const store = new MemorySecureStore(token ? { [authTokenKey]: token } : {});
   return new Registry([
     overrideValue(baseUrlProvider, apiUrl),
     overrideValue(secureStorageProvider, store),
+    ...(boxes ? [overrideValue(boxStoreProvider, boxes)] : []),
   ]);
 }
 

@@ -4,7 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../src/shell/routes';
 import { BoxesProvider } from '../src/shell/boxes_context';
-import { Registry, type Override } from '../src/core/providers/registry';
+import { boxStoreProvider } from '../src/core/providers/providers';
+import { overrideValue, Registry, type Override } from '../src/core/providers/registry';
 import { RegistryScope } from '../src/core/providers/registry_react';
 import type { BoxStore } from '../src/core/storage/box/box_store';
 import { KaldoriaApp } from '../src/main';
@@ -16,13 +17,19 @@ const safeAreaMetrics = {
 
 /**
  * Renders the whole app (theme, navigation stack, registry) starting at one screen, the way tests
- * see it. Returns the render result plus the registry, for reads and overrides.
+ * see it. Returns the render result plus the registry, for reads and overrides. `boxes` is the
+ * opened store, for start-up's screens and (unless `registry` is given) for the registry too.
  */
 export function renderApp(
   initialRouteName: keyof RootStackParamList,
   options: { overrides?: readonly Override[]; registry?: Registry; boxes?: BoxStore } = {},
 ) {
-  const registry = options.registry ?? new Registry(options.overrides);
+  const registry =
+    options.registry ??
+    new Registry([
+      ...(options.boxes ? [overrideValue(boxStoreProvider, options.boxes)] : []),
+      ...(options.overrides ?? []),
+    ]);
   const tree: ReactElement = (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <RegistryScope registry={registry}>

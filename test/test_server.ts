@@ -86,3 +86,22 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/**
+ * A server for the enclosing file or describe block: started before its tests, closed after them,
+ * and with what arrived cleared before each test. Call the returned function inside a test.
+ */
+export function recordingServer(): () => TestServer {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    if (server) server.arrived.length = 0;
+  });
+  return () => {
+    if (!server) throw new Error('the recording server runs only inside the tests');
+    return server;
+  };
+}

@@ -1,8 +1,14 @@
 import { HttpApiClient } from '../api/api_client';
-import { startTestServer, type TestServer } from '../../../test/test_server';
+import { tempAppBoxes, type TempAppBoxes } from '../../../test/app_boxes';
+import { send, startTestServer, type TestServer } from '../../../test/test_server';
+import { Book } from '../models/book';
+import { booksFeedAtKey, booksFeedKey, CatalogueCache } from '../services/catalogue_cache';
+import { BoxDate, loadFrames } from '../storage/box/box_store';
+import { createNodeBoxFiles } from '../storage/box/node_box_files';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
-import { BooksFeedFailure, loadBooks } from './books_feed';
+import { BooksFeedFailure, BooksFeedNotifier, loadBooks, type BooksFeedState } from './books_feed';
 import { createAppHttpClient } from './http_hooks';
+import { defineNotifier, Registry } from './registry';
 
 let server: TestServer;
 
@@ -119,5 +125,165 @@ describe('a failed load says what happened instead of showing an empty catalogue
     const failure = await failureOf(loadBooks(apiAt(server.baseUrl, 200)));
     expect(failure.reason).toBe('timedOut');
     expect(String(failure)).toMatch(/^Serwer nie odpowiada/);
+  });
+});
+
+describe('the feed keeps the last good list in the cache box', () => {
+  let disk: TempAppBoxes;
+  /** Appends that reached the data file of "cache". */
+  let cacheAppends: number;
+
+  beforeEach(async () => {
+    cacheAppends = 0;
+    disk = tempAppBoxes(() => {
+      const real = createNodeBoxFiles();
+      return {
+        ...real,
+        async open(file, mode) {
+          const handle = await real.open(file, mode);
+          if (!file.endsWith('/cache.box')) return handle;
+          return { ...handle, write: (at, bytes) => (cacheAppends++, handle.write(at, bytes)) };
+        },
+      };
+    });
+    await disk.open();
+  });
+  afterEach(() => disk.remove());
+
+  /** A feed as the registry makes it, against `baseUrl` and the boxes on disk. */
+  function feedAt(baseUrl: string) {
+    const entry = defineNotifier(
+      'feed',
+      () => new BooksFeedNotifier(apiAt(baseUrl), new CatalogueCache(disk.boxes)),
+    );
+    const registry = new Registry();
+    registry.read(entry);
+    return {
+      state: () => registry.read(entry),
+      reload: () => registry.notifier(entry).reload(),
+      loaded: () => until(() => registry.read(entry).kind !== 'loading'),
+    };
+  }
+
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(done()).toBe(true);
+  }
+
+  const titles = (state: BooksFeedState) =>
+    state.kind === 'data' ? state.value.books.map((b) => b.title) : state.kind;
+
+  test('a good load writes the list and its time in one append, in the records’ own JSON', async () => {
+    const books = [
+      {
+        id: 7,
+        title: 'Kardiologia',
+        price: 10,
+        price_promo: 8,
+        purchased_at: '2026-01-02T03:04:05Z',
+      },
+      { id: 2, title: 'Anatomia', price: 20 },
+    ];
+    server.reply(200, page(books));
+    const before = Date.now();
+    const feed = feedAt(server.baseUrl);
+    await feed.loaded();
+    await until(() => cacheAppends > 0);
+    expect(feed.state()).toEqual({
+      kind: 'data',
+      value: { books: expect.any(Array), savedAt: null },
+    });
+    expect(cacheAppends).toBe(1);
+
+    const { entries } = loadFrames(disk.bytes('cache'), 'cache.box');
+    expect([...entries.keys()]).toEqual([booksFeedKey, booksFeedAtKey]);
+    const kept = JSON.parse(entries.get(booksFeedKey)!.value as string);
+    expect(kept).toEqual(books.map((b) => Book.fromJson(b).toJson()));
+    expect(kept[0].purchased_at).toBe('2026-01-02T03:04:05.000Z');
+    const at = entries.get(booksFeedAtKey)!.value as BoxDate;
+    expect(at).toBeInstanceOf(BoxDate);
+    expect(at.isUtc).toBe(false);
+    expect(at.ms).toBeGreaterThanOrEqual(before);
+    expect(at.ms).toBeLessThanOrEqual(Date.now());
+  });
+
+  test('a later failed load shows the kept list with its time; with nothing kept, the failure', async () => {
+    server.reply(500, { status: 'error' });
+    const first = feedAt(server.baseUrl);
+    await first.loaded();
+    expect(first.state()).toMatchObject({ kind: 'error', error: { reason: 'serverError' } });
+
+    server.reply(200, page([{ id: 1, title: 'Zapisana', price: 1 }]));
+    const good = feedAt(server.baseUrl);
+    await good.loaded();
+    await until(() => cacheAppends === 1);
+    const savedAt = (
+      loadFrames(disk.bytes('cache'), '').entries.get(booksFeedAtKey)!.value as BoxDate
+    ).ms;
+
+    // The next run: the store is opened afresh from the files, and the service is gone.
+    await disk.open();
+    const gone = await startTestServer();
+    await gone.close();
+    const offline = feedAt(gone.baseUrl);
+    await offline.loaded();
+    const state = offline.state();
+    expect(titles(state)).toEqual(['Zapisana']);
+    expect(state.kind === 'data' && state.value.savedAt?.getTime()).toBe(savedAt);
+    expect(cacheAppends).toBe(1);
+  });
+
+  test('a list on screen stays as it is when a reload fails; the reload says why', async () => {
+    server.reply(200, page([{ id: 1, title: 'Świeża', price: 1 }]));
+    const feed = feedAt(server.baseUrl);
+    await feed.loaded();
+    const shown = feed.state();
+    server.reply(503, { status: 'error' });
+    const failure = await feed.reload();
+    expect(failure).toBeInstanceOf(BooksFeedFailure);
+    expect(String(failure)).toBe('Serwer odpowiedział błędem (503).');
+    expect(feed.state()).toBe(shown);
+  });
+
+  test('reloads while one runs join it: one request; a good one replaces the kept list', async () => {
+    server.reply(200, page([{ id: 1, title: 'Pierwsza', price: 1 }]));
+    const feed = feedAt(server.baseUrl);
+    await feed.loaded();
+    server.arrived.length = 0;
+    server.handle((_request, response) =>
+      setTimeout(() => send(response, 200, page([{ id: 2, title: 'Druga', price: 2 }])), 100),
+    );
+    const [a, b] = [feed.reload(), feed.reload()];
+    expect(titles(feed.state())).toEqual(['Pierwsza']);
+    await expect(Promise.all([a, b])).resolves.toEqual([null, null]);
+    expect(server.arrived).toHaveLength(1);
+    expect(titles(feed.state())).toEqual(['Druga']);
+    await until(() => cacheAppends === 2);
+    const kept = loadFrames(disk.bytes('cache'), '').entries.get(booksFeedKey)!.value as string;
+    expect(JSON.parse(kept).map((b: { title: string }) => b.title)).toEqual(['Druga']);
+  });
+
+  test.each([
+    ['text that is not JSON', '{"id": 1,'],
+    ['JSON that is not a list', '{"id": 1}'],
+    ['a book without a price', '[{"id": 1, "title": "A"}]'],
+    ['no time beside it', null],
+  ])('a kept value that cannot be read (%s) is deleted and counts as none', async (_name, text) => {
+    const cache = disk.boxes.box('cache');
+    if (text === null) await cache.put(booksFeedKey, '[]');
+    else
+      await cache.putAll([
+        [booksFeedKey, text],
+        [booksFeedAtKey, new BoxDate(Date.now(), false)],
+      ]);
+    server.reply(500, { status: 'error' });
+    const feed = feedAt(server.baseUrl);
+    await feed.loaded();
+    expect(feed.state().kind).toBe('error');
+    await until(() => !cache.containsKey(booksFeedKey));
+    expect(cache.keys).toEqual([]);
+    // Deleted on disk as well: the next launch finds nothing.
+    await disk.open();
+    expect(disk.boxes.box('cache').keys).toEqual([]);
   });
 });
