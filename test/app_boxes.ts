@@ -49,3 +49,17 @@ export function tempAppBoxes(files: () => BoxFiles = createNodeBoxFiles): TempAp
     },
   };
 }
+
+/** Fresh boxes, opened, for each test of the enclosing file or block; removed after it. */
+export function tempAppBoxesForEach(): () => TempAppBoxes {
+  let disk: TempAppBoxes | null = null;
+  beforeEach(async () => {
+    disk = tempAppBoxes();
+    await disk.open();
+  });
+  afterEach(() => disk?.remove());
+  return () => {
+    if (!disk) throw new Error('the boxes are opened only inside the tests');
+    return disk;
+  };
+}

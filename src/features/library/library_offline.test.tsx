@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { tempAppBoxes, type TempAppBoxes } from '../../../test/app_boxes';
+import { tempAppBoxesForEach, type TempAppBoxes } from '../../../test/app_boxes';
 import { ONBOARDING_FRAME } from '../../../test/box_test_files';
 import { booksPage, registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
@@ -14,17 +14,14 @@ import { recordingServer, send } from '../../../test/test_server';
 import { booksFeedAtKey, booksFeedKey } from '../../core/services/catalogue_cache';
 import { BoxDate } from '../../core/storage/box/box_store';
 
+const boxes = tempAppBoxesForEach();
 let disk: TempAppBoxes;
 
-beforeEach(async () => {
-  disk = tempAppBoxes();
-  await disk.open();
+beforeEach(() => {
+  disk = boxes();
 });
-afterEach(async () => {
-  // Timers of the carousel and the message may still be pending when a test ends.
-  await act(() => undefined);
-  await disk.remove();
-});
+// Timers of the carousel and the message may still be pending when a test ends.
+afterEach(() => act(() => undefined));
 
 const gridTitles = () =>
   within(screen.getByTestId('recently-added-grid'))
