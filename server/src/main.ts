@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { buildApp } from './app';
-import { DataDirError, openDatabase, PID_FILE } from './database';
+import { DamagedDatabaseError, DataDirError, openDatabase, PID_FILE } from './database';
 import { publicBaseUrl, readSettings, SettingsError, type Settings } from './settings';
 
 function _fail(message: string, code = 1): never {
@@ -41,7 +41,7 @@ export async function runService(): Promise<void> {
       scryptCost: settings.scryptCost,
     });
   } catch (err) {
-    if (err instanceof DataDirError) _fail(err.message);
+    if (err instanceof DataDirError || err instanceof DamagedDatabaseError) _fail(err.message);
     throw err;
   }
 

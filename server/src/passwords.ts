@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import type { HashPool } from './hash_pool';
+
 const _KEY_LENGTH = 64;
 const _R = 8;
 const _P = 1;
@@ -31,4 +33,26 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (expected.length !== _KEY_LENGTH) return false;
   const key = await _scrypt(password, salt, cost, r, p);
   return timingSafeEqual(key, expected);
+}
+
+/** A stored hash that no password matches but that costs a full check, for unknown e-mails. */
+export function unmatchableHash(cost: number): string {
+  const [salt, key] = [randomBytes(16), randomBytes(_KEY_LENGTH)];
+  return ['scrypt', cost, _R, _P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** Hashing and checking of passwords, each through the pool that bounds how many run at once. */
+export class PasswordHasher {
+  constructor(
+    readonly cost: number,
+    private readonly _pool: HashPool,
+  ) {}
+
+  hash(password: string): Promise<string> {
+    return this._pool.run(() => hashPassword(password, this.cost));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this._pool.run(() => verifyPassword(password, stored));
+  }
 }

@@ -55,7 +55,8 @@ export function startTestService(options: TestServiceOptions = {}): Promise<Test
   };
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(_root, 'server', 'src', 'main.ts')],
+    // Through the launcher, so the thread pool is sized as under `npm start`.
+    [join(_root, 'server', 'launch.cjs'), join(_root, 'server', 'src', 'main.ts')],
     {
       cwd: _root,
       env: env as NodeJS.ProcessEnv,
