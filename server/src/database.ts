@@ -80,7 +80,9 @@ export class DamagedDatabaseError extends Error {}
 
 function _isDamage(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
+  return (
+    typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
+  );
 }
 
 function _damaged(file: string, detail: string): DamagedDatabaseError {
@@ -113,7 +115,12 @@ export async function openDatabase(
   try {
     // Read-only, and before anything writes: a damaged file must stay exactly as it was found.
     const verdict = db.pragma('quick_check', { simple: true });
-    if (verdict !== 'ok') throw _damaged(file, String(verdict).split('\n')[0]);
+    if (verdict !== 'ok') {
+      const first = String(verdict)
+        .split('\n')
+        .find((line) => !line.startsWith('***'));
+      throw _damaged(file, first ?? 'integrity check failed');
+    }
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');

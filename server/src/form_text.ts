@@ -6,7 +6,8 @@
 // lone surrogates and noncharacters.
 const _NEVER = /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}\p{Cs}\p{Noncharacter_Code_Point}]/u;
 // Besides those, nothing invisible in an address (zero-width spaces and joiners, soft hyphens…).
-const _NEVER_IN_EMAIL = /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}\p{Cs}\p{Noncharacter_Code_Point}\p{Default_Ignorable_Code_Point}]/u;
+const _NEVER_IN_EMAIL =
+  /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}\p{Cs}\p{Noncharacter_Code_Point}\p{Default_Ignorable_Code_Point}]/u;
 const _VISIBLE = /[^\p{White_Space}\p{Default_Ignorable_Code_Point}]/u;
 
 /** Whether a name holds a character no name may hold. */
