@@ -73,6 +73,9 @@ export function sharedService(): TestService {
     get dataDir() {
       return current().dataDir;
     },
+    get pid() {
+      return current().pid;
+    },
     logs: () => current().logs(),
     close: () => current().close(),
   };

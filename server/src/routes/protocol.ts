@@ -75,10 +75,10 @@ export function clientErrorHandler(log: ((line: string) => void) | null) {
       return;
     }
     const { status, why } = _clientErrorStatus(error.code);
-    const inReply = socket._httpMessage?.headersSent === true;
-    if (socket.writable && !inReply) socket.end(_rawReply(status));
+    const canReply = socket.writable && socket._httpMessage?.headersSent !== true;
+    if (canReply) socket.end(_rawReply(status));
     socket.destroy();
-    log?.(`connection closed: ${why}, ${inReply ? 'reply already begun' : `answered ${status}`}`);
+    log?.(`connection closed: ${why}, ${canReply ? `answered ${status}` : 'no reply possible'}`);
   };
 }
 
@@ -157,6 +157,9 @@ export const protocol = fp<ProtocolOptions>(
       if (code >= 500) {
         log(`error ${request.method} ${_logPath(request.url)}: ${error.stack ?? error.message}`);
       }
+      // A refusal before the body was read (413, 415…) ends the connection: what is left of the
+      // body is no next request, and a time-out would otherwise answer it a second time.
+      if (!request.raw.complete) reply.header('connection', 'close');
       reply.code(code).send(envelope('error', STATUS_MESSAGES[code] ?? STATUS_MESSAGES[400]));
     });
 
