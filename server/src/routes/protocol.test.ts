@@ -137,6 +137,18 @@ describe('slow clients', () => {
   });
 });
 
+test('a refusal before the body is read is the only reply: its connection closes', async () => {
+  // Kept open, the connection would wait for the rest of the body until the 30 s time-out.
+  const started = Date.now();
+  const reply = await rawRequest(
+    svc,
+    'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nContent-Length: 100\r\n\r\n<a',
+  );
+  expect(reply.status).toBe(415);
+  expect(reply.json).toMatchObject({ status: 'error', data: null });
+  expect(Date.now() - started).toBeLessThan(5000);
+});
+
 describe('log', () => {
   test('one line per request, never a password, a token or the Authorization header', async () => {
     // Its own traffic of every kind that carries a secret, so the test stands alone.
