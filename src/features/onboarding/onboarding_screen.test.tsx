@@ -6,7 +6,7 @@ import { State, type PanGesture } from 'react-native-gesture-handler';
 import { startTestServer, type TestServer } from '../../core/http/test_server';
 import { BoxStore } from '../../core/storage/box/box_store';
 import { createNodeBoxFiles } from '../../core/storage/box/node_box_files';
-import { makeTempHome, removeTempHome } from '../../core/storage/box/testing/box_test_files';
+import { makeTempHome, removeTempHome } from '../../../test/box_test_files';
 import { palette } from '../../core/theme/app_theme';
 import { booksPage, registryAt, wireBooks } from '../../shared/testing/catalogue_fixtures';
 import { renderApp } from '../../testing/render_app';

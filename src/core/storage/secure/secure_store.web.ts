@@ -14,7 +14,8 @@ export function createPlatformSecureStore(): SecureStore {
   return new WebSecureStore(new IndexedDbBackend());
 }
 
-class IndexedDbBackend implements SealedBackend {
+/** The key and the sealed values in IndexedDB, shared by every tab of the origin. */
+export class IndexedDbBackend implements SealedBackend {
   private _db: Promise<IDBDatabase> | null = null;
 
   async loadKey(): Promise<CryptoKey | null> {
