@@ -45,6 +45,15 @@ export async function runService(): Promise<void> {
     throw err;
   }
 
+  // Started without server/launch.cjs, the pool has libuv's four threads whatever HASH_CONCURRENCY says.
+  const pool = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+  if (!(pool > settings.hashConcurrency)) {
+    process.stderr.write(
+      `kaldoria: warning: ${pool} threads for ${settings.hashConcurrency} concurrent password hashes ` +
+        'leave none for files; start the service through server/launch.cjs (npm start).\n',
+    );
+  }
+
   let boundPort = settings.port;
   const app = await buildApp({
     settings,

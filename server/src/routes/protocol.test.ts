@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { call, DEMO, login, rawRequest, secrets, sharedService } from '../test_client';
 import { startTestService, type TestService } from '../testing';
 
@@ -110,7 +112,7 @@ describe('slow clients', () => {
   let slow: TestService;
   beforeAll(async () => {
     slow = await startTestService({
-      env: { REQUEST_TIMEOUT_MS: '800', HEADERS_TIMEOUT_MS: '400' },
+      env: { REQUEST_TIMEOUT_MS: '800', HEADERS_TIMEOUT_MS: '400', SCRYPT_COST: '16' },
     });
   });
   afterAll(() => slow?.close());
@@ -134,6 +136,22 @@ describe('slow clients', () => {
     for (let i = 0; i < 100 && closedLines() === before; i++)
       await new Promise((r) => setTimeout(r, 20));
     expect(closedLines()).toBe(before + 1);
+  });
+
+  test('a client that leaves before its reply is logged as a closed connection', async () => {
+    const body = `email=${encodeURIComponent(DEMO.email)}&password=${DEMO.password}`;
+    const { hostname, port } = new URL(slow.origin);
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.write(
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        `Content-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    // The hash takes a while at this cost; leave while it runs.
+    await new Promise((r) => setTimeout(r, 40));
+    socket.destroy();
+    const closed = () => /POST \/api\/login connection closed by the client/.test(slow.logs());
+    for (let i = 0; i < 100 && !closed(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(closed()).toBe(true);
   });
 });
 
