@@ -1,6 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { startTestService } from '../server/src/testing';
 
@@ -66,8 +72,8 @@ export async function openApp(options: { env?: Record<string, string> } = {}): P
 }
 
 /** A fresh context (empty storage) on the shared browser, for pages a test serves itself. */
-export async function openContext(): Promise<BrowserContext> {
-  return (await sharedBrowser()).newContext();
+export async function openContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return (await sharedBrowser()).newContext(options);
 }
 
 /** Closes the shared browser; call from afterAll. */

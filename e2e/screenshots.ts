@@ -93,6 +93,42 @@ async function main(): Promise<void> {
     await page.getByText('Wyloguj').waitFor();
     await page.waitForTimeout(400);
     await shot('54_user_menu');
+
+    await page.getByRole('menuitem', { name: 'Profil' }).click();
+    await page.getByText(DEMO.email, { exact: true }).waitFor();
+    await page.waitForTimeout(800);
+    await shot('60_profile');
+    await page.getByRole('button', { name: 'Wróć' }).click();
+    await page.getByRole('button', { name: /Konto:/ }).click();
+    await page.getByRole('menuitem', { name: 'Ustawienia' }).click();
+    await page.getByText('Wersja aplikacji').waitFor();
+    await page.waitForTimeout(800);
+    await shot('61_settings');
+    await page.getByRole('button', { name: 'Wróć' }).click();
+
+    // No connection: the books request is refused, the catalogue comes from the cache box.
+    await page.route('**/api/books', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await page.getByTestId('offline-banner').waitFor();
+    await page.waitForTimeout(1500);
+    await shot('70_library_offline');
+    await page.getByRole('button', { name: 'Odśwież' }).click();
+    await page.getByText(/^Nie udało się odświeżyć katalogu/).waitFor();
+    await page.waitForTimeout(400);
+    await shot('71_refresh_failed');
+    await page.unroute('**/api/books');
+    await page.getByRole('button', { name: 'Odśwież' }).click();
+    await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: /Konto:/ }).click();
+    await page.getByRole('menuitem', { name: 'Ustawienia' }).click();
+    await page.getByText('Wersja aplikacji').waitFor();
+    await page.getByRole('switch', { name: 'Automatyczne przewijanie polecanych' }).click();
+    await page.getByText('Pokaż wprowadzenie przy następnym uruchomieniu').click();
+    await page.getByText('Wprowadzenie pojawi się przy następnym uruchomieniu').waitFor();
+    await page.waitForTimeout(400);
+    await shot('72_settings_changed');
+    await page.getByRole('switch', { name: 'Automatyczne przewijanie polecanych' }).click();
   } finally {
     await app.close();
     await closeBrowser();

@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, List, Switch } from 'react-native-paper';
+import { Divider, List, Switch, Text } from 'react-native-paper';
 
 import { appConfig } from '../../core/config';
 import { catalogueCacheProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
-import { palette } from '../../core/theme/app_theme';
+import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { MessageBar } from '../../shared/message_bar';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 
@@ -47,19 +47,14 @@ export function SettingsScreen() {
     <View style={styles.page}>
       <ScreenTopBar title="Ustawienia" />
       <ScrollView>
-        <List.Item
-          title="Automatyczne przewijanie polecanych"
-          titleNumberOfLines={2}
-          left={(props) => <List.Icon {...props} icon="view-carousel" />}
-          right={() => (
-            <Switch
-              value={settings.carouselAutoplay}
-              onValueChange={onAutoplayChange}
-              color={palette.skyBlue}
-              accessibilityLabel="Automatyczne przewijanie polecanych"
-            />
-          )}
-        />
+        <InfoRow icon="view-carousel" title="Automatyczne przewijanie polecanych">
+          <Switch
+            value={settings.carouselAutoplay}
+            onValueChange={onAutoplayChange}
+            color={palette.skyBlue}
+            accessibilityLabel="Automatyczne przewijanie polecanych"
+          />
+        </InfoRow>
         <Divider />
         <List.Item
           title="Pokaż wprowadzenie przy następnym uruchomieniu"
@@ -76,17 +71,50 @@ export function SettingsScreen() {
           accessibilityRole="button"
         />
         <Divider />
-        <List.Item
-          title="Wersja aplikacji"
-          description={appConfig.appVersion}
-          left={(props) => <List.Icon {...props} icon="info-outline" />}
-        />
+        <InfoRow icon="info-outline" title="Wersja aplikacji" description={appConfig.appVersion} />
       </ScrollView>
       <MessageBar message={message} onDismiss={() => setMessage(null)} />
     </View>
   );
 }
 
+/**
+ * A row that is not itself a control: the toolkit's list row without an action reads as a disabled
+ * button, and would make the switch inside it disabled too.
+ */
+function InfoRow({
+  icon,
+  title,
+  description,
+  children,
+}: {
+  icon: string;
+  title: string;
+  description?: string;
+  children?: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.row}>
+      <List.Icon icon={icon} color={theme.colors.onSurfaceVariant} />
+      <View style={styles.rowText}>
+        <Text style={theme.fonts.bodyLarge}>{title}</Text>
+        {description ? <Text style={theme.fonts.bodyMedium}>{description}</Text> : null}
+      </View>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 24,
+  },
+  rowText: { flex: 1, marginLeft: 16 },
 });

@@ -1,0 +1,148 @@
+// The catalogue between visits, in Chromium against the web export: the service stops, the page is
+// reloaded, and the catalogue kept in the "cache" box is shown under its banner until "Odśwież"
+// reaches the service again on the same port.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+
+import { startTestService, type TestService } from '../server/src/testing';
+import { booksFeedAtKey } from '../src/core/services/catalogue_cache';
+import { BoxDate, loadFrames } from '../src/core/storage/box/box_store';
+import { formatDayMonthTime } from '../src/shared/polish_dates';
+import { closeBrowser, openContext } from './browser';
+
+const STEP_MS = 15_000;
+const dist = join(__dirname, '..', 'dist');
+
+let dataDir: string;
+let service: TestService | null = null;
+let context: BrowserContext | null = null;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kaldoria-offline-e2e-'));
+});
+afterEach(async () => {
+  await context?.close();
+  await service?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+afterAll(() => closeBrowser());
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+};
+
+/**
+ * The app's own files come from the service while it runs and, once it is gone, from the export on
+ * disk, as a browser's cache of the page would give them; the API is never answered for it.
+ */
+async function withCachedAppFiles(route: Route): Promise<void> {
+  const url = new URL(route.request().url());
+  if (url.pathname.startsWith('/api/')) return route.continue();
+  try {
+    return await route.fulfill({ response: await route.fetch() });
+  } catch {
+    const file = url.pathname === '/' || !extname(url.pathname) ? '/index.html' : url.pathname;
+    try {
+      const body = readFileSync(join(dist, decodeURIComponent(file)));
+      return await route.fulfill({ body, contentType: contentTypes[extname(file)] });
+    } catch {
+      return route.abort();
+    }
+  }
+}
+
+const PRIVATE_FILE_BYTES = `async (name) => {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const handle = await root.getFileHandle(name);
+    return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+  } catch {
+    return [];
+  }
+}`;
+
+/** The frames of a box's data file in the page's private file system. */
+async function boxEntries(page: Page, name: string) {
+  const bytes: number[] = await page.evaluate(`(${PRIVATE_FILE_BYTES})(${JSON.stringify(name)})`);
+  return loadFrames(Uint8Array.from(bytes), name).entries;
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const end = Date.now() + STEP_MS;
+  let value = await read();
+  while (!done(value) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
+const gridTitles = (page: Page) =>
+  page
+    .getByTestId('recently-added-grid')
+    .getByRole('button')
+    .evaluateAll((cards) => cards.map((c) => (c.getAttribute('aria-label') ?? '').split(',')[0]));
+
+test('the service stops and the page reloads: the kept catalogue and the banner; "Odśwież" once it is back removes it', async () => {
+  service = await startTestService({ env: { DATA_DIR: dataDir } });
+  const origin = service.origin;
+  context = await openContext({ viewport: { width: 412, height: 915 }, locale: 'pl-PL' });
+  const page = await context.newPage();
+  await page.route(`${origin}/**`, withCachedAppFiles);
+  await page.goto(origin);
+
+  await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: STEP_MS });
+  const polecane = page.getByRole('heading', { name: 'Polecane' });
+  await polecane.waitFor({ timeout: STEP_MS });
+  await page.getByTestId('recently-added-grid').getByRole('button').first().waitFor();
+  const titles = await gridTitles(page);
+  expect(titles).toHaveLength(6);
+  const banner = page.getByTestId('offline-banner');
+  await expect(banner.count()).resolves.toBe(0);
+  const kept = await until(
+    () => boxEntries(page, 'cache.box'),
+    (entries) => entries.has(booksFeedAtKey),
+  );
+  const savedAt = (kept.get(booksFeedAtKey)!.value as BoxDate).toDate();
+
+  const port = new URL(origin).port;
+  await service.close();
+  service = null;
+  await page.reload();
+  await polecane.waitFor({ timeout: STEP_MS });
+  await banner.waitFor({ timeout: STEP_MS });
+  await expect(
+    banner
+      .getByText(`Brak połączenia — pokazuję zapisany katalog z ${formatDayMonthTime(savedAt)}`, {
+        exact: true,
+      })
+      .count(),
+  ).resolves.toBe(1);
+  expect(await gridTitles(page)).toEqual(titles);
+  // The banner comes before the greeting.
+  const [bannerBox, greetingBox] = await Promise.all([
+    banner.boundingBox(),
+    page.getByText('Witaj w lumora', { exact: true }).boundingBox(),
+  ]);
+  expect(bannerBox!.y + bannerBox!.height).toBeLessThanOrEqual(greetingBox!.y);
+
+  service = await startTestService({ env: { DATA_DIR: dataDir, PORT: port } });
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/books'), { timeout: STEP_MS });
+  await banner.getByRole('button', { name: 'Odśwież' }).click();
+  expect((await reply).status()).toBe(200);
+  await banner.waitFor({ state: 'detached', timeout: STEP_MS });
+  expect(await gridTitles(page)).toEqual(titles);
+  const fresh = await until(
+    () => boxEntries(page, 'cache.box'),
+    (entries) => (entries.get(booksFeedAtKey)?.value as BoxDate).ms > savedAt.getTime(),
+  );
+  expect((fresh.get(booksFeedAtKey)!.value as BoxDate).ms).toBeGreaterThan(savedAt.getTime());
+}, 90_000);
