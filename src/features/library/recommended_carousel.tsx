@@ -1,13 +1,17 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Easing } from 'react-native-reanimated';
-import { Carousel, type CarouselAnimation } from 'react-native-reanimated-carousel';
+import {
+  Carousel,
+  type CarouselAnimation,
+  type CarouselRef,
+} from 'react-native-reanimated-carousel';
 
 import type { Book } from '../../core/models/book';
 import { BookCard } from '../../shared/book_card';
 import { carouselHeight, carouselPageShare, pageStyle } from './carousel_motion';
 
-/** Time each page stays before the carousel moves on by itself. */
+/** Time from the start of one automatic move to the start of the next. */
 export const autoplayIntervalMs = 4000;
 
 /** How long one automatic move takes. */
@@ -38,6 +42,7 @@ export function RecommendedCarousel({
   paused: boolean;
 }) {
   const [touched, setTouched] = useState(false);
+  const carousel = useRef<CarouselRef>(null);
   const pageWidth = width * carouselPageShare;
   const data = useMemo(() => books.slice(), [books]);
 
@@ -58,6 +63,15 @@ export function RecommendedCarousel({
     [pageWidth],
   );
 
+  const running = !paused && !touched && books.length > 0 && width > 0;
+  // Our own clock rather than the carousel's autoplay, which waits its interval after each move
+  // has ended and so ticks every 4.8 s.
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => carousel.current?.next(), autoplayIntervalMs);
+    return () => clearInterval(timer);
+  }, [running]);
+
   if (books.length === 0 || width <= 0) {
     return <View style={styles.empty} testID="recommended-carousel" />;
   }
@@ -72,13 +86,12 @@ export function RecommendedCarousel({
       onTouchCancel={() => setTouched(false)}
     >
       <Carousel
+        ref={carousel}
         data={data}
         renderItem={renderItem}
         style={{ width, height: carouselHeight }}
         itemSize={pageWidth}
         loop
-        autoplay={!paused && !touched}
-        autoplayInterval={autoplayIntervalMs}
         animation={moveAnimation}
         itemAnimation={itemAnimation}
         renderWindowSize={renderWindowSize}
