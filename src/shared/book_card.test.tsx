@@ -143,8 +143,8 @@ describe('the card', () => {
   });
 
   test.each([
-    ['carousel', { isFeatured: true }, 8, [3, 2], 16],
-    ['grid', { isCompact: true }, undefined, [5, 3], 14],
+    ['carousel', { isFeatured: true }, 8, ['60%', '40%'], 16],
+    ['grid', { isCompact: true }, undefined, ['62.5%', '37.5%'], 14],
   ] as const)('%s proportions', (_name, flags, margin, [cover, info], titleSize) => {
     const title = 'Bardzo długi tytuł książki, który nie mieści się w dwóch wierszach karty';
     renderWithDialogs(
@@ -152,8 +152,9 @@ describe('the card', () => {
       registryAt(service.apiUrl),
     );
     expect(styleOf(screen.getByTestId('book-card')).margin).toBe(margin);
-    expect(styleOf(screen.getByTestId('book-cover-area')).flex).toBe(cover);
-    expect(styleOf(screen.getByTestId('book-info-area')).flex).toBe(info);
+    // The laid-out split is measured in the browser journeys; here, the shares handed to layout.
+    expect(styleOf(screen.getByTestId('book-cover-area')).height).toBe(cover);
+    expect(styleOf(screen.getByTestId('book-info-area')).height).toBe(info);
     const text = screen.getByText(title);
     expect(styleOf(text).fontSize).toBe(titleSize);
     expect(text.props.numberOfLines).toBe(2);

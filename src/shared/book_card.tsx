@@ -35,6 +35,7 @@ export const BookCard = memo(function BookCard({
   const registry = useRegistry();
   const dialogs = usePublicationDialogs();
   const promotion = isOnPromotion(book);
+  const coverShare = isCompact ? 5 / 8 : 3 / 5;
 
   const _showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
 
@@ -55,7 +56,7 @@ export const BookCard = memo(function BookCard({
       testID="book-card"
     >
       <View style={[theme.components.card, styles.card]}>
-        <View style={[styles.cover, { flex: isCompact ? 5 : 3 }]} testID="book-cover-area">
+        <View style={[styles.cover, { height: percent(coverShare) }]} testID="book-cover-area">
           <Cover key={book.cover_image ?? ''} url={book.cover_image} />
           <View style={styles.badges} pointerEvents="none" testID="book-badges">
             {book.is_new ? (
@@ -75,7 +76,7 @@ export const BookCard = memo(function BookCard({
             ) : null}
           </View>
         </View>
-        <View style={[styles.info, { flex: isCompact ? 3 : 2 }]} testID="book-info-area">
+        <View style={[styles.info, { height: percent(1 - coverShare) }]} testID="book-info-area">
           <Text
             style={[
               theme.fonts.titleMedium,
@@ -134,6 +135,12 @@ export function bookCardLabel(book: Book): string {
     parts.push(`cena ${formatWholeZloty(book.price)}`);
   }
   return parts.join(', ');
+}
+
+// Heights as shares of the card, not flex weights: flex would hand out only what is left after the
+// information area's inner margin, and the cover would come out short.
+function percent(share: number): `${number}%` {
+  return `${share * 100}%`;
 }
 
 type CoverState = 'loading' | 'loaded' | 'failed';
@@ -227,7 +234,7 @@ const styles = StyleSheet.create({
   promoBadge: { backgroundColor: palette.red },
   badgeText: { color: palette.white, fontSize: 10, lineHeight: 12, fontWeight: '700' },
   newBadgeText: { marginLeft: 4 },
-  info: { padding: 12 },
+  info: { padding: 12, overflow: 'hidden' },
   spacer: { flex: 1, minHeight: 8 },
   priceRow: { flexDirection: 'row', alignItems: 'center' },
   prices: { flex: 1, flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
