@@ -289,10 +289,18 @@ describe('a tap on the card', () => {
     fireEvent.press(screen.getByText('Kup teraz'));
     // Closing at once (no longer taking touches) while it fades out.
     expect(screen.getByTestId('publication-dialog').props.pointerEvents).toBe('none');
-    await settle();
-    expect(screen.queryByText('Kup teraz')).toBeNull();
-    const message = screen.getByText('Funkcja zakupu będzie wkrótce dostępna');
-    expect(message).toBeTruthy();
+    // Watched every 10 ms: the dialog is gone before the message comes, never both at once (the
+    // fade's real length is measured in the browser; the test renderer's native driver skips it).
+    const seen: string[] = [];
+    for (let t = 0; t < 600; t += 10) {
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+      const shown = [
+        screen.queryByTestId('publication-dialog') ? 'dialog' : '',
+        screen.queryByText('Funkcja zakupu będzie wkrótce dostępna') ? 'message' : '',
+      ].join(' ');
+      if (seen.at(-1) !== shown) seen.push(shown);
+    }
+    expect(seen).toEqual(['dialog ', ' message']);
     // Still there well into its 4 s, gone soon after them.
     await settle(3000);
     expect(screen.getByText('Funkcja zakupu będzie wkrótce dostępna')).toBeTruthy();

@@ -19,6 +19,9 @@ export interface BookCardProps {
   readonly isFeatured?: boolean;
   /** Grid cards: a taller cover and a smaller title. */
   readonly isCompact?: boolean;
+  /** Told when the card takes or loses the keyboard's focus. */
+  readonly onFocus?: () => void;
+  readonly onBlur?: () => void;
 }
 
 // Card texts grow with the system font size, but only so far that the title's two lines and the price
@@ -30,6 +33,8 @@ export const BookCard = memo(function BookCard({
   book,
   isFeatured = false,
   isCompact = false,
+  onFocus,
+  onBlur,
 }: BookCardProps) {
   const theme = useAppTheme();
   const registry = useRegistry();
@@ -50,6 +55,8 @@ export const BookCard = memo(function BookCard({
   return (
     <Pressable
       onPress={_openPublication}
+      onFocus={onFocus}
+      onBlur={onBlur}
       accessibilityRole="button"
       accessibilityLabel={bookCardLabel(book)}
       style={[styles.outer, isFeatured && styles.featured]}

@@ -5,16 +5,18 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
 import { palette, useAppTheme, withOpacity } from '../core/theme/app_theme';
 import { filledButtonStyle } from './filled_button_style';
 import { formatTwoDecimals } from './money';
+import { ModalDialog } from './modal_dialog';
 import { isOnPromotion } from './promotion';
 
 /** What a book card asks of the screen that hosts it. */
@@ -58,10 +60,16 @@ export function PublicationDialogsHost({
   // Kept after closing, so that the details stay on screen while the dialog fades out.
   const [book, setBook] = useState<Book | null>(null);
   const [messageVisible, setMessageVisible] = useState(false);
+  // "Kup teraz" was pressed: the message waits until the dialog has faded out.
+  const messagePending = useRef(false);
+  const host = useRef<View>(null);
 
   const isOpen = open !== null;
   useEffect(() => {
     onOpenChange?.(isOpen);
+    // Under a dialog the screen takes neither the focus nor a screen reader's attention.
+    if (Platform.OS === 'web' && host.current)
+      (host.current as unknown as HTMLElement).inert = isOpen;
   }, [isOpen, onOpenChange]);
 
   const dialogs = useMemo<PublicationDialogs>(
@@ -80,7 +88,13 @@ export function PublicationDialogsHost({
   const _hideMessage = useCallback(() => setMessageVisible(false), []);
 
   const _buy = useCallback(() => {
+    messagePending.current = true;
     setOpen(null);
+  }, []);
+
+  const _detailsHidden = useCallback(() => {
+    if (!messagePending.current) return;
+    messagePending.current = false;
     setMessageVisible(true);
   }, []);
 
@@ -91,7 +105,11 @@ export function PublicationDialogsHost({
 
   return (
     <PublicationDialogsContext.Provider value={dialogs}>
-      <View style={styles.host}>
+      <View
+        ref={host}
+        style={styles.host}
+        importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
+      >
         {children}
         <Snackbar
           visible={messageVisible}
@@ -109,6 +127,7 @@ export function PublicationDialogsHost({
             visible={open === 'details'}
             onClose={_close}
             onBuy={_buy}
+            onHidden={_detailsHidden}
           />
         ) : null}
         <LoginRequiredDialog
@@ -126,17 +145,25 @@ function PublicationDetailsDialog({
   visible,
   onClose,
   onBuy,
+  onHidden,
 }: {
   book: Book;
   visible: boolean;
   onClose: () => void;
   onBuy: () => void;
+  onHidden: () => void;
 }) {
   const theme = useAppTheme();
   const promotion = isOnPromotion(book);
   return (
-    <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID="publication-dialog">
-      <Dialog.Title>{book.title}</Dialog.Title>
+    <ModalDialog
+      visible={visible}
+      name={book.title}
+      onDismiss={onClose}
+      onHidden={onHidden}
+      testID="publication-dialog"
+    >
+      <Dialog.Title style={styles.title}>{book.title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.scrollContent}>
           <View testID="publication-content">
@@ -186,7 +213,7 @@ function PublicationDetailsDialog({
           Kup teraz
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
@@ -201,10 +228,10 @@ function LoginRequiredDialog({
 }) {
   const theme = useAppTheme();
   return (
-    <Dialog
+    <ModalDialog
       visible={visible}
+      name="Logowanie wymagane"
       onDismiss={onCancel}
-      style={styles.dialog}
       testID="login-required-dialog"
     >
       <View style={styles.promptTitle}>
@@ -234,7 +261,7 @@ function LoginRequiredDialog({
           Zaloguj się
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
@@ -254,7 +281,7 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   message: { backgroundColor: palette.skyBlue },
   messageText: { color: palette.white },
-  dialog: { backgroundColor: palette.white, maxHeight: '85%' },
+  title: { marginTop: 0 },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   scrollContent: { paddingHorizontal: 24 },
   description: { marginBottom: 16 },

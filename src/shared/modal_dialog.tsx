@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  BackHandler,
+  Easing,
+  findNodeHandle,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Surface } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette, useAppTheme } from '../core/theme/app_theme';
+
+/** How long a dialog takes to fade in or out, at the theme's animation scale 1. */
+export const dialogFadeMs = 220;
+
+/**
+ * A modal dialog over the whole app, for a screen reader as much as for the eye: a dialog named by
+ * `name`, taking the focus when it opens and handing it back when it closes, closed by a tap
+ * outside it, by Escape and by the system's back. `onHidden` runs once it has faded out.
+ */
+export function ModalDialog({
+  visible,
+  name,
+  onDismiss,
+  onHidden,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  /** The dialog's accessible name: its title. */
+  name: string;
+  onDismiss: () => void;
+  onHidden?: () => void;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [rendered, setRendered] = useState(visible);
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  const surface = useRef<View>(null);
+  const latest = useRef({ onDismiss, onHidden });
+  useEffect(() => {
+    latest.current = { onDismiss, onHidden };
+  });
+
+  if (visible && !rendered) setRendered(true);
+
+  useEffect(() => {
+    if (!rendered) return;
+    const fade = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: dialogFadeMs * theme.animation.scale,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start(({ finished }) => {
+      if (!finished || visible) return;
+      setRendered(false);
+      latest.current.onHidden?.();
+    });
+    return () => fade.stop();
+  }, [visible, rendered, opacity, theme.animation.scale]);
+
+  // The focus moves into the dialog as it opens and back to what had it (the card) as it closes.
+  useEffect(() => {
+    if (!visible) return;
+    const opener = focusedElement();
+    moveFocusTo(surface.current);
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      latest.current.onDismiss();
+      return true;
+    });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') latest.current.onDismiss();
+    };
+    const webDocument = Platform.OS === 'web' ? globalThis.document : undefined;
+    webDocument?.addEventListener('keydown', onKey);
+    return () => {
+      back.remove();
+      webDocument?.removeEventListener('keydown', onKey);
+      if (opener?.isConnected && !isHidden(opener)) opener.focus();
+    };
+  }, [visible]);
+
+  if (!rendered) return null;
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={visible ? 'auto' : 'none'} testID={testID}>
+      {/* Only for a tap outside: keyboards have Escape and screen readers their own gesture. */}
+      <Animated.View style={[styles.backdrop, { opacity, backgroundColor: theme.colors.backdrop }]}>
+        <Pressable
+          style={styles.fill}
+          onPress={onDismiss}
+          accessible={false}
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
+      </Animated.View>
+      <View
+        style={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
+        pointerEvents="box-none"
+      >
+        <Surface
+          ref={surface}
+          elevation={3}
+          style={[
+            styles.surface,
+            {
+              opacity,
+              borderRadius: 7 * theme.roundness,
+              marginHorizontal: Math.max(insets.left, insets.right, 26),
+            },
+          ]}
+          role="dialog"
+          aria-modal
+          aria-label={name}
+          accessibilityViewIsModal
+          onAccessibilityEscape={onDismiss}
+          tabIndex={-1}
+        >
+          {children}
+        </Surface>
+      </View>
+    </View>
+  );
+}
+
+type Focusable = { focus(): void; isConnected?: boolean; offsetParent?: unknown };
+
+function focusedElement(): Focusable | null {
+  if (Platform.OS !== 'web') return null;
+  return (globalThis.document?.activeElement as Focusable | null) ?? null;
+}
+
+// An element under a screen that has been covered since (the login screen) takes no focus back.
+function isHidden(element: Focusable): boolean {
+  return element.offsetParent === null;
+}
+
+function moveFocusTo(view: View | null) {
+  if (!view) return;
+  if (Platform.OS === 'web') {
+    (view as unknown as Focusable).focus();
+    return;
+  }
+  const handle = findNodeHandle(view);
+  if (handle != null) AccessibilityInfo.setAccessibilityFocus(handle);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: StyleSheet.absoluteFill,
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  surface: { maxHeight: '85%', paddingTop: 24, backgroundColor: palette.white },
+});
