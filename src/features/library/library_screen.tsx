@@ -166,18 +166,20 @@ function LibraryTopBar({
         elevation: elevated ? bar.scrolledElevation : bar.elevation,
       }}
     >
-      <Appbar.Content title="Lumora" titleStyle={bar.title} />
+      <Appbar.Content title="Lumora" titleStyle={bar.title} style={styles.barTitle} />
       <Appbar.Action
         icon="search"
         color={bar.iconColor}
         onPress={_noAction}
         accessibilityLabel="Szukaj"
+        style={styles.barAction}
       />
       <Appbar.Action
         icon="filter-list"
         color={bar.iconColor}
         onPress={_noAction}
         accessibilityLabel="Filtruj"
+        style={styles.barAction}
       />
       {user ? (
         <UserMenu user={user} open={menuOpen} onOpenChange={onMenuOpenChange} onLogout={_logout} />
@@ -316,6 +318,9 @@ function CatalogueContent({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
+  // The title keeps its width; the user chip gives way first.
+  barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
+  barAction: { marginHorizontal: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorView: { paddingHorizontal: 24 },
   errorTitle: { marginTop: 16, textAlign: 'center' },

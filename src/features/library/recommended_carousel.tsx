@@ -42,6 +42,8 @@ export function RecommendedCarousel({
   paused: boolean;
 }) {
   const [touched, setTouched] = useState(false);
+  // A card with the keyboard's focus holds the carousel too, so the card stays where the reader is.
+  const [focused, setFocused] = useState(false);
   const carousel = useRef<CarouselRef>(null);
   const pageWidth = width * carouselPageShare;
   const data = useMemo(() => books.slice(), [books]);
@@ -54,16 +56,23 @@ export function RecommendedCarousel({
     [pageWidth, width],
   );
 
+  // A card that takes the focus off to the side slides into the centre.
+  const _onCardFocus = useCallback((index: number) => {
+    setFocused(true);
+    carousel.current?.scrollTo({ index, animated: true });
+  }, []);
+  const _onCardBlur = useCallback(() => setFocused(false), []);
+
   const renderItem = useCallback(
-    ({ item }: { item: Book }) => (
+    ({ item, index }: { item: Book; index: number }) => (
       <View style={{ width: pageWidth, height: carouselHeight }}>
-        <BookCard book={item} isFeatured />
+        <BookCard book={item} isFeatured onFocus={() => _onCardFocus(index)} onBlur={_onCardBlur} />
       </View>
     ),
-    [pageWidth],
+    [pageWidth, _onCardFocus, _onCardBlur],
   );
 
-  const running = !paused && !touched && books.length > 0 && width > 0;
+  const running = !paused && !touched && !focused && books.length > 0 && width > 0;
   // Our own clock rather than the carousel's autoplay, which waits its interval after each move
   // has ended and so ticks every 4.8 s.
   useEffect(() => {

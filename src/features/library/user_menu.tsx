@@ -54,7 +54,7 @@ export function UserMenu({
         accessibilityLabel={`Konto: ${user.name}`}
         accessibilityState={{ expanded: open }}
       >
-        <MaterialIcons name="person" size={18} color={palette.skyBlue} />
+        <MaterialIcons name="person" size={16} color={palette.skyBlue} />
         <Text style={[theme.fonts.labelMedium, styles.name]} numberOfLines={1}>
           {user.name}
         </Text>
@@ -85,17 +85,26 @@ export function UserMenu({
 }
 
 const styles = StyleSheet.create({
+  // Narrow insets, so that a name of 24 letters still fits whole beside the title on a 360-wide
+  // screen; a longer one ends in an ellipsis.
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    maxWidth: 160,
-    marginHorizontal: 8,
-    paddingHorizontal: 12,
+    flexShrink: 1,
+    marginLeft: 0,
+    marginRight: 4,
+    paddingHorizontal: 6,
     paddingVertical: 6,
     borderRadius: 20,
     backgroundColor: withOpacity(palette.skyBlue, 0.1),
   },
-  name: { marginLeft: 6, color: palette.skyBlue, fontWeight: '500', flexShrink: 1 },
+  name: {
+    marginLeft: 4,
+    color: palette.skyBlue,
+    fontWeight: '500',
+    letterSpacing: 0,
+    flexShrink: 1,
+  },
   menu: {
     position: 'absolute',
     right: 8,
