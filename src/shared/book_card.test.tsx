@@ -94,15 +94,27 @@ describe('the card', () => {
     expect(screen.queryAllByText(/zł$/)).toHaveLength(struck ? 2 : 1);
   });
 
-  test('one accessibility label with title, badges and price, in the role of a button', () => {
-    renderWithDialogs(
-      <BookCard book={bookOf({ title: 'Udar mózgu', price: 79, price_promo: 59, is_new: true })} />,
-      registryAt(service.apiUrl),
-    );
-    const card = screen.getByRole('button', {
-      name: 'Udar mózgu, Nowość, Promocja, cena 79 zł, w promocji 59 zł',
-    });
-    expect(card).toBeTruthy();
+  // A screen reader's name for the card starts with what the card shows, in reading order, and
+  // then says what the struck-through price is.
+  test.each([
+    [
+      { title: 'Udar mózgu', price: 79, price_promo: 59, is_new: true },
+      'Udar mózgu, 79 zł, 59 zł, Brak okładki, Nowość, Promocja, cena regularna 79 zł, w promocji 59 zł',
+    ],
+    [{ title: 'Anatomia', price: 49.5 }, 'Anatomia, 50 zł, Brak okładki'],
+    [
+      { title: 'Anatomia', price: 49.5, cover_image: 'http://127.0.0.1:9/cover.png' },
+      'Anatomia, 50 zł',
+    ],
+  ])('the name of a button, beginning with its visible text: %j', (fields, name) => {
+    renderWithDialogs(<BookCard book={bookOf(fields)} />, registryAt(service.apiUrl));
+    const card = screen.getByRole('button', { name });
+    const visible = card
+      .findAll((node) => typeof node.type === 'string' && node.type === 'Text')
+      .filter((node) => !node.props['aria-hidden'] && typeof node.props.children === 'string')
+      .map((node) => node.props.children as string);
+    expect(name.toLowerCase().startsWith(visible.join(', ').toLowerCase())).toBe(true);
+    expect(visible[0]).toBe(fields.title);
   });
 
   test('without a cover: "Brak okładki" on white at once, no spinner', () => {
@@ -131,6 +143,7 @@ describe('the card', () => {
     const placeholder = screen.getByTestId('book-no-cover');
     expect(styleOf(placeholder).backgroundColor).toBe(palette.offWhite);
     expect(screen.queryByTestId('book-cover-loading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Książka 1, 10 zł, Brak okładki' })).toBeTruthy();
   });
 
   test('a relative cover address is not fetched against the page: "Brak okładki" on off-white', () => {

@@ -41,6 +41,17 @@ export const BookCard = memo(function BookCard({
   const dialogs = usePublicationDialogs();
   const promotion = isOnPromotion(book);
   const coverShare = isCompact ? 5 / 8 : 3 / 5;
+  // Held here rather than in the cover, because the card's spoken name says when there is none.
+  const [coverLoad, setCoverLoad] = useState(() => ({
+    url: book.cover_image,
+    state: initialCoverState(book.cover_image),
+  }));
+  const coverState =
+    coverLoad.url === book.cover_image ? coverLoad.state : initialCoverState(book.cover_image);
+  const _setCoverState = useCallback(
+    (state: CoverState) => setCoverLoad({ url: book.cover_image, state }),
+    [book.cover_image],
+  );
 
   const _showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
 
@@ -58,31 +69,12 @@ export const BookCard = memo(function BookCard({
       onFocus={onFocus}
       onBlur={onBlur}
       accessibilityRole="button"
-      accessibilityLabel={bookCardLabel(book)}
+      accessibilityLabel={bookCardLabel(book, book.cover_image == null || coverState === 'failed')}
       style={[styles.outer, isFeatured && styles.featured]}
       testID="book-card"
     >
       <View style={[theme.components.card, styles.card]}>
-        <View style={[styles.cover, { height: percent(coverShare) }]} testID="book-cover-area">
-          <Cover key={book.cover_image ?? ''} url={book.cover_image} />
-          <View style={styles.badges} pointerEvents="none" testID="book-badges">
-            {book.is_new ? (
-              <View style={[styles.badge, styles.newBadge]}>
-                <MaterialIcons name="star" size={12} color={palette.white} />
-                <Text style={[styles.badgeText, styles.newBadgeText]} maxFontSizeMultiplier={1.2}>
-                  NOWOŚĆ
-                </Text>
-              </View>
-            ) : null}
-            {promotion ? (
-              <View style={[styles.badge, styles.promoBadge]}>
-                <Text style={styles.badgeText} maxFontSizeMultiplier={1.2}>
-                  PROMOCJA
-                </Text>
-              </View>
-            ) : null}
-          </View>
-        </View>
+        {/* The information comes first for screen readers; the cover is drawn above it. */}
         <View style={[styles.info, { height: percent(1 - coverShare) }]} testID="book-info-area">
           <Text
             style={[
@@ -121,7 +113,27 @@ export const BookCard = memo(function BookCard({
                 </Text>
               )}
             </View>
-            <MaterialIcons name="shopping-cart" size={20} color={palette.skyBlue} />
+            <MaterialIcons name="shopping-cart" size={20} color={palette.skyBlue} aria-hidden />
+          </View>
+        </View>
+        <View style={[styles.cover, { height: percent(coverShare) }]} testID="book-cover-area">
+          <Cover url={book.cover_image} state={coverState} onStateChange={_setCoverState} />
+          <View style={styles.badges} pointerEvents="none" testID="book-badges">
+            {book.is_new ? (
+              <View style={[styles.badge, styles.newBadge]}>
+                <MaterialIcons name="star" size={12} color={palette.white} aria-hidden />
+                <Text style={[styles.badgeText, styles.newBadgeText]} maxFontSizeMultiplier={1.2}>
+                  NOWOŚĆ
+                </Text>
+              </View>
+            ) : null}
+            {promotion ? (
+              <View style={[styles.badge, styles.promoBadge]}>
+                <Text style={styles.badgeText} maxFontSizeMultiplier={1.2}>
+                  PROMOCJA
+                </Text>
+              </View>
+            ) : null}
           </View>
         </View>
       </View>
@@ -129,17 +141,21 @@ export const BookCard = memo(function BookCard({
   );
 });
 
-/** What a screen reader says for a card: the title, its badges and its price. */
-export function bookCardLabel(book: Book): string {
-  const parts = [book.title];
+/**
+ * What a screen reader says for a card: first what the card shows, in the order it reads (title,
+ * prices, "Brak okładki", badges), then what the struck-through price means.
+ */
+export function bookCardLabel(book: Book, noCover = book.cover_image == null): string {
+  const promotion = isOnPromotion(book);
+  const parts = [book.title, formatWholeZloty(book.price)];
+  if (promotion) parts.push(formatWholeZloty(book.price_promo!));
+  if (noCover) parts.push('Brak okładki');
   if (book.is_new) parts.push('Nowość');
-  if (isOnPromotion(book)) {
+  if (promotion) {
     parts.push('Promocja');
     parts.push(
-      `cena ${formatWholeZloty(book.price)}, w promocji ${formatWholeZloty(book.price_promo!)}`,
+      `cena regularna ${formatWholeZloty(book.price)}, w promocji ${formatWholeZloty(book.price_promo!)}`,
     );
-  } else {
-    parts.push(`cena ${formatWholeZloty(book.price)}`);
   }
   return parts.join(', ');
 }
@@ -156,11 +172,19 @@ type CoverState = 'loading' | 'loaded' | 'failed';
 // whatever page hosts the app, so it counts as a cover that failed.
 const absoluteUrl = /^[a-z][a-z0-9+.-]*:\/\/./i;
 
-function Cover({ url }: { url: string | null }) {
-  const [state, setState] = useState<CoverState>(() =>
-    url != null && !absoluteUrl.test(url) ? 'failed' : 'loading',
-  );
+function initialCoverState(url: string | null): CoverState {
+  return url != null && !absoluteUrl.test(url) ? 'failed' : 'loading';
+}
 
+function Cover({
+  url,
+  state,
+  onStateChange,
+}: {
+  url: string | null;
+  state: CoverState;
+  onStateChange: (state: CoverState) => void;
+}) {
   if (url == null) return <NoCover background={palette.white} />;
 
   return (
@@ -175,8 +199,10 @@ function Cover({ url }: { url: string | null }) {
             cachePolicy="disk"
             contentFit="contain"
             style={StyleSheet.absoluteFill}
-            onLoad={() => setState('loaded')}
-            onError={() => setState('failed')}
+            onLoad={() => onStateChange('loaded')}
+            onError={() => onStateChange('failed')}
+            // The card's own name says what the cover would: a decorative image.
+            alt=""
             accessible={false}
           />
           {state === 'loading' ? (
@@ -193,7 +219,7 @@ function Cover({ url }: { url: string | null }) {
 function NoCover({ background }: { background: string }) {
   return (
     <View style={[styles.centred, { backgroundColor: background }]} testID="book-no-cover">
-      <MaterialIcons name="book" size={48} color={palette.grey} />
+      <MaterialIcons name="book" size={48} color={palette.grey} aria-hidden />
       <Text style={styles.noCoverText} maxFontSizeMultiplier={maxFontScale}>
         Brak okładki
       </Text>
@@ -204,7 +230,7 @@ function NoCover({ background }: { background: string }) {
 const styles = StyleSheet.create({
   outer: { flex: 1 },
   featured: { margin: 8 },
-  card: { flex: 1, overflow: 'hidden', borderRadius: 12 },
+  card: { flex: 1, flexDirection: 'column-reverse', overflow: 'hidden', borderRadius: 12 },
   cover: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 12,
