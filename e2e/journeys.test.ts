@@ -222,7 +222,7 @@ test(
     // The grid holds the service's first six books, in its order.
     await shown(gridCards(page).first());
     const labels = await gridCards(page).evaluateAll((cards) =>
-      cards.map((c) => c.getAttribute('aria-label') ?? ''),
+      cards.map((c) => c.textContent ?? ''),
     );
     expect(labels).toHaveLength(6);
     books.slice(0, 6).forEach((book, i) => expect(labels[i].startsWith(book.title)).toBe(true));

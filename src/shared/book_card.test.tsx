@@ -110,9 +110,10 @@ describe('the card', () => {
     renderWithDialogs(<BookCard book={bookOf(fields)} />, registryAt(service.apiUrl));
     const card = screen.getByRole('button', { name });
     const visible = card
-      .findAll((node) => typeof node.type === 'string' && node.type === 'Text')
-      .filter((node) => !node.props['aria-hidden'] && typeof node.props.children === 'string')
-      .map((node) => node.props.children as string);
+      .findAll((node) => (node.type as unknown) === 'Text')
+      .filter((node) => !node.props['aria-hidden'])
+      .map((node) => node.children.filter((child) => typeof child === 'string').join(''))
+      .filter((text) => text !== '');
     expect(name.toLowerCase().startsWith(visible.join(', ').toLowerCase())).toBe(true);
     expect(visible[0]).toBe(fields.title);
   });
@@ -300,15 +301,17 @@ describe('a tap on the card', () => {
     await screen.findByText('Kup teraz');
     expectFilledButton('Kup teraz');
     fireEvent.press(screen.getByText('Kup teraz'));
-    // Closing at once (no longer taking touches) while it fades out.
-    expect(screen.getByTestId('publication-dialog').props.pointerEvents).toBe('none');
+    // Closing at once for touches and screen readers, while it still fades out for the eye.
+    const fading = screen.getByTestId('publication-dialog', { includeHiddenElements: true });
+    expect(fading.props.pointerEvents).toBe('none');
+    expect(fading.props['aria-hidden']).toBe(true);
     // Watched every 10 ms: the dialog is gone before the message comes, never both at once (the
     // fade's real length is measured in the browser; the test renderer's native driver skips it).
     const seen: string[] = [];
     for (let t = 0; t < 600; t += 10) {
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
       const shown = [
-        screen.queryByTestId('publication-dialog') ? 'dialog' : '',
+        screen.queryByTestId('publication-dialog', { includeHiddenElements: true }) ? 'dialog' : '',
         screen.queryByText('Funkcja zakupu będzie wkrótce dostępna') ? 'message' : '',
       ].join(' ');
       if (seen.at(-1) !== shown) seen.push(shown);

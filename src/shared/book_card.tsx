@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
@@ -69,7 +69,11 @@ export const BookCard = memo(function BookCard({
       onFocus={onFocus}
       onBlur={onBlur}
       accessibilityRole="button"
-      accessibilityLabel={bookCardLabel(book, book.cover_image == null || coverState === 'failed')}
+      accessibilityLabel={
+        namedByContent
+          ? undefined
+          : bookCardLabel(book, book.cover_image == null || coverState === 'failed')
+      }
       style={[styles.outer, isFeatured && styles.featured]}
       testID="book-card"
     >
@@ -97,6 +101,7 @@ export const BookCard = memo(function BookCard({
                     maxFontSizeMultiplier={maxFontScale}
                     numberOfLines={1}
                   >
+                    <SpokenOnly>cena regularna </SpokenOnly>
                     {formatWholeZloty(book.price)}
                   </Text>
                   <Text
@@ -104,6 +109,7 @@ export const BookCard = memo(function BookCard({
                     maxFontSizeMultiplier={maxFontScale}
                     numberOfLines={1}
                   >
+                    <SpokenOnly>w promocji </SpokenOnly>
                     {formatWholeZloty(book.price_promo!)}
                   </Text>
                 </>
@@ -142,8 +148,8 @@ export const BookCard = memo(function BookCard({
 });
 
 /**
- * What a screen reader says for a card: first what the card shows, in the order it reads (title,
- * prices, "Brak okładki", badges), then what the struck-through price means.
+ * What a phone's screen reader says for a card: first what the card shows, in the order it reads
+ * (title, prices, "Brak okładki", badges), then what the struck-through price means.
  */
 export function bookCardLabel(book: Book, noCover = book.cover_image == null): string {
   const promotion = isOnPromotion(book);
@@ -164,6 +170,15 @@ export function bookCardLabel(book: Book, noCover = book.cover_image == null): s
 // information area's inner margin, and the cover would come out short.
 function percent(share: number): `${number}%` {
   return `${share * 100}%`;
+}
+
+// Browsers' screen readers name the card by what it shows, word for word as the eye reads it; a name
+// of our own could only repeat that. Phones' screen readers read the label instead.
+const namedByContent = Platform.OS === 'web';
+
+/** Words for screen readers alone, where the card's content is its name: what the strike says. */
+function SpokenOnly({ children }: { children: string }) {
+  return namedByContent ? <Text style={styles.spokenOnly}>{children}</Text> : null;
 }
 
 type CoverState = 'loading' | 'loaded' | 'failed';
@@ -201,8 +216,8 @@ function Cover({
             style={StyleSheet.absoluteFill}
             onLoad={() => onStateChange('loaded')}
             onError={() => onStateChange('failed')}
-            // The card's own name says what the cover would: a decorative image.
-            alt=""
+            // The card's own name says what the cover would: a decorative image (alt="").
+            accessibilityLabel=""
             accessible={false}
           />
           {state === 'loading' ? (
@@ -276,6 +291,13 @@ const styles = StyleSheet.create({
     color: palette.grey,
     textDecorationLine: 'line-through',
     marginRight: 8,
+  },
+  spokenOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
   },
   promoPrice: { fontSize: 16, fontWeight: '700', color: palette.red },
   price: { fontSize: 16, fontWeight: '700', color: palette.skyBlue },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -28,6 +28,7 @@ export function ModalDialog({
   name,
   onDismiss,
   onHidden,
+  restoreFocus = true,
   children,
   testID,
 }: {
@@ -36,6 +37,8 @@ export function ModalDialog({
   name: string;
   onDismiss: () => void;
   onHidden?: () => void;
+  /** Whether closing hands the focus back; not when the close leads to another screen. */
+  restoreFocus?: boolean;
   children: ReactNode;
   testID?: string;
 }) {
@@ -44,9 +47,10 @@ export function ModalDialog({
   const [rendered, setRendered] = useState(visible);
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   const surface = useRef<View>(null);
-  const latest = useRef({ onDismiss, onHidden });
-  useEffect(() => {
-    latest.current = { onDismiss, onHidden };
+  const latest = useRef({ onDismiss, onHidden, restoreFocus });
+  // Before any effect's clean-up of the same render, so that a close reads this render's props.
+  useLayoutEffect(() => {
+    latest.current = { onDismiss, onHidden, restoreFocus };
   });
 
   if (visible && !rendered) setRendered(true);
@@ -78,20 +82,28 @@ export function ModalDialog({
     });
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') latest.current.onDismiss();
+      if (event.key === 'Tab') keepTabWithin(surface.current, event);
     };
     const webDocument = Platform.OS === 'web' ? globalThis.document : undefined;
     webDocument?.addEventListener('keydown', onKey);
     return () => {
       back.remove();
       webDocument?.removeEventListener('keydown', onKey);
-      if (opener?.isConnected && !isHidden(opener)) opener.focus();
+      if (latest.current.restoreFocus && opener?.isConnected && !isHidden(opener)) opener.focus();
     };
   }, [visible]);
 
   if (!rendered) return null;
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={visible ? 'auto' : 'none'} testID={testID}>
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={visible ? 'auto' : 'none'}
+      // Closed while it fades out: gone for screen readers at once.
+      aria-hidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      testID={testID}
+    >
       {/* Only for a tap outside: keyboards have Escape and screen readers their own gesture. */}
       <Animated.View style={[styles.backdrop, { opacity, backgroundColor: theme.colors.backdrop }]}>
         <Pressable
@@ -143,6 +155,29 @@ function focusedElement(): Focusable | null {
 // An element under a screen that has been covered since (the login screen) takes no focus back.
 function isHidden(element: Focusable): boolean {
   return element.offsetParent === null;
+}
+
+const tabbable = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
+
+// Tab and Shift+Tab go round the dialog's controls instead of out of it.
+function keepTabWithin(view: View | null, event: KeyboardEvent) {
+  const root = view as unknown as HTMLElement | null;
+  if (!root) return;
+  const controls = Array.from(root.querySelectorAll<HTMLElement>(tabbable)).filter(
+    (element) => !element.hasAttribute('disabled') && element.offsetParent !== null,
+  );
+  if (controls.length === 0) return;
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = globalThis.document.activeElement;
+  const outside = !root.contains(active);
+  if (event.shiftKey && (outside || active === first || active === root)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (outside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 function moveFocusTo(view: View | null) {

@@ -62,6 +62,8 @@ export function PublicationDialogsHost({
   const [messageVisible, setMessageVisible] = useState(false);
   // "Kup teraz" was pressed: the message waits until the dialog has faded out.
   const messagePending = useRef(false);
+  // The prompt's "Zaloguj się" leads to the login screen: the focus is not handed back to the card.
+  const [signingIn, setSigningIn] = useState(false);
   const host = useRef<View>(null);
 
   const isOpen = open !== null;
@@ -78,7 +80,10 @@ export function PublicationDialogsHost({
         setBook(next);
         setOpen('details');
       },
-      showLoginRequired: () => setOpen('loginRequired'),
+      showLoginRequired: () => {
+        setSigningIn(false);
+        setOpen('loginRequired');
+      },
     }),
     [],
   );
@@ -99,6 +104,7 @@ export function PublicationDialogsHost({
   }, []);
 
   const _signIn = useCallback(() => {
+    setSigningIn(true);
     setOpen(null);
     onSignIn();
   }, [onSignIn]);
@@ -132,6 +138,7 @@ export function PublicationDialogsHost({
         ) : null}
         <LoginRequiredDialog
           visible={open === 'loginRequired'}
+          restoreFocus={!signingIn}
           onCancel={_close}
           onSignIn={_signIn}
         />
@@ -219,10 +226,12 @@ function PublicationDetailsDialog({
 
 function LoginRequiredDialog({
   visible,
+  restoreFocus,
   onCancel,
   onSignIn,
 }: {
   visible: boolean;
+  restoreFocus: boolean;
   onCancel: () => void;
   onSignIn: () => void;
 }) {
@@ -232,6 +241,7 @@ function LoginRequiredDialog({
       visible={visible}
       name="Logowanie wymagane"
       onDismiss={onCancel}
+      restoreFocus={restoreFocus}
       testID="login-required-dialog"
     >
       <View style={styles.promptTitle}>

@@ -61,10 +61,14 @@ export function UserMenu({
       </Pressable>
       {open && (
         <Portal>
+          {/* Only for a tap outside: keyboards have Escape and screen readers their own gesture. */}
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={_close}
-            accessibilityLabel="Zamknij menu"
+            accessible={false}
+            focusable={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
           />
           <Surface
             elevation={2}

@@ -131,7 +131,7 @@ export function OnboardingScreen() {
       aria-hidden={index !== _currentPage}
     >
       <View style={[styles.circle, { backgroundColor: withOpacity(item.color, 0.1) }]}>
-        <MaterialIcons name={item.icon} size={80} color={item.color} />
+        <MaterialIcons name={item.icon} size={80} color={item.color} aria-hidden />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         {item.title}
@@ -176,8 +176,10 @@ export function OnboardingScreen() {
           </Animated.View>
         </View>
       </GestureDetector>
+      {/* One picture of the page's position, named for screen readers. */}
       <View
         style={styles.dots}
+        role="img"
         accessibilityLabel={`Strona ${_currentPage + 1} z ${_pages.length}`}
       >
         {_pages.map((_, index) => _buildIndicator(index === _currentPage, index))}
