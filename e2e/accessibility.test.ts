@@ -63,11 +63,20 @@ async function accessibilityTree(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+      nodes: {
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
     };
     return nodes
       .filter((node) => !node.ignored && node.name?.value)
-      .map((node) => `${node.role?.value}: ${node.name!.value}`);
+      .map((node) => {
+        const level = node.properties?.find((p) => p.name === 'level')?.value.value;
+        const role = node.role?.value === 'heading' ? `heading ${level}` : node.role?.value;
+        return `${role}: ${node.name!.value}`;
+      });
   } finally {
     await cdp.detach();
   }
@@ -113,6 +122,14 @@ test(
     const page = await start();
     await skipToLibrary(page);
     await expectAccessible(page, 'library');
+    // The screen's title, and its sections one level down.
+    const headings = (await accessibilityTree(page)).filter((n) => n.startsWith('heading'));
+    expect(headings.sort()).toEqual([
+      'heading 1: Lumora',
+      'heading 2: Kategorie',
+      'heading 2: Ostatnio dodane',
+      'heading 2: Polecane',
+    ]);
 
     let card = await tabUntil(page, (f) => f.inCarousel);
     const labels = new Set<string>();
@@ -151,6 +168,7 @@ test(
     await expect(focused(page)).resolves.toMatchObject({ inDialog: true });
     const tree = await accessibilityTree(page);
     expect(tree).toContain('dialog: Logowanie wymagane');
+    expect(tree).toContain('heading 2: Logowanie wymagane');
     expect(tree).toContain('button: Zaloguj się');
     // The library beneath is out of the screen reader's reach, and so is the backdrop.
     expect(tree.filter((n) => /Polecane|Ostatnio dodane|Close modal/.test(n))).toEqual([]);
@@ -166,7 +184,7 @@ test(
     await page.keyboard.press('Escape');
     await gone(dialog);
     await expect(focused(page)).resolves.toMatchObject({ testId: 'book-card', label: card.label });
-    expect(await accessibilityTree(page)).toContain('heading: Polecane');
+    expect(await accessibilityTree(page)).toContain('heading 2: Polecane');
 
     // Its "Zaloguj się" opens the login screen; Back returns to the library with no dialog.
     await page.keyboard.press('Enter');

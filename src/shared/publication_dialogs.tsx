@@ -170,7 +170,9 @@ function PublicationDetailsDialog({
       onHidden={onHidden}
       testID="publication-dialog"
     >
-      <Dialog.Title style={styles.title}>{book.title}</Dialog.Title>
+      <Dialog.Title style={styles.title} aria-level={2}>
+        {book.title}
+      </Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.scrollContent}>
           <View testID="publication-content">
@@ -245,15 +247,21 @@ function LoginRequiredDialog({
       testID="login-required-dialog"
     >
       <View style={styles.promptTitle}>
-        <MaterialIcons name="lock-outline" size={24} color={palette.skyBlue} />
-        <Text style={[theme.fonts.headlineSmall, styles.promptTitleText]}>Logowanie wymagane</Text>
+        <MaterialIcons name="lock-outline" size={24} color={palette.skyBlue} aria-hidden />
+        <Text
+          style={[theme.fonts.headlineSmall, styles.promptTitleText]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
+          Logowanie wymagane
+        </Text>
       </View>
       <Dialog.Content>
         <Text style={styles.promptText}>
           Aby przeczytać tę książkę, musisz się zalogować lub zarejestrować.
         </Text>
         <View style={styles.note}>
-          <MaterialIcons name="info-outline" size={20} color={palette.skyBlue} />
+          <MaterialIcons name="info-outline" size={20} color={palette.skyBlue} aria-hidden />
           <Text style={styles.noteText}>Możesz przeglądać katalog bez logowania</Text>
         </View>
       </Dialog.Content>

@@ -255,7 +255,11 @@ function CatalogueContent({
       </LinearGradient>
 
       <View style={styles.sectionRow}>
-        <Text style={[theme.fonts.titleLarge, styles.sectionTitle]} accessibilityRole="header">
+        <Text
+          style={[theme.fonts.titleLarge, styles.sectionTitle]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           Polecane
         </Text>
         <Button mode="text" onPress={_noAction} textColor={palette.skyBlue}>
@@ -269,6 +273,7 @@ function CatalogueContent({
       <Text
         style={[theme.fonts.titleLarge, styles.sectionHeader, styles.sectionGap]}
         accessibilityRole="header"
+        aria-level={2}
       >
         Kategorie
       </Text>
@@ -298,6 +303,7 @@ function CatalogueContent({
       <Text
         style={[theme.fonts.titleLarge, styles.sectionHeader, styles.sectionGap]}
         accessibilityRole="header"
+        aria-level={2}
       >
         Ostatnio dodane
       </Text>
