@@ -8,22 +8,30 @@ import { useEffect, useMemo, useRef } from 'react';
 import type { RootStackParamList } from './routes';
 
 // Each history entry of the app records the screens pushed above the bottom one (the library), by
-// name; the bottom entry records none. No screen has an address of its own, so a reload starts at
-// the library again.
-type Entry = { kaldoriaScreens: string[] };
+// name and parameters; the bottom entry records none. No screen has an address of its own, so a
+// reload starts at the library again.
+type Screen = { name: string; params?: object };
+type Entry = { kaldoriaScreens: Screen[] };
 
-function screensOf(state: Pick<NavigationState, 'routes'> | undefined): string[] {
-  return (state?.routes ?? []).slice(1).map((route) => route.name);
+function screensOf(state: Pick<NavigationState, 'routes'> | undefined): Screen[] {
+  // Parameters go into the history as JSON can hold them (a history entry takes no functions).
+  return (state?.routes ?? []).slice(1).map(({ name, params }) => ({
+    name,
+    params: params === undefined ? undefined : JSON.parse(JSON.stringify(params)),
+  }));
 }
 
-function screensIn(entryState: unknown): string[] {
+function screensIn(entryState: unknown): Screen[] {
   const screens = (entryState as Partial<Entry> | null)?.kaldoriaScreens;
   return Array.isArray(screens) ? screens : [];
 }
 
-function sharedPrefix(a: readonly string[], b: readonly string[]): number {
+const sameScreen = (a: Screen, b: Screen) =>
+  a.name === b.name && JSON.stringify(a.params ?? null) === JSON.stringify(b.params ?? null);
+
+function sharedPrefix(a: readonly Screen[], b: readonly Screen[]): number {
   let n = 0;
-  while (n < a.length && n < b.length && a[n] === b[n]) n++;
+  while (n < a.length && n < b.length && sameScreen(a[n], b[n])) n++;
   return n;
 }
 
@@ -35,7 +43,7 @@ function sharedPrefix(a: readonly string[], b: readonly string[]): number {
 export function useWebHistory() {
   const ref = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
   // The screens the current history entry records, and how many history moves we made ourselves.
-  const recorded = useRef<string[]>([]);
+  const recorded = useRef<Screen[]>([]);
   const ownMoves = useRef(0);
 
   const _moveHistory = (delta: number) => {
@@ -56,7 +64,9 @@ export function useWebHistory() {
       const kept = sharedPrefix(shown, target);
       recorded.current = target;
       if (shown.length > kept) ref.dispatch(StackActions.pop(shown.length - kept));
-      for (const name of target.slice(kept)) ref.dispatch(StackActions.push(name));
+      for (const { name, params } of target.slice(kept)) {
+        ref.dispatch(StackActions.push(name, params));
+      }
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
