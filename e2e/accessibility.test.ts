@@ -117,6 +117,37 @@ async function tabUntil(page: Page, wanted: (f: Awaited<ReturnType<typeof focuse
 }
 
 test(
+  'the introduction by keyboard: "Pomiń", then "Dalej" page by page, each page titled and its position named',
+  async () => {
+    const page = await start();
+    const titles = [
+      'Witaj w Lumora',
+      'Przeglądaj publikacje',
+      'Czytaj w dowolnym miejscu',
+      'Zacznij teraz',
+    ];
+    await shown(page.getByRole('heading', { name: titles[0] }), FIRST_PAINT_MS);
+    await page.keyboard.press('Tab');
+    await expect(page.evaluate('document.activeElement.textContent')).resolves.toBe('Pomiń');
+    await page.keyboard.press('Tab');
+    await expect(page.evaluate('document.activeElement.textContent')).resolves.toBe('Dalej');
+    for (const [i, title] of titles.entries()) {
+      await shown(page.getByRole('img', { name: `Strona ${i + 1} z 4` }));
+      await page.waitForTimeout(400);
+      const tree = await accessibilityTree(page);
+      // Only the page on screen is offered, its title a level-1 heading.
+      expect(tree.filter((n) => n.startsWith('heading'))).toEqual([`heading 1: ${title}`]);
+      await expectAccessible(page, `onboarding, page ${i + 1}`);
+      if (i < 3) await page.keyboard.press('Enter');
+    }
+    await expect(page.evaluate('document.activeElement.textContent')).resolves.toBe('Rozpocznij');
+    await page.keyboard.press('Enter');
+    await shown(libraryHeading(page));
+  },
+  JOURNEY_MS,
+);
+
+test(
   'by keyboard, a carousel card comes into view as it takes the focus, and holds the carousel still',
   async () => {
     const page = await start();
