@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 function _xml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -47,3 +49,11 @@ export function logoSvg(): string {
 <text x="120" y="214" text-anchor="middle" fill="#FFFFFF" font-family="Arial, Helvetica, sans-serif" font-size="26" font-weight="bold">Lumora</text>
 </svg>`;
 }
+
+/** Sends an image of ours: cached for a day, and its own scripts and loads blocked. */
+export const sendSvg = (reply: FastifyReply, text: string) =>
+  reply
+    .type('image/svg+xml')
+    .header('cache-control', 'public, max-age=86400')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(text);

@@ -21,3 +21,8 @@ export function slugify(text: string): string {
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
 }
+
+/** A text's length in code points, so a character outside the BMP counts once. */
+export function textLength(text: string): number {
+  return [...text].length;
+}

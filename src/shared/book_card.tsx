@@ -5,8 +5,8 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
-import { authStateProvider } from '../core/providers/providers';
 import { useRegistry } from '../core/providers/registry_react';
+import { readSignedInUser } from '../core/providers/session';
 import { palette, useAppTheme } from '../core/theme/app_theme';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
@@ -48,24 +48,22 @@ export const BookCard = memo(function BookCard({
   }));
   const coverState =
     coverLoad.url === book.cover_image ? coverLoad.state : initialCoverState(book.cover_image);
-  const _setCoverState = useCallback(
+  const setCoverState = useCallback(
     (state: CoverState) => setCoverLoad({ url: book.cover_image, state }),
     [book.cover_image],
   );
 
-  const _showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
+  const showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
 
   // The session is read at the tap, not watched: signing in or out changes what the next tap shows.
-  const _openPublication = useCallback(() => {
-    const session = registry.read(authStateProvider);
-    const user = session.kind === 'data' ? session.value : null;
-    if (user) dialogs.showDetails(book);
-    else _showLoginRequired();
-  }, [registry, dialogs, book, _showLoginRequired]);
+  const onOpenPublication = useCallback(() => {
+    if (readSignedInUser(registry)) dialogs.showDetails(book);
+    else showLoginRequired();
+  }, [registry, dialogs, book, showLoginRequired]);
 
   return (
     <Pressable
-      onPress={_openPublication}
+      onPress={onOpenPublication}
       onFocus={onFocus}
       onBlur={onBlur}
       accessibilityRole="button"
@@ -123,7 +121,7 @@ export const BookCard = memo(function BookCard({
           </View>
         </View>
         <View style={[styles.cover, { height: percent(coverShare) }]} testID="book-cover-area">
-          <Cover url={book.cover_image} state={coverState} onStateChange={_setCoverState} />
+          <Cover url={book.cover_image} state={coverState} onStateChange={setCoverState} />
           <View style={styles.badges} pointerEvents="none" testID="book-badges">
             {book.is_new ? (
               <View style={[styles.badge, styles.newBadge]}>

@@ -14,7 +14,7 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
 import { palette, useAppTheme, withOpacity } from '../core/theme/app_theme';
-import { filledButtonStyle } from './filled_button_style';
+import { FilledButton } from '../core/theme/filled_button';
 import { formatTwoDecimals } from './money';
 import { ModalDialog } from './modal_dialog';
 import { isOnPromotion } from './promotion';
@@ -88,22 +88,22 @@ export function PublicationDialogsHost({
     [],
   );
 
-  const _close = useCallback(() => setOpen(null), []);
+  const onClose = useCallback(() => setOpen(null), []);
   // Stable, so that a render of the screen does not restart the message's 4 s.
-  const _hideMessage = useCallback(() => setMessageVisible(false), []);
+  const onHideMessage = useCallback(() => setMessageVisible(false), []);
 
-  const _buy = useCallback(() => {
+  const onBuy = useCallback(() => {
     messagePending.current = true;
     setOpen(null);
   }, []);
 
-  const _detailsHidden = useCallback(() => {
+  const onDetailsHidden = useCallback(() => {
     if (!messagePending.current) return;
     messagePending.current = false;
     setMessageVisible(true);
   }, []);
 
-  const _signIn = useCallback(() => {
+  const onDialogSignIn = useCallback(() => {
     setSigningIn(true);
     setOpen(null);
     onSignIn();
@@ -119,7 +119,7 @@ export function PublicationDialogsHost({
         {children}
         <Snackbar
           visible={messageVisible}
-          onDismiss={_hideMessage}
+          onDismiss={onHideMessage}
           duration={purchaseMessageDurationMs}
           style={styles.message}
         >
@@ -131,16 +131,16 @@ export function PublicationDialogsHost({
           <PublicationDetailsDialog
             book={book}
             visible={open === 'details'}
-            onClose={_close}
-            onBuy={_buy}
-            onHidden={_detailsHidden}
+            onClose={onClose}
+            onBuy={onBuy}
+            onHidden={onDetailsHidden}
           />
         ) : null}
         <LoginRequiredDialog
           visible={open === 'loginRequired'}
           restoreFocus={!signingIn}
-          onCancel={_close}
-          onSignIn={_signIn}
+          onCancel={onClose}
+          onSignIn={onDialogSignIn}
         />
       </Portal>
     </PublicationDialogsContext.Provider>
@@ -211,16 +211,7 @@ function PublicationDetailsDialog({
         <Button mode="text" onPress={onClose}>
           Zamknij
         </Button>
-        <Button
-          mode="contained"
-          icon="shopping-cart"
-          buttonColor={palette.skyBlue}
-          textColor={palette.white}
-          onPress={onBuy}
-          {...filledButtonStyle(theme)}
-        >
-          Kup teraz
-        </Button>
+        <FilledButton label="Kup teraz" icon="shopping-cart" onPress={onBuy} />
       </Dialog.Actions>
     </ModalDialog>
   );
@@ -269,15 +260,7 @@ function LoginRequiredDialog({
         <Button mode="text" onPress={onCancel}>
           Anuluj
         </Button>
-        <Button
-          mode="contained"
-          buttonColor={palette.skyBlue}
-          textColor={palette.white}
-          onPress={onSignIn}
-          {...filledButtonStyle(theme)}
-        >
-          Zaloguj się
-        </Button>
+        <FilledButton label="Zaloguj się" onPress={onSignIn} />
       </Dialog.Actions>
     </ModalDialog>
   );

@@ -46,7 +46,7 @@ export function useWebHistory() {
   const recorded = useRef<Screen[]>([]);
   const ownMoves = useRef(0);
 
-  const _moveHistory = (delta: number) => {
+  const moveHistory = (delta: number) => {
     ownMoves.current++;
     history.go(delta);
   };
@@ -77,7 +77,7 @@ export function useWebHistory() {
     recorded.current = [];
     // A reload on a pushed screen: the app starts at the library, so the history goes back to
     // the library's entry and keeps the later ones for Forward.
-    if (left.length > 0) _moveHistory(-left.length);
+    if (left.length > 0) moveHistory(-left.length);
     else history.replaceState({ ...history.state, kaldoriaScreens: [] } satisfies Entry, '');
   };
 
@@ -92,7 +92,7 @@ export function useWebHistory() {
         history.pushState({ kaldoriaScreens: shown.slice(0, i + 1) } satisfies Entry, '');
       }
     } else if (kept === shown.length) {
-      _moveHistory(kept - before.length);
+      moveHistory(kept - before.length);
     } else {
       history.replaceState({ kaldoriaScreens: shown } satisfies Entry, '');
     }

@@ -6,7 +6,7 @@ import { Pressable } from 'react-native';
 import { setUpTests } from 'react-native-reanimated';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { bookOf, registryAt, renderWithDialogs } from '../../shared/testing/catalogue_fixtures';
+import { bookOf, registryAt, renderWithDialogs } from '../../../test/catalogue_fixtures';
 import { RecommendedCarousel } from './recommended_carousel';
 
 jest.unmock('react-native-reanimated');

@@ -57,19 +57,19 @@ export function RecommendedCarousel({
   );
 
   // A card that takes the focus off to the side slides into the centre.
-  const _onCardFocus = useCallback((index: number) => {
+  const onCardFocus = useCallback((index: number) => {
     setFocused(true);
     carousel.current?.scrollTo({ index, animated: true });
   }, []);
-  const _onCardBlur = useCallback(() => setFocused(false), []);
+  const onCardBlur = useCallback(() => setFocused(false), []);
 
   const renderItem = useCallback(
     ({ item, index }: { item: Book; index: number }) => (
       <View style={{ width: pageWidth, height: carouselHeight }}>
-        <BookCard book={item} isFeatured onFocus={() => _onCardFocus(index)} onBlur={_onCardBlur} />
+        <BookCard book={item} isFeatured onFocus={() => onCardFocus(index)} onBlur={onCardBlur} />
       </View>
     ),
-    [pageWidth, _onCardFocus, _onCardBlur],
+    [pageWidth, onCardFocus, onCardBlur],
   );
 
   const running = !paused && !touched && !focused && books.length > 0 && width > 0;

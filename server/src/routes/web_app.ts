@@ -1,0 +1,62 @@
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { logoSvg, sendSvg } from '../images';
+import type { Settings } from '../settings';
+import { envelope, STATUS_MESSAGES } from './protocol';
+
+export interface WebAppRoutesOptions {
+  settings: Settings;
+}
+
+/**
+ * The logo, the web export at / and what answers when no route matches: the single-page app's
+ * index, a note to build it, or a 404 in the envelope. Not encapsulated, as the not-found handler
+ * serves the whole service.
+ */
+export const webAppRoutes = fp<WebAppRoutesOptions>(
+  async (app, { settings }) => {
+    const logo = logoSvg();
+    app.get('/api/logo', (_request, reply) => sendSvg(reply, logo));
+
+    const hasWebApp = existsSync(join(settings.distDir, 'index.html'));
+    if (hasWebApp) {
+      await app.register(fastifyStatic, {
+        root: settings.distDir,
+        prefix: '/',
+        wildcard: true,
+        allowedPath: (path) => !path.startsWith('/api/') && path !== '/api',
+        setHeaders: (res, path) => {
+          const hashed = path.includes(`${join('_expo', 'static')}`);
+          res.setHeader(
+            'cache-control',
+            hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
+    }
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const isApi = path === '/api' || path.startsWith('/api/');
+      const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi;
+      // Routes of the single-page app fall back to its index; missing files stay missing.
+      if (isPage && !/\.[A-Za-z0-9]+$/.test(path)) {
+        if (hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        return reply
+          .code(path === '/' ? 200 : 404)
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><meta charset="utf-8"><title>Kaldoria</title>' +
+              '<p>The web app has not been built yet. Run <code>npm start</code> ' +
+              '(or <code>npm run build:web</code>) and reload this page.</p>' +
+              '<p>The API is at <a href="/api/books">/api/books</a>.</p>',
+          );
+      }
+      return reply.code(404).send(envelope('error', STATUS_MESSAGES[404]));
+    });
+  },
+  { name: 'web-app' },
+);

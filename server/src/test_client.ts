@@ -1,0 +1,77 @@
+/** The HTTP client that the service's own tests share: plain fetch, with the replies decoded. */
+import { ApiResponse, LoginResponse, UserData } from '../../src/core/models/api_response';
+import { startTestService, type TestService } from './testing';
+
+export type Reply = { status: number; headers: Headers; json: any; text: string };
+
+export const DEMO = { email: 'demo@kaldoria.pl', password: 'kaldoria-demo' };
+// Everything secret a test sends; none of it may reach the log.
+export const secrets = new Set<string>([DEMO.password]);
+
+/** One API request; a form is sent URL-encoded and its passwords are remembered as secrets. */
+export async function call(
+  svc: TestService,
+  method: string,
+  path: string,
+  opts: {
+    form?: Record<string, string>;
+    token?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...opts.headers };
+  let body = opts.body;
+  if (opts.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(opts.form).toString();
+    for (const [key, value] of Object.entries(opts.form))
+      if (key.startsWith('password')) secrets.add(value);
+  }
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  const res = await fetch(svc.apiUrl + path, { method, headers, body });
+  const text = await res.text();
+  let json: any = null;
+  try {
+    json = JSON.parse(text);
+  } catch {}
+  return { status: res.status, headers: res.headers, json, text };
+}
+
+export const asLogin = (json: unknown) =>
+  ApiResponse.fromJson(json, (data) => LoginResponse.fromJson(data));
+export const asUser = (json: unknown) =>
+  ApiResponse.fromJson(json, (data) => UserData.fromJson(data));
+
+/** Signs in (the demo account unless told) and remembers the token as a secret. */
+export async function login(svc: TestService, email = DEMO.email, password = DEMO.password) {
+  const reply = await call(svc, 'POST', '/login', { form: { email, password } });
+  if (reply.json?.data?.token) secrets.add(reply.json.data.token);
+  return reply;
+}
+
+/** The service a test file shares: started before its first test, stopped after its last. */
+export function sharedService(): TestService {
+  let started: TestService | undefined;
+  beforeAll(async () => {
+    started = await startTestService();
+  });
+  afterAll(() => started?.close());
+  const current = () => {
+    if (!started) throw new Error('the shared service has not started (use it inside a test)');
+    return started;
+  };
+  return {
+    get origin() {
+      return current().origin;
+    },
+    get apiUrl() {
+      return current().apiUrl;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    logs: () => current().logs(),
+    close: () => current().close(),
+  };
+}
