@@ -281,6 +281,101 @@ test(
   JOURNEY_MS,
 );
 
+/** Holds the service's reply to `path` for `ms`, so that a busy state stays long enough to measure. */
+async function slowReplies(page: Page, path: string, ms: number): Promise<void> {
+  await page.route(`**/api${path}`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue();
+  });
+}
+
+async function heightOf(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box.height;
+}
+
+test(
+  'the account forms by keyboard: no Tab stop on a decorative icon, and the buttons keep their height while busy',
+  async () => {
+    const page = await start();
+    await skipToLibrary(page);
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    await shown(loginTitle(page));
+    await expectAccessible(page, 'login');
+
+    await page.getByRole('textbox', { name: 'Email' }).focus();
+    await page.keyboard.type(DEMO.email);
+    const stops: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate('document.activeElement.getAttribute("aria-label")'));
+      if (i === 0) await page.keyboard.type(DEMO.password);
+    }
+    expect(stops).toEqual(['Hasło', 'Pokaż hasło', 'Zaloguj się']);
+
+    const signIn = page.getByRole('button', { name: 'Zaloguj się', exact: true });
+    const atRest = await heightOf(signIn);
+    await slowReplies(page, '/login', 1500);
+    await page.keyboard.press('Enter');
+    await shown(page.getByRole('progressbar', { name: 'Logowanie' }));
+    await expect(signIn.isDisabled()).resolves.toBe(true);
+    expect(await heightOf(signIn)).toBe(atRest);
+    await expectAccessible(page, 'login, busy');
+    await gone(page.getByRole('progressbar', { name: 'Logowanie' }));
+    expect(await heightOf(signIn)).toBe(atRest);
+
+    // A failed attempt: the error box, read as an alert.
+    await page.getByRole('textbox', { name: 'Hasło' }).fill('zle-haslo-123');
+    await page.keyboard.press('Enter');
+    await shown(page.getByRole('alert'));
+    await expectAccessible(page, 'login, error');
+
+    await page.getByRole('link', { name: 'Zarejestruj się' }).click();
+    await shown(registerTitle(page));
+    await expectAccessible(page, 'registration');
+    await page.getByRole('textbox', { name: 'Imię i nazwisko' }).focus();
+    const order: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await page.evaluate('document.activeElement.getAttribute("aria-label")'));
+    }
+    expect(order).toEqual([
+      'Email',
+      'Hasło',
+      'Pokaż hasło',
+      'Potwierdź hasło',
+      'Pokaż potwierdzenie hasła',
+      'Zarejestruj się',
+    ]);
+    // Each field is named once: its label is not read again beside it.
+    const tree = await accessibilityTree(page);
+    for (const label of ['Imię i nazwisko', 'Email', 'Hasło', 'Potwierdź hasło']) {
+      expect(tree.filter((n) => n.endsWith(`: ${label}`))).toEqual([`textbox: ${label}`]);
+    }
+    await page.keyboard.press('Enter');
+    await shown(page.getByText('Wprowadź imię i nazwisko', { exact: true }));
+    await expectAccessible(page, 'registration, validation');
+
+    await page.getByRole('textbox', { name: 'Imię i nazwisko' }).fill('Ola Nowak');
+    await page.getByRole('textbox', { name: 'Email' }).fill(`ola.${Date.now()}@kaldoria.pl`);
+    await page.getByRole('textbox', { name: 'Hasło', exact: true }).fill('haslo-1234');
+    await page.getByRole('textbox', { name: 'Potwierdź hasło' }).fill('haslo-1234');
+    const register = page.getByRole('button', { name: 'Zarejestruj się', exact: true });
+    const registerAtRest = await heightOf(register);
+    expect(registerAtRest).toBe(50);
+    await slowReplies(page, '/register', 1500);
+    await register.click();
+    await shown(page.getByRole('progressbar', { name: 'Rejestracja' }));
+    expect(await heightOf(register)).toBe(registerAtRest);
+    await expectAccessible(page, 'registration, busy');
+    // The screen closes itself; the login screen beneath shows the signed-in state.
+    await shown(loginTitle(page));
+    await gone(registerTitle(page));
+  },
+  JOURNEY_MS,
+);
+
 test(
   "the browser's Back and Forward walk the screens above the library; a reload shows the library",
   async () => {
@@ -291,7 +386,6 @@ test(
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
     await shown(loginTitle(page));
     expect(await page.evaluate(() => history.length)).toBe(base + 1);
-    await expectAccessible(page, 'login');
     await page.goBack();
     await shown(libraryHeading(page));
     await gone(loginTitle(page));
@@ -300,7 +394,6 @@ test(
 
     await page.getByText('Zarejestruj się', { exact: true }).click();
     await shown(registerTitle(page));
-    await expectAccessible(page, 'registration');
     await page.goBack();
     await shown(loginTitle(page));
     await gone(registerTitle(page));
