@@ -2,37 +2,11 @@
 // order, dialogs, the browser's history, and the outside checker (axe-core) on every screen and state.
 import type { Locator, Page } from 'playwright-core';
 
+import { demoAccount as DEMO } from '../test/demo_account';
 import { expectAccessible } from './axe';
-import { closeBrowser, openApp, type AppSession } from './browser';
+import { FIRST_PAINT_MS, gone, session, shown, start } from './steps';
 
-const DEMO = { email: 'demo@kaldoria.pl', password: 'kaldoria-demo' };
-const FIRST_PAINT_MS = 15_000;
-const STEP_MS = 10_000;
 const JOURNEY_MS = 90_000;
-
-let session: AppSession | null = null;
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
-async function start(): Promise<Page> {
-  session = await openApp();
-  return session.page;
-}
-
-function shown(locator: Locator, timeout = STEP_MS): Promise<void> {
-  return locator.waitFor({ state: 'visible', timeout });
-}
-
-function gone(locator: Locator, timeout = STEP_MS): Promise<void> {
-  return locator.waitFor({ state: 'hidden', timeout });
-}
 
 const libraryHeading = (page: Page) => page.getByRole('heading', { name: 'Polecane' });
 const loginTitle = (page: Page) => page.getByText('Zaloguj się do swojego konta', { exact: true });

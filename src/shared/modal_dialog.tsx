@@ -104,17 +104,8 @@ export function ModalDialog({
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
       testID={testID}
     >
-      {/* Only for a tap outside: keyboards have Escape and screen readers their own gesture. */}
       <Animated.View style={[styles.backdrop, { opacity, backgroundColor: theme.colors.backdrop }]}>
-        <Pressable
-          style={styles.fill}
-          onPress={onDismiss}
-          accessible={false}
-          focusable={false}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          testID={testID ? `${testID}-backdrop` : undefined}
-        />
+        <TapOutside onPress={onDismiss} testID={testID ? `${testID}-backdrop` : undefined} />
       </Animated.View>
       <View
         style={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
@@ -142,6 +133,24 @@ export function ModalDialog({
         </Surface>
       </View>
     </View>
+  );
+}
+
+/**
+ * The area around a dialog or a menu that closes it when tapped. Only for a tap: keyboards have
+ * Escape and screen readers their own gesture, so it takes no focus and has no name.
+ */
+export function TapOutside({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPress={onPress}
+      accessible={false}
+      focusable={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      testID={testID}
+    />
   );
 }
 
@@ -191,7 +200,6 @@ function moveFocusTo(view: View | null) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   backdrop: StyleSheet.absoluteFill,
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   surface: { maxHeight: '85%', paddingTop: 24, backgroundColor: palette.white },

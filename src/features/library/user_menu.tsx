@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserData } from '../../core/models/api_response';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { TapOutside } from '../../shared/modal_dialog';
 
 /** Height of the top bar the chip sits in; the menu opens just below the chip. */
 const topBarHeight = 64;
@@ -61,15 +62,7 @@ export function UserMenu({
       </Pressable>
       {open && (
         <Portal>
-          {/* Only for a tap outside: keyboards have Escape and screen readers their own gesture. */}
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onClose}
-            accessible={false}
-            focusable={false}
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-          />
+          <TapOutside onPress={onClose} />
           <Surface
             elevation={2}
             style={[styles.menu, { top: insets.top + topBarHeight - 4 }]}
