@@ -1,6 +1,6 @@
 import { useState, type ComponentProps, type RefObject } from 'react';
-import type { TextInput as NativeTextInput } from 'react-native';
-import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
+import { Text, type TextInput as NativeTextInput } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 
@@ -45,6 +45,7 @@ export function AuthTextInput({
       })}
       {...rest}
       // The toolkit draws a label twice (resting and floating); the input's own name says it once.
+      // A plain text inherits the label's animated size and colour.
       label={typeof label === 'string' ? <Text aria-hidden>{label}</Text> : label}
       mode="outlined"
       error={error}
