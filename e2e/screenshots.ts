@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     await shot('51_details_promo');
     await page.getByText('Zamknij').click();
     await page.waitForTimeout(400);
-    await page.getByTestId('book-card').nth(2).click();
+    await page.getByTestId('recently-added-grid').getByTestId('book-card').nth(2).click();
     await page.getByText('Kup teraz').waitFor();
     await page.waitForTimeout(400);
     await shot('52_details_other');
