@@ -77,6 +77,7 @@ export function PublicationDialogsHost({
   const dialogs = useMemo<PublicationDialogs>(
     () => ({
       showDetails: (next) => {
+        messagePending.current = false;
         setBook(next);
         setOpen('details');
       },
