@@ -56,6 +56,12 @@ async function accessibilityTree(page: Page): Promise<string[]> {
   }
 }
 
+/** Fails when an icon's glyph (the icon font's private-use characters) is part of any name or text. */
+async function expectNoGlyphs(page: Page): Promise<void> {
+  const leaks = (await accessibilityTree(page)).filter((n) => /[\uE000-\uF8FF]/.test(n));
+  expect(leaks).toEqual([]);
+}
+
 /** What has the keyboard's focus: its test id, its accessible name and where it is drawn. */
 function focused(page: Page): Promise<{
   testId: string | null;
@@ -127,6 +133,7 @@ test(
     const page = await start();
     await skipToLibrary(page);
     await expectAccessible(page, 'library');
+    await expectNoGlyphs(page);
     // The screen's title, and its sections one level down.
     const headings = (await accessibilityTree(page)).filter((n) => n.startsWith('heading'));
     expect(headings.sort()).toEqual([
@@ -179,6 +186,7 @@ test(
     expect(tree.filter((n) => /Polecane|Ostatnio dodane|Close modal/.test(n))).toEqual([]);
     await page.waitForTimeout(400);
     await expectAccessible(page, 'sign-in prompt');
+    await expectNoGlyphs(page);
 
     // Tab stays within the dialog's buttons.
     for (let i = 0; i < 3; i++) {
@@ -210,6 +218,7 @@ test(
     await skipToLibrary(page);
     await signIn(page);
     await expectAccessible(page, 'library, signed in');
+    await expectNoGlyphs(page);
 
     const card = await tabUntil(page, (f) => f.testId === 'book-card' && !f.inCarousel);
     await page.keyboard.press('Enter');
@@ -218,6 +227,7 @@ test(
     await expect(focused(page)).resolves.toMatchObject({ inDialog: true });
     await page.waitForTimeout(400);
     await expectAccessible(page, 'details dialog');
+    await expectNoGlyphs(page);
 
     // Every frame from the press on: how opaque the dialog is, and whether the message is there.
     const frames = page.evaluate(`new Promise((resolve) => {
@@ -251,6 +261,7 @@ test(
       1,
     );
     await expectAccessible(page, 'user menu');
+    await expectNoGlyphs(page);
   },
   JOURNEY_MS,
 );
@@ -277,6 +288,7 @@ test(
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
     await shown(loginTitle(page));
     await expectAccessible(page, 'login');
+    await expectNoGlyphs(page);
 
     await page.getByRole('textbox', { name: 'Email' }).focus();
     await page.keyboard.type(DEMO.email);
@@ -308,6 +320,7 @@ test(
     await page.getByRole('link', { name: 'Zarejestruj się' }).click();
     await shown(registerTitle(page));
     await expectAccessible(page, 'registration');
+    await expectNoGlyphs(page);
     await page.getByRole('textbox', { name: 'Imię i nazwisko' }).focus();
     const order: string[] = [];
     for (let i = 0; i < 6; i++) {
@@ -493,13 +506,16 @@ test(
 );
 
 test(
-  'a page load asks for nothing that is missing: the favicon is the app icon',
+  'a page load asks for nothing that is missing: the favicon is the app icon; the splash passes the checker',
   async () => {
     const page = await start();
     const missing: string[] = [];
     page.on('response', (r) => r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`));
     page.on('requestfailed', (r) => missing.push(`failed ${r.url()}`));
     await page.reload();
+    // The splash lasts half a second: time enough for the checker.
+    await shown(page.getByText('Ładowanie...', { exact: true }), FIRST_PAINT_MS);
+    await expectAccessible(page, 'splash');
     await skipToLibrary(page);
     await page.waitForTimeout(1000);
     expect(missing).toEqual([]);

@@ -27,11 +27,21 @@ function rgb(hex: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-// A palette colour laid over white at 10 %, 30 % or 90 % (the tinted panels, chips and borders).
+// A palette colour laid over another at the opacities the design uses: the tinted panels, chips and
+// borders over white, the splash's 80 % white over sky blue.
 const paletteShades = paletteColours.flatMap((hex) => {
   const shades = [rgb(hex)];
-  for (const alpha of [0.1, 0.3, 0.9]) {
-    shades.push(rgb(hex).map((c) => Math.round(c * alpha + 255 * (1 - alpha))) as never);
+  for (const ground of paletteColours) {
+    for (const alpha of [0.1, 0.3, 0.8, 0.9]) {
+      const under = rgb(ground);
+      shades.push(
+        rgb(hex).map((c, i) => Math.round(c * alpha + under[i] * (1 - alpha))) as [
+          number,
+          number,
+          number,
+        ],
+      );
+    }
   }
   return shades;
 });

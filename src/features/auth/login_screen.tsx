@@ -125,7 +125,7 @@ function ErrorBox({ text }: { text: string }) {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <MaterialIcons name="error-outline" size={20} color={palette.red} />
+      <MaterialIcons name="error-outline" size={20} color={palette.red} aria-hidden />
       <Text style={styles.errorText}>{text}</Text>
     </View>
   );

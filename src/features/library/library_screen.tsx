@@ -196,7 +196,7 @@ function ErrorView({ error }: { error: unknown }) {
   const theme = useAppTheme();
   return (
     <View style={[styles.centred, styles.errorView]}>
-      <MaterialIcons name="error-outline" size={64} color={palette.red} />
+      <MaterialIcons name="error-outline" size={64} color={palette.red} aria-hidden />
       <Text style={[theme.fonts.titleLarge, styles.errorTitle]}>Błąd ładowania publikacji</Text>
       <Text style={[theme.fonts.bodyMedium, styles.errorText]}>{String(error)}</Text>
       <RetryButton />

@@ -55,7 +55,7 @@ export function UserMenu({
         accessibilityLabel={`Konto: ${user.name}`}
         accessibilityState={{ expanded: open }}
       >
-        <MaterialIcons name="person" size={16} color={palette.skyBlue} />
+        <MaterialIcons name="person" size={16} color={palette.skyBlue} aria-hidden />
         <Text style={[theme.fonts.labelMedium, styles.name]} numberOfLines={1}>
           {user.name}
         </Text>
