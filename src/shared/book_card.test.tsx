@@ -308,19 +308,21 @@ describe('a tap on the card', () => {
     // Watched every 10 ms: the dialog is gone before the message comes, never both at once (the
     // fade's real length is measured in the browser; the test renderer's native driver skips it).
     const seen: string[] = [];
-    for (let t = 0; t < 600; t += 10) {
+    let messageSince = 0;
+    for (let t = 0; t < 600 && (!messageSince || Date.now() - messageSince < 100); t += 10) {
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
       const shown = [
         screen.queryByTestId('publication-dialog', { includeHiddenElements: true }) ? 'dialog' : '',
         screen.queryByText('Funkcja zakupu będzie wkrótce dostępna') ? 'message' : '',
       ].join(' ');
+      if (shown.endsWith('message') && !messageSince) messageSince = Date.now();
       if (seen.at(-1) !== shown) seen.push(shown);
     }
     expect(seen).toEqual(['dialog ', ' message']);
     // Still there well into its 4 s, gone soon after them.
-    await settle(3000);
+    await settle(3000 - (Date.now() - messageSince));
     expect(screen.getByText('Funkcja zakupu będzie wkrótce dostępna')).toBeTruthy();
-    await settle(1600);
+    await settle(4600 - (Date.now() - messageSince));
     expect(screen.queryByText('Funkcja zakupu będzie wkrótce dostępna')).toBeNull();
   });
 });
