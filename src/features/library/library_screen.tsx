@@ -201,18 +201,20 @@ function LibraryTopBar({
         elevation: elevated ? bar.scrolledElevation : bar.elevation,
       }}
     >
-      <Appbar.Content title="Lumora" titleStyle={bar.title} />
+      <Appbar.Content title="Lumora" titleStyle={bar.title} style={styles.barTitle} />
       <Appbar.Action
         icon="search"
         color={bar.iconColor}
         onPress={noAction}
         accessibilityLabel="Szukaj"
+        style={styles.barAction}
       />
       <Appbar.Action
         icon="filter-list"
         color={bar.iconColor}
         onPress={noAction}
         accessibilityLabel="Filtruj"
+        style={styles.barAction}
       />
       {user ? (
         <UserMenu
@@ -236,7 +238,7 @@ function ErrorView({ error }: { error: unknown }) {
   const theme = useAppTheme();
   return (
     <View style={[styles.centred, styles.errorView]}>
-      <MaterialIcons name="error-outline" size={64} color={palette.red} />
+      <MaterialIcons name="error-outline" size={64} color={palette.red} aria-hidden />
       <Text style={[theme.fonts.titleLarge, styles.errorTitle]}>Błąd ładowania publikacji</Text>
       <Text style={[theme.fonts.bodyMedium, styles.errorText]}>{String(error)}</Text>
       <RetryButton />
@@ -306,7 +308,11 @@ function CatalogueContent({
       </LinearGradient>
 
       <View style={styles.sectionRow}>
-        <Text style={[theme.fonts.titleLarge, styles.sectionTitle]} accessibilityRole="header">
+        <Text
+          style={[theme.fonts.titleLarge, styles.sectionTitle]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           Polecane
         </Text>
         <Button mode="text" onPress={noAction} textColor={palette.skyBlue}>
@@ -320,6 +326,7 @@ function CatalogueContent({
       <Text
         style={[theme.fonts.titleLarge, styles.sectionHeader, styles.sectionGap]}
         accessibilityRole="header"
+        aria-level={2}
       >
         Kategorie
       </Text>
@@ -349,6 +356,7 @@ function CatalogueContent({
       <Text
         style={[theme.fonts.titleLarge, styles.sectionHeader, styles.sectionGap]}
         accessibilityRole="header"
+        aria-level={2}
       >
         Ostatnio dodane
       </Text>
@@ -404,6 +412,9 @@ const styles = StyleSheet.create({
   },
   offlineText: { flex: 1, marginLeft: 8, color: palette.ink },
   page: { flex: 1, backgroundColor: palette.white },
+  // The title keeps its width; the user chip gives way first.
+  barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
+  barAction: { marginHorizontal: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorView: { paddingHorizontal: 24 },
   errorTitle: { marginTop: 16, textAlign: 'center' },
