@@ -10,9 +10,11 @@ import { startTestService, type TestService } from '../server/src/testing';
 import { booksFeedAtKey } from '../src/core/services/catalogue_cache';
 import { BoxDate, loadFrames } from '../src/core/storage/box/box_store';
 import { formatDayMonthTime } from '../src/shared/polish_dates';
-import { closeBrowser, openContext } from './browser';
+import { demoAccount as DEMO } from '../test/demo_account';
+import { expectAccessible } from './axe';
+import { openContext } from './browser';
+import { FIRST_PAINT_MS, shown, start, STEP_MS } from './steps';
 
-const STEP_MS = 15_000;
 const dist = join(__dirname, '..', 'dist');
 
 let dataDir: string;
@@ -27,7 +29,6 @@ afterEach(async () => {
   await service?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
-afterAll(() => closeBrowser());
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -99,7 +100,7 @@ test('the service stops and the page reloads: the kept catalogue and the banner;
   await page.route(`${origin}/**`, withCachedAppFiles);
   await page.goto(origin);
 
-  await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: STEP_MS });
+  await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: FIRST_PAINT_MS });
   const polecane = page.getByRole('heading', { name: 'Polecane' });
   await polecane.waitFor({ timeout: STEP_MS });
   await page.getByTestId('recently-added-grid').getByRole('button').first().waitFor();
@@ -133,6 +134,7 @@ test('the service stops and the page reloads: the kept catalogue and the banner;
     page.getByText('Witaj w lumora', { exact: true }).boundingBox(),
   ]);
   expect(bannerBox!.y + bannerBox!.height).toBeLessThanOrEqual(greetingBox!.y);
+  await expectAccessible(page, 'library, offline banner');
 
   service = await startTestService({ env: { DATA_DIR: dataDir, PORT: port } });
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/books'), { timeout: STEP_MS });
@@ -145,4 +147,64 @@ test('the service stops and the page reloads: the kept catalogue and the banner;
     (entries) => (entries.get(booksFeedAtKey)?.value as BoxDate).ms > savedAt.getTime(),
   );
   expect((fresh.get(booksFeedAtKey)!.value as BoxDate).ms).toBeGreaterThan(savedAt.getTime());
+}, 90_000);
+
+test('the profile and the settings: pushed above the library, entries of the browser history, checked', async () => {
+  const page = await start();
+  await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: FIRST_PAINT_MS });
+  await shown(page.getByRole('heading', { name: 'Polecane' }), STEP_MS);
+  await page.getByRole('button', { name: 'Zaloguj się', exact: true }).first().click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
+  await page.getByRole('textbox', { name: 'Hasło' }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+  await page.getByRole('button', { name: 'Wróć' }).click();
+  const chip = page.getByRole('button', { name: `Konto: ${DEMO.name}` });
+  await shown(chip, STEP_MS);
+  // The screens the current history entry records above the library.
+  const entry = () =>
+    page.evaluate(() =>
+      ((history.state?.kaldoriaScreens ?? []) as { name: string }[]).map((screen) => screen.name),
+    );
+
+  const me = page.waitForResponse((r) => r.url().endsWith('/api/me'));
+  await chip.click();
+  await page.getByRole('menuitem', { name: 'Profil' }).click();
+  expect((await me).status()).toBe(200);
+  await shown(page.getByText(DEMO.email, { exact: true }), STEP_MS);
+  await shown(page.getByText(/^Konto od \d{1,2} \p{Ll}+ \d{4}$/u), STEP_MS);
+  await expectAccessible(page, 'profile');
+  await expect(entry()).resolves.toEqual(['Profile']);
+  // The browser's Back closes it, as the arrow does.
+  await page.goBack();
+  await shown(chip, STEP_MS);
+  await expect(page.getByText(DEMO.email, { exact: true }).count()).resolves.toBe(0);
+
+  await chip.click();
+  await page.getByRole('menuitem', { name: 'Ustawienia' }).click();
+  const autoplay = page.getByRole('switch', { name: 'Automatyczne przewijanie polecanych' });
+  await shown(autoplay, STEP_MS);
+  await expect(entry()).resolves.toEqual(['Settings']);
+  await expectAccessible(page, 'settings');
+  await autoplay.click();
+  // The switch moves once the value is written.
+  await expect(
+    until(
+      () => autoplay.isChecked(),
+      (on) => !on,
+    ),
+  ).resolves.toBe(false);
+  await page.getByRole('button', { name: 'Wyczyść zapisany katalog' }).click();
+  await shown(page.getByText('Zapisany katalog usunięty', { exact: true }), STEP_MS);
+  await expectAccessible(page, 'settings, message');
+  await page.getByRole('button', { name: 'Wróć' }).click();
+  await shown(chip, STEP_MS);
+  await expect(entry()).resolves.toEqual([]);
+
+  // The switch holds at the next launch.
+  await page.reload();
+  await shown(chip, STEP_MS);
+  await chip.click();
+  await page.getByRole('menuitem', { name: 'Ustawienia' }).click();
+  await shown(autoplay, STEP_MS);
+  await expect(autoplay.isChecked()).resolves.toBe(false);
 }, 90_000);

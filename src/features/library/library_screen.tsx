@@ -386,7 +386,7 @@ function OfflineBanner({ savedAt, onReload }: { savedAt: Date; onReload: () => P
   };
   return (
     <View style={styles.offline} testID="offline-banner" accessibilityLiveRegion="polite">
-      <MaterialIcons name="cloud-off" size={20} color={palette.amber} />
+      <MaterialIcons name="cloud-off" size={20} color={palette.amber} aria-hidden />
       <Text style={[theme.fonts.bodyMedium, styles.offlineText]}>
         {`Brak połączenia — pokazuję zapisany katalog z ${formatDayMonthTime(savedAt)}`}
       </Text>

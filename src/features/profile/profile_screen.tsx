@@ -70,7 +70,7 @@ function Account({ user }: { user: UserData }) {
   const theme = useAppTheme();
   return (
     <>
-      <View style={styles.avatar} accessibilityElementsHidden importantForAccessibility="no">
+      <View style={styles.avatar} aria-hidden>
         <Text style={styles.initials}>{initialsOf(user)}</Text>
       </View>
       <Text style={[theme.fonts.headlineMedium, styles.name]} accessibilityRole="header">
