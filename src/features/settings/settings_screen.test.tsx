@@ -1,7 +1,6 @@
 // The settings screen on real box files: what each control writes, what it changes at once, and
 // what the next launch finds.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Carousel } from 'react-native-reanimated-carousel';
 
 import appJson from '../../../app.json';
 import { startTestService, type TestService } from '../../../server/src/testing';
@@ -10,6 +9,7 @@ import { frameOf, ONBOARDING_FRAME, stringKey } from '../../../test/box_test_fil
 import { demoToken, registryAt, settle } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
 import { booksFeedAtKey, booksFeedKey } from '../../core/services/catalogue_cache';
+import { RecommendedCarousel } from '../library/recommended_carousel';
 
 let service: TestService;
 
@@ -29,7 +29,8 @@ afterEach(() => act(() => undefined));
 
 const autoplaySwitch = () =>
   screen.getByRole('switch', { name: 'Automatyczne przewijanie polecanych' });
-const carouselAutoplay = () => screen.UNSAFE_getByType(Carousel).props.autoplay as boolean;
+// The library holds the carousel still through `paused` (the carousel's own test shows it stops).
+const carouselMoves = () => !screen.UNSAFE_getByType(RecommendedCarousel).props.paused;
 
 function openSettings() {
   return renderApp('Settings', { registry: registryAt(service.apiUrl, null, disk.boxes) });
@@ -39,7 +40,7 @@ test('the switch writes carousel_autoplay: the carousel stops at once, and at th
   const token = await demoToken(service.apiUrl);
   const app = renderApp('Library', { registry: registryAt(service.apiUrl, token, disk.boxes) });
   await screen.findByText('Ostatnio dodane', {}, { timeout: 10_000 });
-  expect(carouselAutoplay()).toBe(true);
+  expect(carouselMoves()).toBe(true);
 
   fireEvent.press(await screen.findByLabelText('Konto: Konto demonstracyjne'));
   fireEvent.press(await screen.findByText('Ustawienia'));
@@ -52,13 +53,13 @@ test('the switch writes carousel_autoplay: the carousel stops at once, and at th
   fireEvent.press(screen.getByLabelText('Wróć'));
   await settle();
   expect(screen.getByText('Ostatnio dodane')).toBeTruthy();
-  expect(carouselAutoplay()).toBe(false);
+  expect(carouselMoves()).toBe(false);
   app.unmount();
 
   await disk.open();
   renderApp('Library', { registry: registryAt(service.apiUrl, null, disk.boxes) });
   await screen.findByText('Ostatnio dodane', {}, { timeout: 10_000 });
-  expect(carouselAutoplay()).toBe(false);
+  expect(carouselMoves()).toBe(false);
 }, 30_000);
 
 test('a write that fails says so and leaves the switch as it was', async () => {
