@@ -15,6 +15,7 @@ import { InitialScreen } from './shell/initial_screen';
 import type { RootStackParamList } from './shell/routes';
 import { StartupErrorScreen } from './shell/startup_error_screen';
 import { openAppBoxes, type StartupFailure } from './shell/startup';
+import { booksProvider } from './core/providers/providers';
 import { RegistryScope } from './core/providers/registry_react';
 import { BoxStore } from './core/storage/box/box_store';
 import { createPlatformBoxFiles, documentsHome } from './core/storage/box/platform_box_files';
@@ -24,6 +25,12 @@ import { RegisterScreen } from './features/auth/register_screen';
 import { LibraryScreen } from './features/library/library_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Created when the registry scope mounts: the books request then runs while the splash shows,
+ * and the library finds its list ready.
+ */
+export const startupEntries = [booksProvider];
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -111,7 +118,7 @@ export function Startup({ open = openPlatformBoxes }: { open?: () => Promise<Box
     case 'ready':
       return (
         <BoxesProvider value={state.boxes}>
-          <RegistryScope>
+          <RegistryScope readAtMount={startupEntries}>
             <KaldoriaApp />
           </RegistryScope>
         </BoxesProvider>

@@ -14,7 +14,26 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /** What the web export is built from; a change to any of these makes it stale. */
-export const WEB_SOURCES = ['src', 'App.tsx', 'index.ts', 'app.json', 'package.json', 'assets'];
+export const WEB_SOURCES = [
+  'src',
+  'App.tsx',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+  'assets',
+];
+
+/**
+ * How the web app is exported: offline, and with the bundler's tree shaking, which drops the
+ * exports nothing imports (it needs the whole-graph pass turned on with it).
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 /** Written into the export: the API base URL baked into it. */
 export const BUILD_STAMP = '.kaldoria-build.json';
@@ -98,7 +117,7 @@ export function buildWeb(root: string, distDir: string, apiUrl: string): boolean
     const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl },
+      env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_API_URL: apiUrl },
     });
     if (run.status !== 0 || !existsSync(join(out, 'index.html'))) return false;
     compressExport(out);

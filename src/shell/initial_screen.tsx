@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { LibraryScreen } from '../features/library/library_screen';
 import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
@@ -11,32 +12,42 @@ export const hasSeenOnboardingKey = 'has_seen_onboarding';
 /** How long the splash stays on screen, whatever the device's speed. */
 export const splashDurationMs = 500;
 
-/** The start screen: the splash for a fixed time, then the introduction or the library in place. */
+/**
+ * The start screen: the splash for a fixed time, then the introduction or the library in place.
+ * A returning reader's library is rendered behind the splash once the splash is drawn, so its
+ * cards are there the moment the splash ends.
+ */
 export function InitialScreen() {
   const boxes = useBoxes();
-  const [state, setState] = useState({ _isLoading: true, _showOnboarding: false });
+  const [state, setState] = useState({ isLoading: true, showOnboarding: false });
+  const [libraryBehind, setLibraryBehind] = useState(false);
 
   useEffect(() => {
     let disposed = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame: ReturnType<typeof requestAnimationFrame> | undefined;
     // The flag is known at once; the splash still stays for its full time.
-    async function _checkFirstLaunch() {
+    async function checkFirstLaunch() {
       const seen = boxes.box('settings').get(hasSeenOnboardingKey, false) === true;
+      // After the frame that draws the splash, so the library's render does not hold it back.
+      if (seen)
+        frame = requestAnimationFrame(() => setTimeout(() => !disposed && setLibraryBehind(true)));
       await new Promise((resolve) => {
         timer = setTimeout(resolve, splashDurationMs);
       });
       // A screen closed during the splash takes no update, and so records nothing either.
       if (disposed) return;
-      setState({ _isLoading: false, _showOnboarding: !seen });
+      setState({ isLoading: false, showOnboarding: !seen });
     }
-    void _checkFirstLaunch();
+    void checkFirstLaunch();
     return () => {
       disposed = true;
       clearTimeout(timer);
+      if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, [boxes]);
 
-  const showingOnboarding = !state._isLoading && state._showOnboarding;
+  const showingOnboarding = !state.isLoading && state.showOnboarding;
   useEffect(() => {
     if (!showingOnboarding) return;
     // Recorded once the introduction is on screen; a failed write leaves the flag unset, so the
@@ -47,7 +58,31 @@ export function InitialScreen() {
       .catch(() => {});
   }, [showingOnboarding, boxes]);
 
-  if (state._isLoading) return <SplashScreen />;
-  if (state._showOnboarding) return <OnboardingScreen />;
-  return <LibraryScreen />;
+  if (showingOnboarding) return <OnboardingScreen />;
+  const libraryShown = !state.isLoading;
+  return (
+    <View style={styles.fill}>
+      {libraryShown || libraryBehind ? (
+        // One place in the tree for both, so the library rendered behind is the one then shown.
+        <View
+          style={[styles.fill, !libraryShown && styles.behind]}
+          aria-hidden={!libraryShown}
+          accessibilityElementsHidden={!libraryShown}
+          importantForAccessibility={libraryShown ? 'auto' : 'no-hide-descendants'}
+        >
+          <LibraryScreen />
+        </View>
+      ) : null}
+      {state.isLoading ? (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashScreen />
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  behind: { pointerEvents: 'none' },
+});
