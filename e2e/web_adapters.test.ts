@@ -256,6 +256,29 @@ describe('secure store on IndexedDB', () => {
     await expect(call(first, 'secureRead', 'auth_token')).resolves.toBe('nowy-token');
   });
 
+  test.each([
+    ['at the same moment', 'together', 'together'],
+    ['one a step behind the other', 'first', 'second'],
+  ] as const)(
+    'two tabs that both find no key, racing %s, settle on one key',
+    async (_l, firstRole, secondRole) => {
+      const { context, page: first } = await freshContext();
+      const second = await openPage(context);
+      const at = Date.now() + 400;
+      const results = await Promise.all([
+        call(first, 'secureRace', firstRole, at, 'auth_token', token),
+        call(second, 'secureRace', secondRole, at, 'user_data', userData),
+      ]);
+      expect(results).toEqual([{ sawNoKey: true }, { sawNoKey: true }]);
+      const third = await openPage(context);
+      for (const tab of [first, second, third]) {
+        await expect(call(tab, 'secureRead', 'auth_token')).resolves.toBe(token);
+        await expect(call(tab, 'secureRead', 'user_data')).resolves.toBe(userData);
+      }
+      await expect(call(third, 'storedKey')).resolves.toMatchObject({ found: true });
+    },
+  );
+
   test('two tabs that start together settle on one key', async () => {
     const { context, page: first } = await freshContext();
     const second = await openPage(context);

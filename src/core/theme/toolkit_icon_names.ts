@@ -1,7 +1,7 @@
 // The toolkit draws a few icons of its own by their names in its default icon set. The app ships
 // only MaterialIcons, so those names are translated to the MaterialIcons glyph that looks the same;
 // a name that both sets share passes through.
-const _MATERIAL_NAMES: Record<string, string> = {
+const materialNames: Record<string, string> = {
   'arrow-left': 'arrow-back',
   'arrow-up': 'arrow-upward',
   'arrow-down': 'arrow-downward',
@@ -29,5 +29,5 @@ const _MATERIAL_NAMES: Record<string, string> = {
 
 /** The MaterialIcons name for an icon the toolkit asks for by its default set's name. */
 export function materialIconName(name: string): string {
-  return _MATERIAL_NAMES[name] ?? name;
+  return materialNames[name] ?? name;
 }

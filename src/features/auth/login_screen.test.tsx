@@ -5,19 +5,19 @@ import {
   send,
   startTestServer,
   type TestServer as RecordingServer,
-} from '../../core/http/test_server';
+} from '../../../test/test_server';
 import { authStateProvider } from '../../core/providers/providers';
 import { signedInUser } from '../../core/services/auth_notifier';
 import { startTestService, type TestService } from '../../../server/src/testing';
+import { demoAccount as demo, demoEnv } from '../../../test/demo_account';
 import {
-  demo,
-  demoEnv,
+  buttonContentHeight,
   errorBoxText,
   idle,
   loginButton,
   renderAt,
   requestsLogged,
-} from './auth_test_support';
+} from '../../../test/auth_screens';
 
 let svc: TestService;
 
@@ -102,6 +102,21 @@ describe('signing in against the service', () => {
     expect(screen.getByText('Zaloguj się do swojego konta')).toBeTruthy();
     expect(screen.getByLabelText('Hasło').props.value).toBe(demo.password);
     expect(store.peek('auth_token')).toMatch(/.{20,}/);
+  });
+
+  test('a keyboard "done" on the password while a sign-in runs sends no second request', async () => {
+    renderAt('Login', svc.apiUrl);
+    await idle();
+    const before = await requestsLogged(svc.logs, /POST \/api\/login /);
+    fill(demo.email, 'zle-haslo');
+    const idleHeight = buttonContentHeight(loginButton());
+    fireEvent.press(loginButton());
+    expect(loginButton()).toBeDisabled();
+    // The spinner takes the label's room: the button keeps its height while busy.
+    expect(buttonContentHeight(loginButton())).toBe(idleHeight);
+    fireEvent(screen.getByLabelText('Hasło'), 'submitEditing');
+    await idle();
+    expect(await requestsLogged(svc.logs, /POST \/api\/login /)).toBe(before + 1);
   });
 
   test('the button shows its spinner while the start check restores a stored session', async () => {

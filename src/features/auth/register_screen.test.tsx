@@ -1,17 +1,19 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { send, startTestServer } from '../../core/http/test_server';
+import { send, startTestServer } from '../../../test/test_server';
 import { authStateProvider } from '../../core/providers/providers';
 import { signedInUser } from '../../core/services/auth_notifier';
 import { startTestService, type TestService } from '../../../server/src/testing';
 import {
-  demoEnv,
+  buttonContentHeight,
   errorBoxText,
   idle,
   loginButton,
   renderAt,
   requestsLogged,
-} from './auth_test_support';
+} from '../../../test/auth_screens';
+import { demoAccount, demoEnv } from '../../../test/demo_account';
 
 let svc: TestService;
 let accounts = 0;
@@ -200,7 +202,7 @@ describe('too many attempts', () => {
   test('sign-in and registration show their own, different texts', async () => {
     renderAt('Login', limited.apiUrl);
     await idle();
-    fireEvent.changeText(screen.getByLabelText('Email'), 'demo@kaldoria.pl');
+    fireEvent.changeText(screen.getByLabelText('Email'), demoAccount.email);
     fireEvent.changeText(screen.getByLabelText('Hasło'), 'zle-haslo');
     fireEvent.press(loginButton());
     await idle();
@@ -216,4 +218,15 @@ describe('too many attempts', () => {
     await backOnLogin();
     expect(errorBoxText()).toBe('Exception: Zbyt wiele prób. Spróbuj ponownie później.');
   });
+});
+
+test('the button is 50 high with corners of 12, and keeps its height while busy', async () => {
+  await openRegistration();
+  expect(StyleSheet.flatten(registerButton().props.style).borderRadius).toBe(12);
+  expect(buttonContentHeight(registerButton())).toBe(50);
+  fill('Anna Nowak', freshEmail(), 'haslo-123', 'haslo-123');
+  fireEvent.press(registerButton());
+  expect(registerButton()).toBeDisabled();
+  expect(buttonContentHeight(registerButton())).toBe(50);
+  await waitFor(() => expect(screen.queryByText('Utwórz konto')).toBeNull(), { timeout: 10_000 });
 });

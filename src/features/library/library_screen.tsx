@@ -22,9 +22,10 @@ import type { UserData } from '../../core/models/api_response';
 import { authStateProvider, booksProvider } from '../../core/providers/providers';
 import type { AsyncValue } from '../../core/providers/registry';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
+import { useSignedInUser } from '../../core/providers/session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { FilledButton } from '../../core/theme/filled_button';
 import { BookCard } from '../../shared/book_card';
-import { filledButtonStyle } from '../../shared/filled_button_style';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
@@ -43,37 +44,36 @@ export const libraryCategories = [
 export const recentlyAddedLimit = 6;
 
 // Controls that have no action yet are enabled and do nothing when pressed.
-const _noAction = () => {};
+const noAction = () => {};
 
 /** The catalogue: top bar, greeting, recommended carousel, categories and recently added books. */
 export function LibraryScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isFocused = useIsFocused();
   const reduceMotion = useReduceMotion();
-  const session = useWatch(authStateProvider);
+  const user = useSignedInUser();
   const feed = useWatch(booksProvider);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const user = session.kind === 'data' ? session.value : null;
   // The menu belongs to the user it was opened for: it closes for good when that user goes.
   const [menuFor, setMenuFor] = useState<UserData | null>(null);
   const menuOpen = menuFor !== null && menuFor === user;
-  const _setMenuOpen = useCallback((open: boolean) => setMenuFor(open ? user : null), [user]);
+  const setMenuOpen = useCallback((open: boolean) => setMenuFor(open ? user : null), [user]);
 
-  const _openLogin = useCallback(() => navigation.push('Login'), [navigation]);
+  const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
 
   // The carousel holds still while anything lies above the library.
   const paused = !isFocused || dialogOpen || menuOpen || reduceMotion;
 
   return (
     <View style={styles.page}>
-      <PublicationDialogsHost onSignIn={_openLogin} onOpenChange={setDialogOpen}>
+      <PublicationDialogsHost onSignIn={onSignIn} onOpenChange={setDialogOpen}>
         <LibraryBody
           user={user}
           feed={feed}
           paused={paused}
           menuOpen={menuOpen}
-          onMenuOpenChange={_setMenuOpen}
-          onSignIn={_openLogin}
+          onMenuOpenChange={setMenuOpen}
+          onSignIn={onSignIn}
         />
       </PublicationDialogsHost>
     </View>
@@ -96,7 +96,7 @@ function LibraryBody({
   onSignIn: () => void;
 }) {
   const [scrolled, setScrolled] = useState(false);
-  const _onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setScrolled(event.nativeEvent.contentOffset.y > 0);
   }, []);
 
@@ -113,7 +113,7 @@ function LibraryBody({
       body = <ErrorView error={feed.error} />;
       break;
     case 'data':
-      body = <CatalogueContent books={feed.value} paused={paused} onScroll={_onScroll} />;
+      body = <CatalogueContent books={feed.value} paused={paused} onScroll={onScroll} />;
       break;
   }
 
@@ -148,7 +148,7 @@ function LibraryTopBar({
   const registry = useRegistry();
   const bar = theme.components.appBar;
 
-  const _logout = () => {
+  const onLogout = () => {
     onMenuOpenChange(false);
     // Not waited for: the top bar follows the session state as it drops the user.
     registry
@@ -170,17 +170,17 @@ function LibraryTopBar({
       <Appbar.Action
         icon="search"
         color={bar.iconColor}
-        onPress={_noAction}
+        onPress={noAction}
         accessibilityLabel="Szukaj"
       />
       <Appbar.Action
         icon="filter-list"
         color={bar.iconColor}
-        onPress={_noAction}
+        onPress={noAction}
         accessibilityLabel="Filtruj"
       />
       {user ? (
-        <UserMenu user={user} open={menuOpen} onOpenChange={onMenuOpenChange} onLogout={_logout} />
+        <UserMenu user={user} open={menuOpen} onOpenChange={onMenuOpenChange} onLogout={onLogout} />
       ) : (
         <Button mode="text" icon="login" textColor={palette.skyBlue} onPress={onSignIn}>
           Zaloguj się
@@ -204,17 +204,8 @@ function ErrorView({ error }: { error: unknown }) {
 
 function RetryButton() {
   const registry = useRegistry();
-  const theme = useAppTheme();
   return (
-    <Button
-      mode="contained"
-      onPress={() => registry.invalidate(booksProvider)}
-      buttonColor={palette.skyBlue}
-      textColor={palette.white}
-      {...filledButtonStyle(theme)}
-    >
-      Spróbuj ponownie
-    </Button>
+    <FilledButton label="Spróbuj ponownie" onPress={() => registry.invalidate(booksProvider)} />
   );
 }
 
@@ -256,7 +247,7 @@ function CatalogueContent({
         <Text style={[theme.fonts.titleLarge, styles.sectionTitle]} accessibilityRole="header">
           Polecane
         </Text>
-        <Button mode="text" onPress={_noAction} textColor={palette.skyBlue}>
+        <Button mode="text" onPress={noAction} textColor={palette.skyBlue}>
           Zobacz wszystkie
         </Button>
       </View>
@@ -279,7 +270,7 @@ function CatalogueContent({
         {libraryCategories.map(({ label, color }) => (
           <Pressable
             key={label}
-            onPress={_noAction}
+            onPress={noAction}
             accessibilityRole="button"
             style={[
               styles.categoryChip,

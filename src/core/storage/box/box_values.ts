@@ -1,4 +1,4 @@
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, encodeUtf8 } from '../../text/utf8';
 
 /** A key of a box: a string of at most 255 UTF-8 bytes or an unsigned 32-bit integer. */
 export type BoxKey = string | number;
@@ -59,6 +59,12 @@ export const ValueType = {
   bigInteger: 17,
   date: 18,
 } as const;
+
+/**
+ * How many lists and maps a value may hold inside one another. Decoding recurses once per level, so
+ * an unbounded frame could exhaust the stack; no real setting comes near this.
+ */
+export const MAX_NESTING = 256;
 
 /** Key-type bytes of the file format. */
 export const KeyType = { integer: 0, string: 1 } as const;
@@ -147,8 +153,12 @@ function _text(w: ByteWriter, s: string): void {
   w.bytes(b);
 }
 
-/** Writes a value: value-type byte and payload. Throws TypeError for what a box cannot hold. */
-export function writeValue(w: ByteWriter, v: BoxValue): void {
+/**
+ * Writes a value: value-type byte and payload. Throws TypeError for what a box cannot hold and
+ * RangeError for lists and maps nested deeper than MAX_NESTING (a list holding itself included).
+ * `depth` is the number of lists and maps around v.
+ */
+export function writeValue(w: ByteWriter, v: BoxValue, depth = 0): void {
   if (v === null) return w.u8(ValueType.null);
   switch (typeof v) {
     case 'boolean':
@@ -189,20 +199,28 @@ export function writeValue(w: ByteWriter, v: BoxValue): void {
     for (const k of v.keys) writeKey(w, k);
     return;
   }
-  if (Array.isArray(v)) return _writeList(w, v as readonly BoxValue[]);
+  if (Array.isArray(v)) return _writeList(w, v as readonly BoxValue[], _deeper(depth));
   if (v instanceof Map) {
+    const inner = _deeper(depth);
     w.u8(ValueType.map);
     w.u32(v.size);
     for (const [k, x] of v) {
-      writeValue(w, k);
-      writeValue(w, x);
+      writeValue(w, k, inner);
+      writeValue(w, x, inner);
     }
     return;
   }
   throw new TypeError(`A box cannot hold ${Object.prototype.toString.call(v)}`);
 }
 
-function _writeList(w: ByteWriter, list: readonly BoxValue[]): void {
+function _deeper(depth: number): number {
+  if (depth >= MAX_NESTING) {
+    throw new RangeError(`A box value may nest lists and maps at most ${MAX_NESTING} deep`);
+  }
+  return depth + 1;
+}
+
+function _writeList(w: ByteWriter, list: readonly BoxValue[], inner: number): void {
   const n = list.length;
   const every = (test: (x: BoxValue) => boolean) => n > 0 && list.every(test);
   if (every((x) => typeof x === 'number')) {
@@ -221,7 +239,7 @@ function _writeList(w: ByteWriter, list: readonly BoxValue[]): void {
   } else {
     w.u8(ValueType.mixedList);
     w.u32(n);
-    for (const x of list) writeValue(w, x);
+    for (const x of list) writeValue(w, x, inner);
   }
 }
 
@@ -292,9 +310,18 @@ export function readKey(r: ByteReader): BoxKey {
 
 const BIG_INTEGER = /^-?[0-9]+$/;
 
-/** Reads a value (value-type byte and payload). */
-export function readValue(r: ByteReader): BoxValue {
+const _firstList = ValueType.integerList;
+const _lastContainer = ValueType.map;
+
+/**
+ * Reads a value (value-type byte and payload); `depth` is the number of lists and maps around it.
+ * Lists and maps nested deeper than MAX_NESTING are undecodable, like any other bad payload.
+ */
+export function readValue(r: ByteReader, depth = 0): BoxValue {
   const type = r.u8();
+  if (type >= _firstList && type <= _lastContainer && depth >= MAX_NESTING) {
+    throw new DecodeFailure(`lists and maps nested deeper than ${MAX_NESTING}`);
+  }
   switch (type) {
     case ValueType.null:
       return null;
@@ -335,15 +362,15 @@ export function readValue(r: ByteReader): BoxValue {
     case ValueType.mixedList: {
       const n = r.count(1);
       const out: BoxValue[] = [];
-      for (let i = 0; i < n; i++) out.push(readValue(r));
+      for (let i = 0; i < n; i++) out.push(readValue(r, depth + 1));
       return out;
     }
     case ValueType.map: {
       const n = r.count(2);
       const out = new Map<BoxValue, BoxValue>();
       for (let i = 0; i < n; i++) {
-        const k = readValue(r);
-        out.set(k, readValue(r));
+        const k = readValue(r, depth + 1);
+        out.set(k, readValue(r, depth + 1));
       }
       return out;
     }

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import { flockSync } from 'fs-ext';
-import { BoxLockedError } from './box_errors';
+import { BoxLockedError, lockIsDirectory } from './box_errors';
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
 
 /** Box files on node:fs, for tests and tools; the lock is a real flock on the lock file. */
@@ -18,6 +18,19 @@ export function createNodeBoxFiles(): BoxFiles {
     async mkdirs(path) {
       fs.mkdirSync(path, { recursive: true });
     },
+    async syncDirectory(path) {
+      let fd: number | null = null;
+      try {
+        fd = fs.openSync(path, 'r');
+        fs.fsyncSync(fd);
+      } catch (e) {
+        // Some systems cannot open or sync a directory: there is nothing more to do there.
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code !== 'EINVAL' && code !== 'EISDIR' && code !== 'EPERM') throw e;
+      } finally {
+        if (fd !== null) fs.closeSync(fd);
+      }
+    },
     async rename(from, to) {
       fs.renameSync(from, to);
     },
@@ -28,6 +41,7 @@ export function createNodeBoxFiles(): BoxFiles {
       fs.unlinkSync(path);
     },
     async lock(path) {
+      if (fs.statSync(path, { throwIfNoEntry: false })?.isDirectory()) throw lockIsDirectory(path);
       return _lock(path);
     },
   };
@@ -54,6 +68,9 @@ function _handle(fd: number): BoxFileHandle {
       while (done < bytes.length) {
         done += fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
       }
+    },
+    async sync() {
+      fs.fsyncSync(fd);
     },
     async close() {
       if (!open) return;

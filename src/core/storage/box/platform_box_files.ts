@@ -1,10 +1,13 @@
 import { Directory, File, FileMode, type FileHandle, Paths } from 'expo-file-system';
-import { BoxLockedError } from './box_errors';
-import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
+import { BoxLockedError, lockIsDirectory } from './box_errors';
+import { type BoxFileHandle, type BoxFileLock, type BoxFiles, cutFileOf } from './box_files';
 
 // The phones have no file lock: a lock file plus the locks this process holds. An app runs as one
 // process there, so this keeps a second open of a box out, not a second process.
 const _heldLocks = new Set<string>();
+
+// expo-file-system offers no way to sync a file or a directory to disk: sync() and syncDirectory()
+// do nothing here, and a compaction is as durable as the platform's own write-back makes it.
 
 /** Box files on expo-file-system (Android, iOS). */
 export function createPlatformBoxFiles(): BoxFiles {
@@ -12,7 +15,7 @@ export function createPlatformBoxFiles(): BoxFiles {
     async open(path, mode) {
       const file = new File(path);
       if (!file.exists) throw new Error(`No file ${path}`);
-      return _handle(file.open(mode === 'read' ? FileMode.ReadOnly : FileMode.ReadWrite));
+      return _handle(file, file.open(mode === 'read' ? FileMode.ReadOnly : FileMode.ReadWrite));
     },
     async create(path) {
       _createOrEmpty(new File(path));
@@ -23,14 +26,15 @@ export function createPlatformBoxFiles(): BoxFiles {
     async mkdirs(path) {
       new Directory(path).create({ intermediates: true, idempotent: true });
     },
+    async syncDirectory() {},
     async rename(from, to) {
       await new File(from).move(new File(to), { overwrite: true });
     },
     async truncate(path, length) {
       const file = new File(path);
       if (length === 0) return _createOrEmpty(file);
-      // No truncate here: write the kept part beside the file and rename it over, so a crash
-      // leaves either the old file or the cut one.
+      // No truncate here: write the kept part beside the file and rename it over. The rename
+      // deletes its target first, so a crash can leave the cut file alone; the next open takes it.
       const h = file.open(FileMode.ReadOnly);
       let kept: Uint8Array;
       try {
@@ -38,7 +42,7 @@ export function createPlatformBoxFiles(): BoxFiles {
       } finally {
         h.close();
       }
-      const cut = new File(`${path}.cut`);
+      const cut = new File(cutFileOf(path));
       _createOrEmpty(cut);
       cut.write(kept);
       await cut.move(file, { overwrite: true });
@@ -47,6 +51,7 @@ export function createPlatformBoxFiles(): BoxFiles {
       new File(path).delete();
     },
     async lock(path) {
+      if (new Directory(path).exists) throw lockIsDirectory(path);
       if (_heldLocks.has(path)) throw new BoxLockedError(path);
       _heldLocks.add(path);
       try {
@@ -70,26 +75,37 @@ function _createOrEmpty(file: File): void {
   else file.create();
 }
 
-function _handle(h: FileHandle): BoxFileHandle {
+function _handle(file: File, h: FileHandle): BoxFileHandle {
   let open = true;
   return {
     async size() {
-      return h.size ?? 0;
+      if (typeof h.size === 'number') return h.size;
+      // A handle may not know its size; taking none for 0 would load a full file as empty and
+      // write the next frame over its start.
+      const info = file.info();
+      if (info.exists && typeof info.size === 'number') return info.size;
+      throw new Error(`The size of ${file.uri} cannot be read, so the box is not opened`);
     },
     async read(position, length) {
-      h.offset = position;
+      _seek(h, position, file);
       return h.readBytes(length);
     },
     async write(position, bytes) {
-      h.offset = position;
+      _seek(h, position, file);
       h.writeBytes(bytes);
     },
+    async sync() {},
     async close() {
       if (!open) return;
       open = false;
       h.close();
     },
   };
+}
+
+function _seek(h: FileHandle, position: number, file: File): void {
+  h.offset = position;
+  if (h.offset !== position) throw new Error(`Cannot move to offset ${position} of ${file.uri}`);
 }
 
 function _held(path: string): BoxFileLock {

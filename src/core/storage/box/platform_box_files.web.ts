@@ -3,6 +3,10 @@ import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
 
 // The Origin Private File System, with a Web Lock standing in for the lock file (no lock file is
 // written). Paths are "/"-separated below the private root.
+//
+// Nothing here can sync to disk: a writable's close swaps the new contents in whole, but when they
+// reach the disk is the browser's affair (a flush exists only on sync access handles, in workers).
+// sync() and syncDirectory() do nothing.
 
 type MovableHandle = FileSystemFileHandle & {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -32,6 +36,7 @@ export function createPlatformBoxFiles(): BoxFiles {
     async mkdirs(path) {
       await _dir(_segments(path), true);
     },
+    async syncDirectory() {},
     async rename(from, to) {
       const file = (await _file(from)) as MovableHandle;
       const target = await _place(to, false);
@@ -117,6 +122,7 @@ function _handle(file: FileSystemFileHandle): BoxFileHandle {
         throw e;
       }
     },
+    async sync() {},
     async close() {},
   };
 }
