@@ -20,9 +20,8 @@ import { RegistryScope } from './core/providers/registry_react';
 import { BoxStore } from './core/storage/box/box_store';
 import { createPlatformBoxFiles, documentsHome } from './core/storage/box/platform_box_files';
 import { lightTheme, palette } from './core/theme/app_theme';
-import { LoginScreen } from './features/auth/login_screen';
-import { RegisterScreen } from './features/auth/register_screen';
 import { LibraryScreen } from './features/library/library_screen';
+import { LoginScreen, RegisterScreen } from './shell/lazy_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LibraryScreen } from '../features/library/library_screen';
-import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { preloadPublicationDialogs } from '../shared/publication_dialogs';
 import { useBoxes } from './boxes_context';
+import { OnboardingScreen, preloadLazyScreens } from './lazy_screens';
 import { SplashScreen } from './splash_screen';
 
 /** The settings key that records that the introduction was shown. */
@@ -11,6 +12,9 @@ export const hasSeenOnboardingKey = 'has_seen_onboarding';
 
 /** How long the splash stays on screen, whatever the device's speed. */
 export const splashDurationMs = 500;
+
+/** After the first screen is up, the code of the others is fetched in the background. */
+const preloadDelayMs = 1000;
 
 /**
  * The start screen: the splash for a fixed time, then the introduction or the library in place.
@@ -26,23 +30,32 @@ export function InitialScreen() {
     let disposed = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frame: ReturnType<typeof requestAnimationFrame> | undefined;
+    let preload: ReturnType<typeof setTimeout> | undefined;
     // The flag is known at once; the splash still stays for its full time.
     async function checkFirstLaunch() {
       const seen = boxes.box('settings').get(hasSeenOnboardingKey, false) === true;
       // After the frame that draws the splash, so the library's render does not hold it back.
-      if (seen)
+      if (seen) {
         frame = requestAnimationFrame(() => setTimeout(() => !disposed && setLibraryBehind(true)));
+      } else {
+        void OnboardingScreen.preload().catch(() => {}); // wanted when the splash ends
+      }
       await new Promise((resolve) => {
         timer = setTimeout(resolve, splashDurationMs);
       });
       // A screen closed during the splash takes no update, and so records nothing either.
       if (disposed) return;
       setState({ isLoading: false, showOnboarding: !seen });
+      preload = setTimeout(() => {
+        preloadLazyScreens().catch(() => {});
+        preloadPublicationDialogs().catch(() => {});
+      }, preloadDelayMs);
     }
     void checkFirstLaunch();
     return () => {
       disposed = true;
       clearTimeout(timer);
+      clearTimeout(preload);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, [boxes]);
