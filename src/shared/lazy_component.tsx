@@ -1,8 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { palette } from '../core/theme/app_theme';
-import { RetryPage } from './retry_page';
+import { centredPage, RetryPage } from './retry_page';
 
 /** A component whose code is fetched on first use; in the web export it is a script of its own. */
 export interface LazyComponent<P extends object> {
@@ -54,7 +54,7 @@ export function lazyComponent<P extends object>(
     if (!isScreen) return null;
     if (!failed) {
       return (
-        <View style={styles.page}>
+        <View style={centredPage}>
           <ActivityIndicator size="large" color={palette.skyBlue} />
         </View>
       );
@@ -72,13 +72,3 @@ export function lazyComponent<P extends object>(
   }
   return Object.assign(Lazy, { preload });
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: palette.white,
-  },
-});

@@ -14,7 +14,7 @@ export function RetryPage({
   onRetry: () => void;
 }) {
   return (
-    <View style={styles.page}>
+    <View style={centredPage}>
       <MaterialIcons name="error-outline" size={64} color={palette.red} />
       <Text style={styles.title} accessibilityRole="header">
         {title}
@@ -34,7 +34,8 @@ export function RetryPage({
   );
 }
 
-const styles = StyleSheet.create({
+/** A white page with its content centred both ways, as this page and the loading pages use. */
+export const centredPage = StyleSheet.create({
   page: {
     flex: 1,
     alignItems: 'center',
@@ -42,6 +43,9 @@ const styles = StyleSheet.create({
     padding: 32,
     backgroundColor: palette.white,
   },
+}).page;
+
+const styles = StyleSheet.create({
   title: {
     marginTop: 16,
     fontSize: 20,
