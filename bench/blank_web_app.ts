@@ -1,11 +1,11 @@
-// A blank app on the same Expo SDK, exported for the web with this project's packages: the floor
+// A blank app on the same Expo SDK, exported for the web as this project is and with its packages: the floor
 // that the splash's first paint is compared against.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { compressExport } from '../server/src/web_build';
+import { compressExport, WEB_EXPORT_ENV } from '../server/src/web_build';
 
 const _FILES: Record<string, string> = {
   'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.ts' }),
@@ -42,7 +42,7 @@ export function buildBlankWebApp(): string {
   mkdirSync(dist);
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
     cwd: app,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...WEB_EXPORT_ENV },
     encoding: 'utf8',
   });
   if (run.status !== 0 || !existsSync(join(dist, 'index.html')))

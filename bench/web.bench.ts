@@ -33,9 +33,16 @@ const _OBSERVE = `(() => {
   let seen = false;
   const check = () => {
     if (seen) return;
-    const card = document.querySelector('[data-testid="book-card"]');
-    const box = card && card.getBoundingClientRect();
-    if (!box || box.width === 0 || box.right < 0 || box.left > innerWidth) return;
+    // On screen means drawn on top: a card rendered behind the splash does not count.
+    const card = [...document.querySelectorAll('[data-testid="book-card"]')].find((c) => {
+      const box = c.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (box.width === 0 || x < 0 || x > innerWidth || y < 0 || y > innerHeight) return false;
+      const top = document.elementFromPoint(x, y);
+      return top !== null && c.contains(top);
+    });
+    if (!card) return;
     seen = true;
     // The frame after the one that drew the card: the card is on screen by then.
     requestAnimationFrame(() => requestAnimationFrame((time) => (marks.card = time)));

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LibraryScreen } from '../features/library/library_screen';
@@ -25,6 +25,9 @@ export function InitialScreen() {
   const boxes = useBoxes();
   const [state, setState] = useState({ isLoading: true, showOnboarding: false });
   const [libraryBehind, setLibraryBehind] = useState(false);
+  // The same element in every render: the splash's end changes only the wrapper, and the library
+  // drawn behind is not rendered again.
+  const library = useMemo(() => <LibraryScreen />, []);
 
   useEffect(() => {
     let disposed = false;
@@ -83,7 +86,7 @@ export function InitialScreen() {
           accessibilityElementsHidden={!libraryShown}
           importantForAccessibility={libraryShown ? 'auto' : 'no-hide-descendants'}
         >
-          <LibraryScreen />
+          {library}
         </View>
       ) : null}
       {state.isLoading ? (
