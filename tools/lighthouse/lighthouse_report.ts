@@ -12,7 +12,12 @@ interface Audit {
   score: number | null;
   displayValue?: string;
   numericValue?: number;
-  details?: { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number };
+  details?: {
+    type?: string;
+    overallSavingsMs?: number;
+    overallSavingsBytes?: number;
+    items?: { url?: string; wastedBytes?: number }[];
+  };
 }
 
 const METRICS = [
@@ -75,6 +80,10 @@ async function main(): Promise<void> {
         bytes ? `${Math.round(bytes / 1024)} KB` : '',
       ].filter(Boolean);
       console.log(`  ${audit.title}: ${saving.join(', ') || audit.displayValue || ''}`);
+      for (const item of (audit.details!.items ?? []).slice(0, 3)) {
+        const kb = item.wastedBytes ? ` (${Math.round(item.wastedBytes / 1024)} KB)` : '';
+        if (item.url) console.log(`    ${item.url.replace(service.origin, '')}${kb}`);
+      }
     }
   } finally {
     chrome.kill();
