@@ -76,7 +76,8 @@ const housePlugin = {
 };
 
 // A leading underscore marks a private class member, nothing else (an unused parameter may carry it
-// too). The registry's three hooks are public only for the registry itself.
+// too). The registry's three hooks are public only for the registry itself, and a module stand-in
+// says `__esModule` as the module system asks.
 const underscoreRule = [
   'error',
   { selector: 'default', format: null, leadingUnderscore: 'forbid' },
@@ -87,6 +88,12 @@ const underscoreRule = [
     filter: { regex: '^_(attach|detach|type)$', match: true },
     format: null,
     leadingUnderscore: 'allow',
+  },
+  {
+    selector: 'objectLiteralProperty',
+    filter: { regex: '^__esModule$', match: true },
+    format: null,
+    leadingUnderscore: 'allowDouble',
   },
 ];
 
@@ -127,9 +134,12 @@ module.exports = defineConfig([
   },
 
   {
-    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'e2e/*.ts'],
-    // The box store, the HTTP client and the records follow once their own reworks land.
-    ignores: ['src/core/storage/box/**', 'src/core/http/**', 'src/core/models/**'],
+    files: ['{src,test,tools,bench,e2e}/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/naming-convention': underscoreRule },
+  },
+  {
+    // Each record is a value (its decoder) and a type of the same name, as a class would be.
+    files: ['src/core/models/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
 ]);

@@ -102,16 +102,27 @@ test('a file name that is not lower snake case fails lint', async () => {
   );
 });
 
-test('a leading underscore outside a private class member fails lint', async () => {
+test.each([
+  'src/shared/extra.tsx',
+  'src/core/storage/box/extra.ts',
+  'src/core/http/extra.ts',
+  'src/core/models/extra.ts',
+  'tools/box/extra.ts',
+  'e2e/fixtures/extra.ts',
+])('a leading underscore outside a private class member fails lint in %s', async (path) => {
   const rule = '@typescript-eslint/naming-convention';
-  expect(
-    await firing('src/shared/extra.tsx', 'const _onBuy = () => {};\nexport const a = _onBuy;'),
-  ).toContain(rule);
+  expect(await firing(path, 'const _onBuy = () => {};\nexport const a = _onBuy;')).toContain(rule);
   expect(
     await firing(
-      'src/shared/extra.ts',
+      path,
       'export class A {\n  private _b = 1;\n  get b() {\n    return this._b;\n  }\n}',
     ),
+  ).toEqual([]);
+});
+
+test('a module stand-in may say __esModule', async () => {
+  expect(
+    await firing('src/core/storage/box/extra.ts', 'export const stand = { __esModule: true };'),
   ).toEqual([]);
 });
 

@@ -236,3 +236,40 @@ async function signInDirectly(): Promise<string> {
   });
   return ((await reply.json()) as { data: { token: string } }).data.token;
 }
+
+describe('refusals of the service shown like every other failure', () => {
+  let busy: TestService;
+  beforeAll(async () => {
+    // One hash at a time and none waiting, at the real cost: a single sign-in fills the service.
+    busy = await startTestService({
+      env: { ...demoEnv, HASH_CONCURRENCY: '1', HASH_QUEUE: '0', SCRYPT_COST: '17' },
+    });
+  });
+  afterAll(() => busy.close());
+
+  test('an invisible character in the e-mail reads as a wrong sign-in', async () => {
+    renderAt('Login', svc.apiUrl);
+    await idle();
+    fill(`demo\u200b@kaldoria.pl`, demo.password);
+    fireEvent.press(loginButton());
+    await idle();
+    expect(errorBoxText()).toBe('Exception: Nieprawidłowe dane logowania');
+  });
+
+  test('a 503 of an overloaded service ends the attempt with the failure text', async () => {
+    const { registry } = renderAt('Login', busy.apiUrl);
+    await idle();
+    fill(demo.email, demo.password);
+    const other = fetch(`${busy.apiUrl}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `email=${encodeURIComponent(demo.email)}&password=${demo.password}`,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    fireEvent.press(loginButton());
+    await idle();
+    expect(errorBoxText()).toMatch(/^Exception: Błąd połączenia: .*status code 503/);
+    expect(registry.read(authStateProvider).kind).toBe('error');
+    expect((await other).status).toBe(200);
+  });
+});

@@ -184,6 +184,14 @@ test('each eye button flips only its own input', async () => {
   expect(hidden()).toEqual([true, false]);
 });
 
+test('a name the service refuses shows its Polish message on the login screen', async () => {
+  await openRegistration();
+  fill('Anna \u202ekawoN', freshEmail(), 'haslo123', 'haslo123');
+  fireEvent.press(registerButton());
+  await backOnLogin();
+  expect(errorBoxText()).toBe('Exception: Imię i nazwisko zawiera niedozwolone znaki.');
+});
+
 test('the link "Zaloguj się" closes the form', async () => {
   await openRegistration();
   fireEvent.press(screen.getByRole('link', { name: 'Zaloguj się' }));
@@ -229,4 +237,27 @@ test('the button is 50 high with corners of 12, and keeps its height while busy'
   expect(registerButton()).toBeDisabled();
   expect(buttonContentHeight(registerButton())).toBe(50);
   await waitFor(() => expect(screen.queryByText('Utwórz konto')).toBeNull(), { timeout: 10_000 });
+});
+
+test('a 503 of an overloaded service ends the registration with the failure text', async () => {
+  const busy = await startTestService({
+    env: { ...demoEnv, HASH_CONCURRENCY: '1', HASH_QUEUE: '0', SCRYPT_COST: '17' },
+  });
+  try {
+    await openRegistration(busy.apiUrl);
+    fill('Anna Nowak', freshEmail(), 'haslo123', 'haslo123');
+    // A sign-in of someone else holds the only hash place while the form is sent.
+    const other = fetch(`${busy.apiUrl}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'email=demo%40kaldoria.pl&password=kaldoria-demo',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    fireEvent.press(registerButton());
+    await backOnLogin();
+    expect(errorBoxText()).toMatch(/^Exception: Błąd połączenia: .*status code 503/);
+    expect((await other).status).toBe(200);
+  } finally {
+    await busy.close();
+  }
 });

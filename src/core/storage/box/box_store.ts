@@ -23,7 +23,7 @@ export interface BoxPaths {
 
 /** Paths of the box `name` (lower-cased) under home. */
 export function boxPaths(home: string, name: string): BoxPaths {
-  const base = `${_trimHome(home)}/${normalizeBoxName(name)}`;
+  const base = `${trimHome(home)}/${normalizeBoxName(name)}`;
   const data = base + BOX_FILE_SUFFIX;
   return { data, compaction: `${data}c`, cut: cutFileOf(data), lock: `${base}.lock` };
 }
@@ -37,7 +37,7 @@ export function normalizeBoxName(name: string): string {
   return lower;
 }
 
-function _trimHome(home: string): string {
+function trimHome(home: string): string {
   return home.endsWith('/') ? home.slice(0, -1) : home;
 }
 
@@ -92,7 +92,7 @@ export class BoxStore {
 
   /** Makes `home` the directory of every box's files (a trailing "/" is dropped). */
   init(home: string): void {
-    this._home = _trimHome(home);
+    this._home = trimHome(home);
   }
 
   /** The home directory given to init. */

@@ -147,7 +147,7 @@ export function writeKey(w: ByteWriter, key: BoxKey): void {
   w.bytes(b);
 }
 
-function _text(w: ByteWriter, s: string): void {
+function writeText(w: ByteWriter, s: string): void {
   const b = encodeUtf8(s);
   w.u32(b.length);
   w.bytes(b);
@@ -177,7 +177,7 @@ export function writeValue(w: ByteWriter, v: BoxValue, depth = 0): void {
     }
     case 'string':
       w.u8(ValueType.text);
-      return _text(w, v);
+      return writeText(w, v);
   }
   if (v instanceof Uint8Array) {
     w.u8(ValueType.bytes);
@@ -199,9 +199,9 @@ export function writeValue(w: ByteWriter, v: BoxValue, depth = 0): void {
     for (const k of v.keys) writeKey(w, k);
     return;
   }
-  if (Array.isArray(v)) return _writeList(w, v as readonly BoxValue[], _deeper(depth));
+  if (Array.isArray(v)) return writeList(w, v as readonly BoxValue[], oneDeeper(depth));
   if (v instanceof Map) {
-    const inner = _deeper(depth);
+    const inner = oneDeeper(depth);
     w.u8(ValueType.map);
     w.u32(v.size);
     for (const [k, x] of v) {
@@ -213,14 +213,14 @@ export function writeValue(w: ByteWriter, v: BoxValue, depth = 0): void {
   throw new TypeError(`A box cannot hold ${Object.prototype.toString.call(v)}`);
 }
 
-function _deeper(depth: number): number {
+function oneDeeper(depth: number): number {
   if (depth >= MAX_NESTING) {
     throw new RangeError(`A box value may nest lists and maps at most ${MAX_NESTING} deep`);
   }
   return depth + 1;
 }
 
-function _writeList(w: ByteWriter, list: readonly BoxValue[], inner: number): void {
+function writeList(w: ByteWriter, list: readonly BoxValue[], inner: number): void {
   const n = list.length;
   const every = (test: (x: BoxValue) => boolean) => n > 0 && list.every(test);
   if (every((x) => typeof x === 'number')) {
@@ -235,7 +235,7 @@ function _writeList(w: ByteWriter, list: readonly BoxValue[], inner: number): vo
   } else if (every((x) => typeof x === 'string')) {
     w.u8(ValueType.textList);
     w.u32(n);
-    for (const x of list) _text(w, x as string);
+    for (const x of list) writeText(w, x as string);
   } else {
     w.u8(ValueType.mixedList);
     w.u32(n);
@@ -310,8 +310,8 @@ export function readKey(r: ByteReader): BoxKey {
 
 const BIG_INTEGER = /^-?[0-9]+$/;
 
-const _firstList = ValueType.integerList;
-const _lastContainer = ValueType.map;
+const FIRST_LIST_TYPE = ValueType.integerList;
+const LAST_CONTAINER_TYPE = ValueType.map;
 
 /**
  * Reads a value (value-type byte and payload); `depth` is the number of lists and maps around it.
@@ -319,7 +319,7 @@ const _lastContainer = ValueType.map;
  */
 export function readValue(r: ByteReader, depth = 0): BoxValue {
   const type = r.u8();
-  if (type >= _firstList && type <= _lastContainer && depth >= MAX_NESTING) {
+  if (type >= FIRST_LIST_TYPE && type <= LAST_CONTAINER_TYPE && depth >= MAX_NESTING) {
     throw new DecodeFailure(`lists and maps nested deeper than ${MAX_NESTING}`);
   }
   switch (type) {

@@ -11,13 +11,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 /** The expo-file-system version this stand-in follows. */
 export const MODELLED_VERSION = '56.0.11';
 
-const _unmodelled: string[] = [];
+const unmodelledSeen: string[] = [];
 
 class NotModelled extends Error {
   constructor(what: string) {
     super(`expo-file-system stand-in: ${what} is not modelled`);
     this.name = 'NotModelled';
-    _unmodelled.push(what);
+    unmodelledSeen.push(what);
   }
 }
 
@@ -40,10 +40,10 @@ export const standIn = {
   },
   /** What the code under test reached for that is not modelled, even where it caught the throw. */
   unmodelled(): string[] {
-    return [..._unmodelled];
+    return [...unmodelledSeen];
   },
   reset(): void {
-    _unmodelled.length = 0;
+    unmodelledSeen.length = 0;
     settings.document = null;
     settings.handleSize = true;
     settings.infoSize = true;
@@ -51,7 +51,7 @@ export const standIn = {
 };
 
 // Asked for by the module system, promise resolution and Jest's printing, not by the adapter.
-const _harmless = new Set<PropertyKey>([
+const harmlessProps = new Set<PropertyKey>([
   'then',
   'toJSON',
   'asymmetricMatch',
@@ -60,11 +60,11 @@ const _harmless = new Set<PropertyKey>([
 ]);
 
 /** Wraps `target` so that reading or setting a member it does not have throws. */
-function _strict<T extends object>(target: T, kind: string): T {
+function strictProxy<T extends object>(target: T, kind: string): T {
   return new Proxy(target, {
     get(t, prop, receiver) {
       if (typeof prop === 'symbol' || prop in t) return Reflect.get(t, prop, receiver);
-      if (_harmless.has(prop)) return undefined;
+      if (harmlessProps.has(prop)) return undefined;
       throw new NotModelled(`${kind}.${String(prop)}`);
     },
     set(t, prop, value, receiver) {
@@ -74,7 +74,7 @@ function _strict<T extends object>(target: T, kind: string): T {
   });
 }
 
-function _options(options: object | undefined, allowed: string[], where: string): void {
+function checkOptions(options: object | undefined, allowed: string[], where: string): void {
   for (const key of Object.keys(options ?? {})) {
     if (!allowed.includes(key)) throw new NotModelled(`option "${key}" of ${where}`);
   }
@@ -83,7 +83,7 @@ function _options(options: object | undefined, allowed: string[], where: string)
 type Uri = string | StandInFile | StandInDirectory;
 
 /** Joins like the package's Paths.join and gives the URI and the real path it stands for. */
-function _locate(uris: Uri[]): { uri: string; path: string } {
+function locate(uris: Uri[]): { uri: string; path: string } {
   const [first, ...rest] = uris.map((u) => (typeof u === 'string' ? u : u.uri));
   if (typeof first !== 'string' || !first.startsWith('file://')) {
     throw new NotModelled(`a location that is not a file:// URI (${String(first)})`);
@@ -93,7 +93,7 @@ function _locate(uris: Uri[]): { uri: string; path: string } {
   return { uri: url.toString(), path: fileURLToPath(url.toString()) };
 }
 
-function _stat(path: string): fs.Stats | undefined {
+function statOf(path: string): fs.Stats | undefined {
   return fs.statSync(path, { throwIfNoEntry: false });
 }
 
@@ -105,15 +105,15 @@ const FileModeValues = {
   Truncate: 'wt',
 } as const;
 type Mode = (typeof FileModeValues)[keyof typeof FileModeValues];
-const _modes = new Set<string>(Object.values(FileModeValues));
+const knownModes = new Set<string>(Object.values(FileModeValues));
 
 class StandInFileHandle {
-  _fd: number | null;
-  _position: number;
+  private _fd: number | null;
+  private _position: number;
 
   constructor(
-    readonly _path: string,
-    readonly _mode: Mode,
+    private readonly _path: string,
+    private readonly _mode: Mode,
   ) {
     // Every mode opens an existing file without emptying it, except "wt".
     this._fd = fs.openSync(_path, _mode === 'r' ? 'r' : 'r+');
@@ -121,7 +121,7 @@ class StandInFileHandle {
     this._position = _mode === 'wa' ? fs.fstatSync(this._fd).size : 0;
   }
 
-  _open(): number {
+  private _open(): number {
     if (this._fd === null) throw new Error('Unable to read file handle: file handle is closed');
     return this._fd;
   }
@@ -180,32 +180,32 @@ class StandInFileHandle {
 
 class StandInFile {
   uri: string;
-  _path: string;
+  private _path: string;
 
   constructor(...uris: Uri[]) {
-    const { uri, path } = _locate(uris);
+    const { uri, path } = locate(uris);
     this.uri = uri.endsWith('/') ? uri.slice(0, -1) : uri;
     this._path = path;
-    return _strict(this, 'File');
+    return strictProxy(this, 'File');
   }
 
   /** `true` if the file exists; a directory at the path is not a file. */
   get exists(): boolean {
-    return _stat(this._path)?.isFile() ?? false;
+    return statOf(this._path)?.isFile() ?? false;
   }
 
   /** 0 if the file does not exist or cannot be read. */
   get size(): number {
-    const stat = _stat(this._path);
+    const stat = statOf(this._path);
     return settings.infoSize && stat?.isFile() ? stat.size : 0;
   }
 
-  _notDirectory(): void {
-    if (_stat(this._path)?.isDirectory()) throw new Error(`${this.uri} is a directory`);
+  private _notDirectory(): void {
+    if (statOf(this._path)?.isDirectory()) throw new Error(`${this.uri} is a directory`);
   }
 
   create(options?: { intermediates?: boolean; overwrite?: boolean }): void {
-    _options(options, ['intermediates', 'overwrite'], 'File.create');
+    checkOptions(options, ['intermediates', 'overwrite'], 'File.create');
     this._notDirectory();
     if (this.exists) {
       if (!options?.overwrite) throw new Error(`Unable to create file: it already exists`);
@@ -216,14 +216,14 @@ class StandInFile {
   }
 
   delete(): void {
-    const stat = _stat(this._path);
+    const stat = statOf(this._path);
     if (!stat) throw new Error(`Unable to delete: ${this.uri} does not exist`);
     if (stat.isDirectory()) throw new NotModelled('File.delete of a directory');
     fs.unlinkSync(this._path);
   }
 
   write(content: string | Uint8Array, options?: { encoding?: string; append?: boolean }): void {
-    _options(options, ['encoding', 'append'], 'File.write');
+    checkOptions(options, ['encoding', 'append'], 'File.write');
     this._notDirectory();
     if (!this.exists) this.create();
     const encoding = options?.encoding ?? 'utf8';
@@ -233,9 +233,9 @@ class StandInFile {
   }
 
   info(options?: { md5?: boolean }): { exists: boolean; uri?: string; size?: number } {
-    _options(options, [], 'File.info');
+    checkOptions(options, [], 'File.info');
     this._notDirectory();
-    const stat = _stat(this._path);
+    const stat = statOf(this._path);
     if (!stat) return { exists: false, uri: this.uri };
     return settings.infoSize
       ? { exists: true, uri: this.uri, size: stat.size }
@@ -244,29 +244,29 @@ class StandInFile {
 
   /** Throws if the file does not exist or cannot be opened; "rw" by default. */
   open(mode?: Mode): StandInFileHandle {
-    if (mode !== undefined && !_modes.has(mode)) throw new NotModelled(`FileMode "${mode}"`);
+    if (mode !== undefined && !knownModes.has(mode)) throw new NotModelled(`FileMode "${mode}"`);
     if (!this.exists) throw new Error(`Unable to open ${this.uri}: the file does not exist`);
-    return _strict(new StandInFileHandle(this._path, mode ?? 'rw'), 'FileHandle');
+    return strictProxy(new StandInFileHandle(this._path, mode ?? 'rw'), 'FileHandle');
   }
 
   /** Moves the file and points `uri` at its new place; an existing target needs `overwrite`. */
   async move(destination: StandInFile | StandInDirectory, options?: { overwrite?: boolean }) {
-    _options(options, ['overwrite'], 'File.move');
+    checkOptions(options, ['overwrite'], 'File.move');
     if (!this.exists) throw new Error(`Unable to move: ${this.uri} does not exist`);
     let target: string;
     let uri: string;
     if (destination instanceof StandInDirectory) {
       if (!destination.exists) throw new Error('Destination does not exist');
-      target = nodePath.join(destination._path, nodePath.basename(this._path));
+      target = nodePath.join(destination.hostPath, nodePath.basename(this._path));
       uri = destination.uri + encodeURIComponent(nodePath.basename(this._path));
     } else {
-      if (!_stat(nodePath.dirname(destination._path))?.isDirectory()) {
+      if (!statOf(nodePath.dirname(destination._path))?.isDirectory()) {
         throw new Error('Destination does not exist');
       }
       target = destination._path;
       uri = destination.uri;
     }
-    const existing = _stat(target);
+    const existing = statOf(target);
     if (existing) {
       if (existing.isDirectory()) throw new NotModelled('moving a file onto a directory');
       if (!options?.overwrite) throw new Error('Destination already exists');
@@ -279,33 +279,34 @@ class StandInFile {
 
 class StandInDirectory {
   uri: string;
-  _path: string;
+  /** The real folder it stands for; a file's move reads it too. */
+  readonly hostPath: string;
 
   constructor(...uris: Uri[]) {
-    const { uri, path } = _locate(uris);
+    const { uri, path } = locate(uris);
     this.uri = uri.endsWith('/') ? uri : `${uri}/`;
-    this._path = path;
-    return _strict(this, 'Directory');
+    this.hostPath = path;
+    return strictProxy(this, 'Directory');
   }
 
   get exists(): boolean {
-    return _stat(this._path)?.isDirectory() ?? false;
+    return statOf(this.hostPath)?.isDirectory() ?? false;
   }
 
   /** Throws if the parent is missing or the directory (or a file) is there, unless `idempotent`. */
   create(options?: { intermediates?: boolean; overwrite?: boolean; idempotent?: boolean }): void {
-    _options(options, ['intermediates', 'overwrite', 'idempotent'], 'Directory.create');
-    const stat = _stat(this._path);
+    checkOptions(options, ['intermediates', 'overwrite', 'idempotent'], 'Directory.create');
+    const stat = statOf(this.hostPath);
     if (stat && !stat.isDirectory()) throw new Error(`${this.uri} is a file, not a directory`);
     if (stat && options?.idempotent) return;
     if (stat && !options?.overwrite)
       throw new Error('Unable to create directory: it already exists');
     if (stat) throw new NotModelled('Directory.create with overwrite over an existing directory');
-    fs.mkdirSync(this._path, { recursive: options?.intermediates ?? false });
+    fs.mkdirSync(this.hostPath, { recursive: options?.intermediates ?? false });
   }
 }
 
-const Paths = _strict(
+const Paths = strictProxy(
   {
     get document(): StandInDirectory {
       if (settings.document === null) throw new Error('standIn.useDocumentDirectory first');
@@ -316,12 +317,12 @@ const Paths = _strict(
 );
 
 /** What `jest.mock('expo-file-system', ...)` hands to the code under test. */
-export const expoFileSystem = _strict(
+export const expoFileSystem = strictProxy(
   {
     __esModule: true,
     File: StandInFile,
     Directory: StandInDirectory,
-    FileMode: _strict({ ...FileModeValues }, 'FileMode'),
+    FileMode: strictProxy({ ...FileModeValues }, 'FileMode'),
     Paths,
   },
   'expo-file-system',

@@ -7,7 +7,7 @@ import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
 export function createNodeBoxFiles(): BoxFiles {
   return {
     async open(path, mode) {
-      return _handle(fs.openSync(path, mode === 'read' ? 'r' : 'r+'));
+      return boxHandle(fs.openSync(path, mode === 'read' ? 'r' : 'r+'));
     },
     async create(path) {
       fs.closeSync(fs.openSync(path, 'w'));
@@ -42,12 +42,12 @@ export function createNodeBoxFiles(): BoxFiles {
     },
     async lock(path) {
       if (fs.statSync(path, { throwIfNoEntry: false })?.isDirectory()) throw lockIsDirectory(path);
-      return _lock(path);
+      return lockFile(path);
     },
   };
 }
 
-function _handle(fd: number): BoxFileHandle {
+function boxHandle(fd: number): BoxFileHandle {
   let open = true;
   return {
     async size() {
@@ -80,7 +80,7 @@ function _handle(fd: number): BoxFileHandle {
   };
 }
 
-function _lock(path: string): BoxFileLock {
+function lockFile(path: string): BoxFileLock {
   for (;;) {
     const fd = fs.openSync(path, 'w');
     try {
@@ -92,12 +92,12 @@ function _lock(path: string): BoxFileLock {
       throw e;
     }
     // A closing holder may have unlinked the file between our open and our lock: lock anew.
-    if (_sameFile(fd, path)) return _held(fd, path);
+    if (isSameFile(fd, path)) return heldLock(fd, path);
     fs.closeSync(fd);
   }
 }
 
-function _sameFile(fd: number, path: string): boolean {
+function isSameFile(fd: number, path: string): boolean {
   try {
     return fs.fstatSync(fd).ino === fs.statSync(path).ino;
   } catch {
@@ -105,7 +105,7 @@ function _sameFile(fd: number, path: string): boolean {
   }
 }
 
-function _held(fd: number, path: string): BoxFileLock {
+function heldLock(fd: number, path: string): BoxFileLock {
   let held = true;
   return {
     async release() {

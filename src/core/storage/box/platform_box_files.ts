@@ -4,7 +4,7 @@ import { type BoxFileHandle, type BoxFileLock, type BoxFiles, cutFileOf } from '
 
 // The phones have no file lock: a lock file plus the locks this process holds. An app runs as one
 // process there, so this keeps a second open of a box out, not a second process.
-const _heldLocks = new Set<string>();
+const heldLocks = new Set<string>();
 
 // expo-file-system offers no way to sync a file or a directory to disk: sync() and syncDirectory()
 // do nothing here, and a compaction is as durable as the platform's own write-back makes it.
@@ -15,10 +15,10 @@ export function createPlatformBoxFiles(): BoxFiles {
     async open(path, mode) {
       const file = new File(path);
       if (!file.exists) throw new Error(`No file ${path}`);
-      return _handle(file, file.open(mode === 'read' ? FileMode.ReadOnly : FileMode.ReadWrite));
+      return boxHandle(file, file.open(mode === 'read' ? FileMode.ReadOnly : FileMode.ReadWrite));
     },
     async create(path) {
-      _createOrEmpty(new File(path));
+      createOrEmpty(new File(path));
     },
     async exists(path) {
       return new File(path).exists;
@@ -32,7 +32,7 @@ export function createPlatformBoxFiles(): BoxFiles {
     },
     async truncate(path, length) {
       const file = new File(path);
-      if (length === 0) return _createOrEmpty(file);
+      if (length === 0) return createOrEmpty(file);
       // No truncate here: write the kept part beside the file and rename it over. The rename
       // deletes its target first, so a crash can leave the cut file alone; the next open takes it.
       const h = file.open(FileMode.ReadOnly);
@@ -43,7 +43,7 @@ export function createPlatformBoxFiles(): BoxFiles {
         h.close();
       }
       const cut = new File(cutFileOf(path));
-      _createOrEmpty(cut);
+      createOrEmpty(cut);
       cut.write(kept);
       await cut.move(file, { overwrite: true });
     },
@@ -52,15 +52,15 @@ export function createPlatformBoxFiles(): BoxFiles {
     },
     async lock(path) {
       if (new Directory(path).exists) throw lockIsDirectory(path);
-      if (_heldLocks.has(path)) throw new BoxLockedError(path);
-      _heldLocks.add(path);
+      if (heldLocks.has(path)) throw new BoxLockedError(path);
+      heldLocks.add(path);
       try {
-        _createOrEmpty(new File(path));
+        createOrEmpty(new File(path));
       } catch (e) {
-        _heldLocks.delete(path);
+        heldLocks.delete(path);
         throw e;
       }
-      return _held(path);
+      return heldLock(path);
     },
   };
 }
@@ -70,12 +70,12 @@ export async function documentsHome(): Promise<string> {
   return Paths.document.uri;
 }
 
-function _createOrEmpty(file: File): void {
+function createOrEmpty(file: File): void {
   if (file.exists) file.open(FileMode.Truncate).close();
   else file.create();
 }
 
-function _handle(file: File, h: FileHandle): BoxFileHandle {
+function boxHandle(file: File, h: FileHandle): BoxFileHandle {
   let open = true;
   return {
     async size() {
@@ -87,11 +87,11 @@ function _handle(file: File, h: FileHandle): BoxFileHandle {
       throw new Error(`The size of ${file.uri} cannot be read, so the box is not opened`);
     },
     async read(position, length) {
-      _seek(h, position, file);
+      seekTo(h, position, file);
       return h.readBytes(length);
     },
     async write(position, bytes) {
-      _seek(h, position, file);
+      seekTo(h, position, file);
       h.writeBytes(bytes);
     },
     async sync() {},
@@ -103,12 +103,12 @@ function _handle(file: File, h: FileHandle): BoxFileHandle {
   };
 }
 
-function _seek(h: FileHandle, position: number, file: File): void {
+function seekTo(h: FileHandle, position: number, file: File): void {
   h.offset = position;
   if (h.offset !== position) throw new Error(`Cannot move to offset ${position} of ${file.uri}`);
 }
 
-function _held(path: string): BoxFileLock {
+function heldLock(path: string): BoxFileLock {
   let held = true;
   return {
     async release() {
@@ -118,7 +118,7 @@ function _held(path: string): BoxFileLock {
         const file = new File(path);
         if (file.exists) file.delete();
       } finally {
-        _heldLocks.delete(path);
+        heldLocks.delete(path);
       }
     },
   };
