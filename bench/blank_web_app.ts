@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 
 import { compressExport, WEB_EXPORT_ENV } from '../server/src/web_build';
 
-const _FILES: Record<string, string> = {
+const appFiles: Record<string, string> = {
   'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.ts' }),
   'app.json': JSON.stringify({
     expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
 export function buildBlankWebApp(): string {
   const root = resolve(__dirname, '..');
   const app = mkdtempSync(join(tmpdir(), 'kaldoria-blank-'));
-  for (const [name, text] of Object.entries(_FILES)) writeFileSync(join(app, name), text);
+  for (const [name, text] of Object.entries(appFiles)) writeFileSync(join(app, name), text);
   symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'), 'dir');
   const dist = join(app, 'dist');
   mkdirSync(dist);

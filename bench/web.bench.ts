@@ -23,7 +23,7 @@ interface Marks {
 // Installed before any script of the page: the first contentful paint (the splash's text) and the
 // first frame drawn after a book card is in the viewport. A string, as the bench's own compiled
 // functions carry helpers that the page does not have.
-const _OBSERVE = `(() => {
+const observeScript = `(() => {
   const marks = { scripts: [] };
   window.__marks = marks;
   new PerformanceObserver((list) => {
@@ -57,7 +57,7 @@ function median(values: number[]): number {
 
 async function throttledPage(context: BrowserContext, rate: number): Promise<Page> {
   const page = await context.newPage();
-  await page.addInitScript(_OBSERVE);
+  await page.addInitScript(observeScript);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;

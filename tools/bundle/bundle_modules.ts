@@ -4,15 +4,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const _BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const base64Digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** The values of one source-map segment. */
-function _segment(text: string): number[] {
+function segmentValues(text: string): number[] {
   const values: number[] = [];
   let value = 0;
   let shift = 0;
   for (const char of text) {
-    const digit = _BASE64.indexOf(char);
+    const digit = base64Digits.indexOf(char);
     value += (digit & 31) << shift;
     if (digit & 32) {
       shift += 5;
@@ -46,7 +46,7 @@ export function bytesPerSource(script: string, map: { sources: string[]; mapping
     };
     for (const text of line.split(',')) {
       if (!text) continue;
-      const values = _segment(text);
+      const values = segmentValues(text);
       column += values[0];
       close(column);
       if (values.length > 1) source += values[1];
