@@ -1,7 +1,7 @@
 // A blank app on the same Expo SDK, exported for the web as this project is and with its packages: the floor
 // that the splash's first paint is compared against.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -32,8 +32,8 @@ const styles = StyleSheet.create({
 `,
 };
 
-/** Exports the blank app into a new temporary folder and returns the export's folder. */
-export function buildBlankWebApp(): string {
+/** Exports the blank app into a new temporary folder: the export's folder and how to remove both. */
+export function buildBlankWebApp(): { dist: string; remove: () => void } {
   const root = resolve(__dirname, '..');
   const app = mkdtempSync(join(tmpdir(), 'kaldoria-blank-'));
   for (const [name, text] of Object.entries(appFiles)) writeFileSync(join(app, name), text);
@@ -45,8 +45,11 @@ export function buildBlankWebApp(): string {
     env: { ...process.env, ...WEB_EXPORT_ENV },
     encoding: 'utf8',
   });
-  if (run.status !== 0 || !existsSync(join(dist, 'index.html')))
+  const remove = () => rmSync(app, { recursive: true, force: true });
+  if (run.status !== 0 || !existsSync(join(dist, 'index.html'))) {
+    remove();
     throw new Error(`the blank app did not export:\n${run.stdout}${run.stderr}`);
+  }
   compressExport(dist);
-  return dist;
+  return { dist, remove };
 }

@@ -32,7 +32,7 @@ const rows = [];
 for (const file of files) {
   console.log(`# ${file}`);
   const { status, output } = await run(file);
-  rows.push(...output.split('\n').filter((line) => /target [<>=]/.test(line)));
+  rows.push(...output.split('\n').filter((line) => /\btarget [<>=0-9]/.test(line)));
   if (status !== 0) {
     failed++;
     console.log(`${file}: exited with ${status}`);

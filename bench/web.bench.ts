@@ -110,7 +110,7 @@ async function main(): Promise<void> {
   const reason = webBuildReason(root, dist, '');
   if (reason && !buildWeb(root, dist, ''))
     throw new Error(`the web export did not build (${reason})`);
-  const blankDist = buildBlankWebApp();
+  const blankApp = buildBlankWebApp();
 
   const services: TestService[] = [];
   const browser = await chromium.launch({
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
   try {
     const ours = await startTestService({ env: { LOG: 'off' } });
     services.push(ours);
-    const blank = await startTestService({ env: { LOG: 'off', DIST_DIR: blankDist } });
+    const blank = await startTestService({ env: { LOG: 'off', DIST_DIR: blankApp.dist } });
     services.push(blank);
 
     const splashAt4: number[] = [];
@@ -185,6 +185,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     for (const service of services) await service.close();
+    blankApp.remove();
   }
 }
 
