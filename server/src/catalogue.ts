@@ -19,14 +19,6 @@ export class Catalogue {
   private readonly _pages = new Map<string, Buffer>();
   private readonly _covers = new Map<string, string | null>();
   private readonly _coverQuery;
-  // One pair of statements per number of search words: preparing costs more than running them.
-  private readonly _queries = new Map<
-    number,
-    {
-      count: Database.Statement<unknown[], { total: number }>;
-      rows: Database.Statement<unknown[], BookRow>;
-    }
-  >();
 
   constructor(
     private readonly _db: Database.Database,
@@ -46,10 +38,18 @@ export class Catalogue {
     const hit = this._pages.get(key);
     if (hit) return hit;
 
-    const query = this._query(terms.length);
+    const where = ['is_active = 1', ...terms.map(() => `search_text LIKE ? ESCAPE '\\'`)].join(
+      ' AND ',
+    );
     const params = terms.map((t) => `%${escapeLike(t)}%`);
-    const { total } = query.count.get(...params)!;
-    const rows = query.rows.all(...params, perPage, (page - 1) * perPage);
+    const { total } = this._db
+      .prepare<unknown[], { total: number }>(`SELECT COUNT(*) AS total FROM books WHERE ${where}`)
+      .get(...params)!;
+    const rows = this._db
+      .prepare<unknown[], BookRow>(
+        `SELECT * FROM books WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...params, perPage, (page - 1) * perPage);
     const body = Buffer.from(
       JSON.stringify({
         status: 'success',
@@ -67,24 +67,6 @@ export class Catalogue {
     if (this._pages.size >= _CACHE_ENTRIES) this._pages.delete(this._pages.keys().next().value!);
     this._pages.set(key, body);
     return body;
-  }
-
-  private _query(words: number) {
-    let query = this._queries.get(words);
-    if (!query) {
-      const where = [
-        'is_active = 1',
-        ...Array.from({ length: words }, () => `search_text LIKE ? ESCAPE '\\'`),
-      ].join(' AND ');
-      query = {
-        count: this._db.prepare(`SELECT COUNT(*) AS total FROM books WHERE ${where}`),
-        rows: this._db.prepare(
-          `SELECT * FROM books WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
-        ),
-      };
-      this._queries.set(words, query);
-    }
-    return query;
   }
 
   /** The generated cover of the book with this slug, or null when it has none. */
