@@ -10,7 +10,8 @@ import {
 
 import { startTestService } from '../server/src/testing';
 
-function chromiumPath(): string {
+/** Debian's Chromium, or the one CHROMIUM_PATH names. */
+export function chromiumPath(): string {
   const set = process.env.CHROMIUM_PATH;
   if (set && existsSync(set)) return set;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

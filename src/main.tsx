@@ -16,18 +16,22 @@ import type { RootStackParamList } from './shell/routes';
 import { StartupErrorScreen } from './shell/startup_error_screen';
 import { useWebHistory } from './shell/web_history';
 import { openAppBoxes, type StartupFailure } from './shell/startup';
+import { booksProvider } from './core/providers/providers';
 import { RegistryScope } from './core/providers/registry_react';
 import { appBoxStore } from './core/storage/box/app_box_store';
 import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
 import { lightTheme, palette } from './core/theme/app_theme';
-import { LoginScreen } from './features/auth/login_screen';
-import { RegisterScreen } from './features/auth/register_screen';
 import { LibraryScreen } from './features/library/library_screen';
-import { ProfileScreen } from './features/profile/profile_screen';
-import { SettingsScreen } from './features/settings/settings_screen';
+import { LoginScreen, ProfileScreen, RegisterScreen, SettingsScreen } from './shell/lazy_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Created when the registry scope mounts: the books request then runs while the splash shows,
+ * and the library finds its list ready.
+ */
+export const startupEntries = [booksProvider];
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -138,7 +142,7 @@ export function Startup({ open = openPlatformBoxes }: { open?: () => Promise<Box
     case 'ready':
       return (
         <BoxesProvider value={state.boxes}>
-          <RegistryScope>
+          <RegistryScope readAtMount={startupEntries}>
             <KaldoriaApp />
           </RegistryScope>
         </BoxesProvider>

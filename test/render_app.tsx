@@ -8,7 +8,7 @@ import { boxStoreProvider } from '../src/core/providers/providers';
 import { overrideValue, Registry, type Override } from '../src/core/providers/registry';
 import { RegistryScope } from '../src/core/providers/registry_react';
 import type { BoxStore } from '../src/core/storage/box/box_store';
-import { KaldoriaApp } from '../src/main';
+import { KaldoriaApp, startupEntries } from '../src/main';
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -17,8 +17,9 @@ const safeAreaMetrics = {
 
 /**
  * Renders the whole app (theme, navigation stack, registry) starting at one screen, the way tests
- * see it. Returns the render result plus the registry, for reads and overrides. `boxes` is the
- * opened store, for start-up's screens and (unless `registry` is given) for the registry too.
+ * see it; started at the start screen, it also starts what start-up starts. Returns the render
+ * result plus the registry, for reads and overrides. `boxes` is the opened store, for start-up's
+ * screens and (unless `registry` is given) for the registry too.
  */
 export function renderApp(
   initialRouteName: keyof RootStackParamList,
@@ -32,7 +33,10 @@ export function renderApp(
     ]);
   const tree: ReactElement = (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <RegistryScope registry={registry}>
+      <RegistryScope
+        registry={registry}
+        readAtMount={initialRouteName === 'Initial' ? startupEntries : undefined}
+      >
         <KaldoriaApp initialRouteName={initialRouteName} />
       </RegistryScope>
     </SafeAreaProvider>

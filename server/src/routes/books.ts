@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { Catalogue, DEFAULT_PER_PAGE, MAX_PER_PAGE } from '../catalogue';
+import { sendCompressed } from '../compressed_reply';
 import { sendSvg } from '../images';
 import { textLength } from '../text_fold';
 import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
@@ -38,7 +39,7 @@ export const bookRoutes: FastifyPluginAsync<BookRoutesOptions> = async (app, { d
     }
     // Too large a page size is trimmed rather than refused; the reply's per_page says what was used.
     const body = catalogue.page(page!, Math.min(perPage!, MAX_PER_PAGE), search as string);
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendCompressed(request, reply.type('application/json; charset=utf-8'), body);
   });
 
   app.get<{ Params: { file: string } }>('/api/covers/:file', (request, reply) => {
