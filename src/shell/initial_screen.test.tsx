@@ -56,8 +56,10 @@ test('a first launch shows the splash, then the introduction, and records the fl
 
   await screen.findByText('Witaj w Lumora', {}, { timeout: 3000 });
   await waitFor(() => expect(fs.readFileSync(settingsFile())).toEqual(firstLaunchSettings));
+  // The feed starts with the app and keeps its list in "cache"; "settings" holds the flag alone.
+  await waitFor(() => expect(boxes.box('cache').keys).toEqual(['books_feed', 'books_feed_at']));
+  expect(fs.readFileSync(settingsFile())).toEqual(firstLaunchSettings);
   app.unmount();
-  expect(fs.statSync(path.join(home, 'cache.box')).size).toBe(0);
 });
 
 test('a later launch shows the splash, then the library, and writes nothing', async () => {
