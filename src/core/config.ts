@@ -1,9 +1,11 @@
+import { defaultTimeoutMs } from './http/http_client';
+
 /** Build-time settings of the app; Expo inlines EXPO_PUBLIC_* variables when it bundles. */
 export const appConfig = {
   /** Root of the catalogue service's API; every request path is appended to it. */
   apiBaseUrl: process.env.EXPO_PUBLIC_API_URL || defaultApiBaseUrl(),
-  /** How long a request may wait for its reply before it ends as timed out. */
-  requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 30_000,
+  /** How long a request may wait for its reply before it ends as timed out; unset, the client's 30 s. */
+  requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || defaultTimeoutMs,
 } as const;
 
 /** The logo image lies beside the API, at the base URL followed by "/logo". */

@@ -1,4 +1,5 @@
-import { encodeForm, encodeFormComponent, utf8Length } from './form_encoding';
+import { utf8Length } from '../text/utf8';
+import { encodeForm, encodeFormComponent } from './form_encoding';
 import { HttpClient, contentTypeDefaultHook, type HttpHook } from './http_client';
 import { withHeader, type HttpRequestInit } from './request';
 import { RequestFailure } from './request_failure';

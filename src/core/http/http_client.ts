@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonValue } from '../models/json';
+import { utf8Length } from '../text/utf8';
 import { isJsonContentType } from './content_type';
-import { encodeForm, utf8Length } from './form_encoding';
+import { encodeForm } from './form_encoding';
 import {
   toHttpRequest,
   withHeader,

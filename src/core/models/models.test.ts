@@ -1,7 +1,8 @@
+import * as fc from 'fast-check';
 import * as v from 'valibot';
 
 import { ApiResponse, LoginResponse, UserData } from './api_response';
-import { Book, bookSchema } from './book';
+import { Book, bookSchema, fastBook } from './book';
 import { BooksData, BooksResponse } from './books_response';
 import { DateTime } from './date_time';
 import { DecodeFailure, FormatFailure, TypeFailure } from './decode_failure';
@@ -190,17 +191,6 @@ describe('decoding', () => {
     expect(String(thrown)).toContain(field);
   });
 
-  // The fast path of Book must agree with the schema on every input, or give way to it.
-  const bookInputs = [...decodes, ...fails]
-    .filter((row) => row[1] === Book.fromJson)
-    .map((row) => [row[0], row[2]] as const);
-  test.each(bookInputs)('Book fast path agrees: %s', (_name, json) => {
-    const fast = Book._fast(json);
-    const schema = v.safeParse(bookSchema, json);
-    if (!schema.success) expect(fast).toBeUndefined();
-    else if (fast !== undefined) expect({ ...fast }).toEqual(schema.output);
-  });
-
   test('records are frozen and their lists too', () => {
     const data = BooksData.fromJson(page([book]));
     expect(Object.isFrozen(data)).toBe(true);
@@ -215,6 +205,89 @@ describe('decoding', () => {
     ApiResponse.fromJson({ status: 'success', data: null }, decoder);
     ApiResponse.fromJson({ status: 'success', data: false }, decoder);
     expect(seen).toEqual([false]);
+  });
+});
+
+describe("the books' fast path", () => {
+  const dateText = fc.oneof(
+    fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+    fc.constantFrom('2024-05-01 10:00:00', '2024-05-01', '2024-05-01T10:00:00.123456+02:00'),
+  );
+  const fields: Record<string, fc.Arbitrary<unknown>> = {
+    id: fc.double({ noNaN: true }),
+    title: fc.string(),
+    slug: fc.string(),
+    description: fc.string(),
+    table_of_contents: fc.string(),
+    price: fc.double({ noNaN: true }),
+    price_promo: fc.double({ noNaN: true }),
+    cover_image: fc.string(),
+    is_active: fc.boolean(),
+    is_new: fc.boolean(),
+    is_announcement: fc.boolean(),
+    purchased_at: dateText,
+    price_paid: fc.double({ noNaN: true }),
+  };
+  const required = ['id', 'title', 'price'];
+  // Optional fields come absent, null or set, and unknown keys ride along.
+  const validBook = fc
+    .tuple(
+      fc.record(
+        Object.fromEntries(
+          Object.entries(fields).map(([key, value]) => [
+            key,
+            required.includes(key) ? value : fc.option(value),
+          ]),
+        ),
+        { requiredKeys: required },
+      ),
+      fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 2 }),
+    )
+    .map(([book, extra]) => ({ ...extra, ...book }));
+  // A valid book with one field swapped for anything at all, often of the wrong type.
+  const oddValue = fc.oneof(
+    fc.jsonValue(),
+    fc.constantFrom(NaN, undefined, '', '01.05.2024', '2024-02-30'),
+  );
+  const damagedBook = fc
+    .tuple(validBook, fc.constantFrom(...Object.keys(fields)), oddValue)
+    .map(([book, key, value]) => ({ ...book, [key]: value }));
+
+  test('agrees with the schema or hands the input over to it', () => {
+    fc.assert(
+      fc.property(fc.oneof(validBook, damagedBook, fc.jsonValue()), (json) => {
+        const schema = v.safeParse(bookSchema, json);
+        const fast = fastBook(json);
+        if (!schema.success) expect(fast).toBeUndefined();
+        else if (fast !== undefined) {
+          expect(fast).toEqual(schema.output);
+          expect(Object.keys(fast)).toEqual(Object.keys(schema.output));
+        }
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test('takes every valid book itself, so the page decoding stays quick', () => {
+    const handedOver: unknown[] = [];
+    fc.assert(
+      fc.property(validBook, (json) => {
+        expect(v.safeParse(bookSchema, json).success).toBe(true);
+        if (fastBook(json) === undefined) handedOver.push(json);
+      }),
+      { numRuns: 1000 },
+    );
+    expect(handedOver).toEqual([]);
+  });
+
+  test('Book.fromJson makes the same record either way', () => {
+    const json = { id: 3, title: 'Anatomia', price: 49, purchased_at: '2024-05-01' };
+    const viaFast = Book.fromJson(json);
+    const viaSchema = Book.of(v.parse(bookSchema, json));
+    expect(Object.getPrototypeOf(viaFast)).toBe(Object.getPrototypeOf(viaSchema));
+    expect(viaFast).toEqual(viaSchema);
+    expect(Object.isFrozen(viaFast)).toBe(true);
+    expect(viaFast.toJson()).toEqual(viaSchema.toJson());
   });
 });
 

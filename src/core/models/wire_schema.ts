@@ -8,6 +8,9 @@ import { isJsonObject, jsonTypeName, type JsonObject } from './json';
 
 // The schemas' messages are the expected-type labels the failure texts use.
 
+/** Any JSON object whose content is not read. */
+export const anyObject = v.custom<JsonObject>(isJsonObject, 'an object');
+
 /** text: a JSON string. */
 export const text = v.string('a text');
 
@@ -36,8 +39,50 @@ export function jsonObject<const E extends v.ObjectEntries>(entries: E) {
   return v.pipe(v.custom<object>(isJsonObject, 'an object'), v.object(entries));
 }
 
-/** Any JSON object whose content is not read. */
-export const anyObject = v.custom<JsonObject>(isJsonObject, 'an object');
+/** The schema of a record: a `jsonObject` of its fields. */
+export type RecordSchema = ReturnType<typeof jsonObject<v.ObjectEntries>>;
+
+/** A record schema's fields, in their order. */
+export function entriesOf(schema: RecordSchema): v.ObjectEntries {
+  return schema.pipe[1].entries;
+}
+
+/** A field holding a record decoded by its own `fromJson`; its failures keep their inner path. */
+export function recordOf<R>(record: { fromJson(json: unknown): R }) {
+  return v.pipe(
+    anyObject,
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      try {
+        return record.fromJson(dataset.value);
+      } catch (error) {
+        if (!(error instanceof DecodeFailure)) throw error;
+        addIssue({ input: error });
+        return NEVER;
+      }
+    }),
+  );
+}
+
+/** A JSON array of records, each decoded by `fromJson`; a failure names the element by index. */
+export function listOf<R>(record: { fromJson(json: unknown): R }) {
+  return v.pipe(
+    v.array(v.unknown(), 'an array'),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const items = dataset.value;
+      const out = new Array<R>(items.length);
+      for (let i = 0; i < items.length; i++) {
+        try {
+          out[i] = record.fromJson(items[i]);
+        } catch (error) {
+          if (!(error instanceof DecodeFailure)) throw error;
+          addIssue({ input: error.within('', `[${i}]`) });
+          return NEVER;
+        }
+      }
+      return Object.freeze(out) as readonly R[];
+    }),
+  );
+}
 
 /** An optional field: absent or null gives `fallback` (null unless given); present, it must fit. */
 export function optional<S extends v.GenericSchema, const D extends v.InferOutput<S> | null = null>(
@@ -67,6 +112,8 @@ function failureOf(record: string, issue: v.BaseIssue<unknown>): DecodeFailure {
       typeof item.key === 'number' ? `[${item.key}]` : i === 0 ? item.key : `.${item.key}`,
     )
     .join('');
+  // A nested record's own failure, carried out of valibot by `recordOf` or `listOf`.
+  if (issue.input instanceof DecodeFailure) return issue.input.within(record, field);
   if (issue.kind === 'transformation') {
     return new FormatFailure(
       record,

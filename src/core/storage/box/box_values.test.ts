@@ -6,7 +6,7 @@ import { BoxStore } from './box_store';
 import { BoxDate, BoxLinks, type BoxKey, type BoxValue } from './box_values';
 import { crc32 } from './crc32';
 import { createNodeBoxFiles } from './node_box_files';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, encodeUtf8 } from '../../text/utf8';
 import {
   f64,
   frameOf,

@@ -1,4 +1,4 @@
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, encodeUtf8 } from '../../text/utf8';
 
 /** A key of a box: a string of at most 255 UTF-8 bytes or an unsigned 32-bit integer. */
 export type BoxKey = string | number;

@@ -1,7 +1,57 @@
-// UTF-8 without TextEncoder/TextDecoder: not every JavaScript engine the app runs on has a strict
-// decoder, and short ASCII keys decode faster by hand.
+// UTF-8 and UTF-16 surrogates, for the box store's bytes and the HTTP layer's bodies alike. Written
+// without TextEncoder/TextDecoder: not every JavaScript engine the app runs on has a strict decoder,
+// and short ASCII keys decode faster by hand. A lone surrogate always stands for U+FFFD.
 
 const CHUNK = 4096;
+
+function isSurrogate(c: number): boolean {
+  return c >= 0xd800 && c <= 0xdfff;
+}
+
+function isHighSurrogate(c: number): boolean {
+  return c >= 0xd800 && c <= 0xdbff;
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
+/** True when text[i] opens a surrogate pair (a high surrogate followed by a low one). */
+function pairAt(text: string, i: number): boolean {
+  return (
+    isHighSurrogate(text.charCodeAt(i)) &&
+    i + 1 < text.length &&
+    isLowSurrogate(text.charCodeAt(i + 1))
+  );
+}
+
+/** The number of bytes `text` takes in UTF-8 (lone surrogates counted as U+FFFD, 3 bytes). */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (pairAt(text, i)) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** `text` with every lone surrogate replaced by U+FFFD, as `String.prototype.toWellFormed` does. */
+export function toWellFormed(text: string): string {
+  if (!/[\ud800-\udfff]/.test(text)) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    if (pairAt(text, i)) {
+      out += text[i] + text[i + 1];
+      i++;
+    } else out += isSurrogate(text.charCodeAt(i)) ? '\ufffd' : text[i];
+  }
+  return out;
+}
 
 /** UTF-8 bytes of text; lone surrogates become U+FFFD, as TextEncoder does. */
 export function encodeUtf8(text: string): Uint8Array {
@@ -31,10 +81,9 @@ export function encodeUtf8(text: string): Uint8Array {
       out[p++] = 0x80 | (c & 0x3f);
       continue;
     }
-    if (c >= 0xd800 && c <= 0xdfff) {
-      const d = i + 1 < n ? text.charCodeAt(i + 1) : 0;
-      if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
-        i++;
+    if (isSurrogate(c)) {
+      if (pairAt(text, i)) {
+        const d = text.charCodeAt(++i);
         c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
         out[p++] = 0xf0 | (c >> 18);
         out[p++] = 0x80 | ((c >> 12) & 0x3f);
@@ -92,7 +141,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       if ((cont & 0xc0) !== 0x80) return undefined;
       cp = (cp << 6) | (cont & 0x3f);
     }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return undefined;
+    if (cp < min || cp > 0x10ffff || isSurrogate(cp)) return undefined;
     if (cp >= 0x10000) {
       cp -= 0x10000;
       units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
