@@ -21,7 +21,9 @@ import { createPlatformBoxFiles, documentsHome } from './core/storage/box/platfo
 import { AppTheme, palette } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/login_screen';
 import { RegisterScreen } from './features/auth/register_screen';
+import { CatalogueScreen } from './features/catalogue/catalogue_screen';
 import { LibraryScreen } from './features/library/library_screen';
+import { SearchScreen } from './features/search/search_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -59,6 +61,8 @@ export function KaldoriaApp({
           <Stack.Screen name="Library" component={LibraryScreen} />
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Register" component={RegisterScreen} />
+          <Stack.Screen name="Search" component={SearchScreen} />
+          <Stack.Screen name="Catalogue" component={CatalogueScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>

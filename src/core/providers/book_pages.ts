@@ -2,6 +2,8 @@ import type { ApiClient, BooksQuery } from '../api/api_client';
 import type { Book } from '../models/book';
 import { BooksFeedFailure, booksFeedFailureOf } from './books_feed';
 
+export type { BooksQuery, BooksSort } from '../api/api_client';
+
 /** How many books the search and catalogue screens ask for at a time. */
 export const booksPerPage = 20;
 

@@ -24,26 +24,15 @@ import type { AsyncValue } from '../../core/providers/registry';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BookCard } from '../../shared/book_card';
+import { bookCategories } from '../../shared/categories';
 import { filledButtonStyle } from '../../shared/filled_button_style';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
 import { UserMenu } from './user_menu';
 
-/** The categories shown as chips, in order, each with its colour. */
-export const libraryCategories = [
-  { label: 'Kardiologia', color: palette.skyBlue },
-  { label: 'Neurologia', color: palette.green },
-  { label: 'Pediatria', color: palette.amber },
-  { label: 'Onkologia', color: palette.red },
-  { label: 'Chirurgia', color: palette.blue },
-] as const;
-
 /** How many books the "Ostatnio dodane" grid shows at most. */
 export const recentlyAddedLimit = 6;
-
-// Controls that have no action yet are enabled and do nothing when pressed.
-const _noAction = () => {};
 
 /** The catalogue: top bar, greeting, recommended carousel, categories and recently added books. */
 export function LibraryScreen() {
@@ -146,6 +135,7 @@ function LibraryTopBar({
 }) {
   const theme = useAppTheme();
   const registry = useRegistry();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const bar = theme.components.appBar;
 
   const _logout = () => {
@@ -170,13 +160,13 @@ function LibraryTopBar({
       <Appbar.Action
         icon="search"
         color={bar.iconColor}
-        onPress={_noAction}
+        onPress={() => navigation.push('Search')}
         accessibilityLabel="Szukaj"
       />
       <Appbar.Action
         icon="filter-list"
         color={bar.iconColor}
-        onPress={_noAction}
+        onPress={() => navigation.push('Catalogue', { openFilters: true })}
         accessibilityLabel="Filtruj"
       />
       {user ? (
@@ -229,6 +219,7 @@ function CatalogueContent({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width } = useWindowDimensions();
   const recent = books.slice(0, recentlyAddedLimit);
   const cellWidth = Math.max(0, (width - 16 * 3) / 2);
@@ -256,7 +247,11 @@ function CatalogueContent({
         <Text style={[theme.fonts.titleLarge, styles.sectionTitle]} accessibilityRole="header">
           Polecane
         </Text>
-        <Button mode="text" onPress={_noAction} textColor={palette.skyBlue}>
+        <Button
+          mode="text"
+          onPress={() => navigation.push('Catalogue')}
+          textColor={palette.skyBlue}
+        >
           Zobacz wszystkie
         </Button>
       </View>
@@ -276,10 +271,10 @@ function CatalogueContent({
         style={styles.chipStrip}
         contentContainerStyle={styles.chipStripContent}
       >
-        {libraryCategories.map(({ label, color }) => (
+        {bookCategories.map(({ key, label, color }) => (
           <Pressable
-            key={label}
-            onPress={_noAction}
+            key={key}
+            onPress={() => navigation.push('Catalogue', { category: key })}
             accessibilityRole="button"
             style={[
               styles.categoryChip,
