@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { SeedBook } from '../server/src/seed/books';
 import { startTestService } from '../server/src/testing';
 
 function chromiumPath(): string {
@@ -42,9 +43,14 @@ async function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** Opens the app at 412 × 915 against its own service; every session starts with empty storage. */
-export async function openApp(options: { env?: Record<string, string> } = {}): Promise<AppSession> {
-  const service = await startTestService({ env: options.env });
+/**
+ * Opens the app at 412 × 915 against its own service (with `books` added to its catalogue); every
+ * session starts with empty storage.
+ */
+export async function openApp(
+  options: { env?: Record<string, string>; books?: readonly SeedBook[] } = {},
+): Promise<AppSession> {
+  const service = await startTestService({ env: options.env, books: options.books });
   const context = await (
     await sharedBrowser()
   ).newContext({

@@ -38,6 +38,7 @@ export function FilterSheet({
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        overlayAccessibilityLabel="Zamknij"
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
       >

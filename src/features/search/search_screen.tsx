@@ -78,7 +78,10 @@ export function SearchScreen() {
   } else if (noResults) {
     body = (
       <View style={styles.centred}>
-        <Text style={styles.message}>{noResultsText(searched)}</Text>
+        {/* The status line below says it to screen readers. */}
+        <Text style={styles.message} aria-hidden importantForAccessibility="no-hide-descendants">
+          {noResultsText(searched)}
+        </Text>
       </View>
     );
   } else {
