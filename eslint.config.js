@@ -1,5 +1,101 @@
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+// The house rules: which way imports run (docs/architecture.md), and lower snake case file names.
+
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'];
+
+// What the lowest layers may share: the JSON value type and the one text (UTF-8) module.
+const foundation = ['./core/models/json.ts', './core/text'];
+
+/** A layer that imports nothing of the app above itself. */
+const selfContained = (layer, message) => ({
+  target: `./src/${layer}`,
+  from: './src',
+  except: [`./${layer}`, ...foundation],
+  message,
+});
+
+const layerZones = [
+  selfContained('core/http', 'core/http knows no app: it imports nothing else of src/.'),
+  selfContained('core/models', 'core/models are wire records: they import nothing else of src/.'),
+  selfContained('core/storage', 'core/storage imports nothing else of src/.'),
+  {
+    target: ['./src/core', './server'],
+    from: ['./src/features', './src/shared', './src/shell', './src/main.tsx'],
+    message: 'core/ and the service know no screen and no start-up.',
+  },
+  {
+    target: './tools',
+    from: './src',
+    except: ['./core/storage/box'],
+    message: 'Tools use the box store only.',
+  },
+];
+
+// For code that ships; tests may reach past the providers to set up what they check.
+const shippedZones = [
+  ...layerZones,
+  {
+    target: ['./src/features', './src/shared'],
+    from: ['./src/core/services', './src/core/api', './src/core/http', './src/core/storage'],
+    message: 'Screens reach services only through core/providers (add a small hook there).',
+  },
+  {
+    target: './src/core/services',
+    from: './src/core/providers',
+    except: ['./registry.ts'],
+    message: 'Services get their collaborators from the registry when it creates them.',
+  },
+  {
+    target: ['./src', './server/src', './tools'],
+    from: './test',
+    message: 'Test support is for tests only.',
+  },
+];
+
+const snakeCase = /^\.?[a-z0-9]+(_[a-z0-9]+)*(\.[a-z0-9]+(_[a-z0-9]+)*)*$/;
+
+const housePlugin = {
+  rules: {
+    'snake-case-file-name': {
+      meta: { type: 'suggestion', schema: [] },
+      create(context) {
+        const name = path.basename(context.filename);
+        return {
+          Program(node) {
+            if (!snakeCase.test(name)) {
+              context.report({ node, message: `File name "${name}" is not lower snake case.` });
+            }
+          },
+        };
+      },
+    },
+  },
+};
+
+// A leading underscore marks a private class member, nothing else (an unused parameter may carry it
+// too). The registry's three hooks are public only for the registry itself, and a module stand-in
+// says `__esModule` as the module system asks.
+const underscoreRule = [
+  'error',
+  { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+  { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'allow' },
+  { selector: 'parameter', modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+  {
+    selector: 'memberLike',
+    filter: { regex: '^_(attach|detach|type)$', match: true },
+    format: null,
+    leadingUnderscore: 'allow',
+  },
+  {
+    selector: 'objectLiteralProperty',
+    filter: { regex: '^__esModule$', match: true },
+    format: null,
+    leadingUnderscore: 'allowDouble',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -22,5 +118,28 @@ module.exports = defineConfig([
         console: 'readonly',
       },
     },
+  },
+  {
+    plugins: { house: housePlugin },
+    rules: {
+      'house/snake-case-file-name': 'error',
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: tests,
+    rules: { 'import/no-restricted-paths': ['error', { zones: shippedZones }] },
+  },
+
+  {
+    files: ['{src,test,tools,bench,e2e}/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/naming-convention': underscoreRule },
+  },
+  {
+    // Each record is a value (its decoder) and a type of the same name, as a class would be.
+    files: ['src/core/models/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
 ]);

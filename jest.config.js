@@ -1,4 +1,8 @@
-// Three projects: pure logic and tools under Node, screens under the Expo renderer, journeys in Chromium.
+// Three projects; a test file's extension and folder pick its project:
+// - `*.test.ts` under src/, server/, tools/ and bench/ → `logic`, plain Node (no React Native);
+// - `*.test.tsx` under src/ → `screens`, the Expo renderer (also for logic that needs its transform);
+// - `*.test.ts` under e2e/ → `e2e`, journeys in Chromium against the web export.
+// Helpers that tests share live in test/ (never matched as tests themselves).
 const expoPreset = require('jest-expo/jest-preset');
 
 const transformIgnorePatterns = [

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { Book } from '../src/core/models/book';
 import { booksProvider } from '../src/core/providers/providers';
 import { overrideWith, Registry, type AsyncValue } from '../src/core/providers/registry';
-import { renderApp } from '../src/testing/render_app';
+import { renderApp } from '../test/render_app';
 
 const large = 10_000;
 const small = 10;

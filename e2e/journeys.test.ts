@@ -2,9 +2,8 @@
 // Elements are found as a screen reader finds them: by their Polish text, role or label.
 import type { Locator, Page, Response } from 'playwright-core';
 
+import { demoAccount as DEMO } from '../test/demo_account';
 import { closeBrowser, openApp, type AppSession } from './browser';
-
-const DEMO = { email: 'demo@kaldoria.pl', password: 'kaldoria-demo', name: 'Konto demonstracyjne' };
 
 /** The first paint includes loading the bundle and opening the boxes; later steps are quicker. */
 const FIRST_PAINT_MS = 15_000;

@@ -3,12 +3,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { demoAccount as DEMO } from '../test/demo_account';
 import { closeBrowser, openApp } from './browser';
 import globalSetup from './global_setup';
 
 const out = process.argv[2] ?? join(process.cwd(), 'screenshots');
-const DEMO = { email: 'demo@kaldoria.pl', password: 'kaldoria-demo' };
-
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   globalSetup();

@@ -133,6 +133,15 @@ describe('box store on the private file system', () => {
     await expect(call(page, 'openBox', 'settings')).resolves.toEqual({ ...kept, cache_version: 2 });
   });
 
+  async function openOnceReleased(page: Page, box: string): Promise<unknown> {
+    for (const deadline = Date.now() + 5000; ;) {
+      const result = await call(page, 'openBox', box);
+      const locked = (result as { error?: string }).error === 'BoxLockedError';
+      if (!locked || Date.now() > deadline) return result;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   test('a second tab cannot open a box the first holds, until it is closed or the tab goes', async () => {
     const { context, page: first } = await freshContext();
     const second = await openPage(context);
@@ -149,7 +158,8 @@ describe('box store on the private file system', () => {
     });
     // A tab that ends without closing its boxes leaves no lock behind.
     await second.close();
-    await expect(call(first, 'openBox', 'settings')).resolves.toEqual({
+    // The browser lets go of a closed tab's locks a moment after the close resolves.
+    await expect(openOnceReleased(first, 'settings')).resolves.toEqual({
       has_seen_onboarding: true,
     });
     await expect(call(first, 'openBox', 'cache')).resolves.toEqual({});
@@ -255,6 +265,29 @@ describe('secure store on IndexedDB', () => {
     await first.reload();
     await expect(call(first, 'secureRead', 'auth_token')).resolves.toBe('nowy-token');
   });
+
+  test.each([
+    ['at the same moment', 'together', 'together'],
+    ['one a step behind the other', 'first', 'second'],
+  ] as const)(
+    'two tabs that both find no key, racing %s, settle on one key',
+    async (_l, firstRole, secondRole) => {
+      const { context, page: first } = await freshContext();
+      const second = await openPage(context);
+      const at = Date.now() + 400;
+      const results = await Promise.all([
+        call(first, 'secureRace', firstRole, at, 'auth_token', token),
+        call(second, 'secureRace', secondRole, at, 'user_data', userData),
+      ]);
+      expect(results).toEqual([{ sawNoKey: true }, { sawNoKey: true }]);
+      const third = await openPage(context);
+      for (const tab of [first, second, third]) {
+        await expect(call(tab, 'secureRead', 'auth_token')).resolves.toBe(token);
+        await expect(call(tab, 'secureRead', 'user_data')).resolves.toBe(userData);
+      }
+      await expect(call(third, 'storedKey')).resolves.toMatchObject({ found: true });
+    },
+  );
 
   test('two tabs that start together settle on one key', async () => {
     const { context, page: first } = await freshContext();

@@ -18,7 +18,7 @@ import { openAppBoxes, type StartupFailure } from './shell/startup';
 import { RegistryScope } from './core/providers/registry_react';
 import { BoxStore } from './core/storage/box/box_store';
 import { createPlatformBoxFiles, documentsHome } from './core/storage/box/platform_box_files';
-import { AppTheme, palette } from './core/theme/app_theme';
+import { lightTheme, palette } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/login_screen';
 import { RegisterScreen } from './features/auth/register_screen';
 import { CatalogueScreen } from './features/catalogue/catalogue_screen';
@@ -53,7 +53,7 @@ export function KaldoriaApp({
   initialRouteName?: keyof RootStackParamList;
 }) {
   return (
-    <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+    <PaperProvider theme={lightTheme} settings={paperSettings}>
       <StatusBar style="dark" />
       <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Kaldoria' }}>
         <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 
 import { accountRoutes } from './routes/accounts';
 import { bookRoutes } from './routes/books';
-import { protocol } from './routes/protocol';
+import { clientErrorHandler, frameworkErrors, protocol, refuseConnect } from './routes/protocol';
 import { webAppRoutes } from './routes/web_app';
 import type { Settings } from './settings';
 
@@ -19,12 +19,24 @@ export interface AppContext {
 
 /** Builds the HTTP service: the API under /api and the web export at /. */
 export async function buildApp(context: AppContext): Promise<FastifyInstance> {
+  const { settings } = context;
+  const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   const app = Fastify({
     logger: false,
-    bodyLimit: context.settings.bodyLimit,
+    bodyLimit: settings.bodyLimit,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
+    // A body or headers that never complete would otherwise hold their connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout,
+      // Node checks the time-outs only this often (30 s by default), so a check per second at most.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    clientErrorHandler: clientErrorHandler(settings.log ? context.log : null),
+    frameworkErrors,
   });
+  app.server.on('connect', refuseConnect);
   // The protocol goes first: its hooks and error handler must be in place before any route.
   await app.register(protocol, context);
   await app.register(accountRoutes, context);

@@ -49,7 +49,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT
 );
 CREATE TABLE IF NOT EXISTS books (
   id INTEGER PRIMARY KEY,
@@ -74,30 +75,75 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 /** Raised when the data folder cannot hold the database; the message says what to do. */
 export class DataDirError extends Error {}
 
+/** Raised when the database file is damaged; the file is left as it was and the message says what to do. */
+export class DamagedDatabaseError extends Error {}
+
+function _isDamage(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return (
+    typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
+  );
+}
+
+function _damaged(file: string, detail: string): DamagedDatabaseError {
+  return new DamagedDatabaseError(
+    `The database file ${file} is damaged (${detail}). It was left untouched. ` +
+      'Copy it elsewhere if its accounts matter, then run `npm run server:reset` to recreate the ' +
+      'database from the seed (every account in it is lost), or put back a backup of the file.',
+  );
+}
+
 /** Opens (creating and seeding when new) the database in `dataDir`. */
 export async function openDatabase(
   dataDir: string,
   demo: { email: string; password: string; scryptCost: number },
 ): Promise<Database.Database> {
+  const file = join(dataDir, DATABASE_FILE);
+  const notWritable = (err: unknown) =>
+    new DataDirError(
+      `The data folder ${dataDir} is not writable (${(err as Error).message}). ` +
+        'Point DATA_DIR at a folder this user may write to.',
+    );
   let db: Database.Database;
   try {
     mkdirSync(dataDir, { recursive: true });
     accessSync(dataDir, constants.W_OK);
-    db = new Database(join(dataDir, DATABASE_FILE));
+    db = new Database(file);
+  } catch (err) {
+    throw _isDamage(err) ? _damaged(file, (err as Error).message) : notWritable(err);
+  }
+  try {
+    // Read-only, and before anything writes: a damaged file must stay exactly as it was found.
+    const verdict = db.pragma('quick_check', { simple: true });
+    if (verdict !== 'ok') {
+      const first = String(verdict)
+        .split('\n')
+        .find((line) => !line.startsWith('***'));
+      throw _damaged(file, first ?? 'integrity check failed');
+    }
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
     db.exec(_SCHEMA);
+    _migrate(db);
+    const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
+    if (!seeded) _seedCatalogue(db);
+    await ensureDemoAccount(db, demo.email, demo.password, demo.scryptCost);
+    return db;
   } catch (err) {
-    throw new DataDirError(
-      `The data folder ${dataDir} is not writable (${(err as Error).message}). ` +
-        'Point DATA_DIR at a folder this user may write to.',
-    );
+    db.close();
+    if (err instanceof DamagedDatabaseError) throw err;
+    if (_isDamage(err)) throw _damaged(file, (err as Error).message);
+    throw notWritable(err);
   }
-  const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
-  if (!seeded) _seedCatalogue(db);
-  await ensureDemoAccount(db, demo.email, demo.password, demo.scryptCost);
-  return db;
+}
+
+// Columns added after the first release, for databases made before them.
+function _migrate(db: Database.Database): void {
+  const tokenColumns = db.prepare<[], { name: string }>('PRAGMA table_info(tokens)').all();
+  if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN last_used_at TEXT');
+  }
 }
 
 function _seedCatalogue(db: Database.Database): void {

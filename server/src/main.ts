@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { buildApp } from './app';
-import { DataDirError, openDatabase, PID_FILE } from './database';
+import { DamagedDatabaseError, DataDirError, openDatabase, PID_FILE } from './database';
 import { publicBaseUrl, readSettings, SettingsError, type Settings } from './settings';
 
 function _fail(message: string, code = 1): never {
@@ -41,8 +41,17 @@ export async function runService(): Promise<void> {
       scryptCost: settings.scryptCost,
     });
   } catch (err) {
-    if (err instanceof DataDirError) _fail(err.message);
+    if (err instanceof DataDirError || err instanceof DamagedDatabaseError) _fail(err.message);
     throw err;
+  }
+
+  // Started without server/launch.cjs, the pool has libuv's four threads whatever HASH_CONCURRENCY says.
+  const pool = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+  if (!(pool > settings.hashConcurrency)) {
+    process.stderr.write(
+      `kaldoria: warning: ${pool} threads for ${settings.hashConcurrency} concurrent password hashes ` +
+        'leave none for files; start the service through server/launch.cjs (npm start).\n',
+    );
   }
 
   let boundPort = settings.port;

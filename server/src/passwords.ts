@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import type { HashPool } from './hash_pool';
+
 const _KEY_LENGTH = 64;
 const _R = 8;
 const _P = 1;
@@ -20,15 +22,57 @@ export async function hashPassword(password: string, cost: number): Promise<stri
   return ['scrypt', cost, _R, _P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+interface _Stored {
+  cost: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+// The parts of a stored hash, or null when it is not one of ours.
+function _parse(stored: string): _Stored | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [cost, r, p] = parts.slice(1, 4).map(Number);
+  if (!(cost >= 1 && cost <= 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return null;
+  const key = Buffer.from(parts[5], 'base64');
+  if (key.length !== _KEY_LENGTH) return null;
+  return { cost, r, p, salt: Buffer.from(parts[4], 'base64'), key };
+}
+
+async function _matches(password: string, stored: _Stored): Promise<boolean> {
+  const key = await _scrypt(password, stored.salt, stored.cost, stored.r, stored.p);
+  return timingSafeEqual(key, stored.key);
+}
+
 /** Checks a password against a stored hash in constant time; a malformed hash never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [cost, r, p] = parts.slice(1, 4).map(Number);
-  if (!(cost >= 1 && cost <= 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return false;
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  if (expected.length !== _KEY_LENGTH) return false;
-  const key = await _scrypt(password, salt, cost, r, p);
-  return timingSafeEqual(key, expected);
+  const parsed = _parse(stored);
+  return parsed ? _matches(password, parsed) : false;
+}
+
+/** A stored hash that no password matches but that costs a full check, for unknown e-mails. */
+export function unmatchableHash(cost: number): string {
+  const [salt, key] = [randomBytes(16), randomBytes(_KEY_LENGTH)];
+  return ['scrypt', cost, _R, _P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** Hashing and checking of passwords, each through the pool that bounds how many run at once. */
+export class PasswordHasher {
+  constructor(
+    readonly cost: number,
+    private readonly _pool: HashPool,
+  ) {}
+
+  hash(password: string): Promise<string> {
+    return this._pool.run(() => hashPassword(password, this.cost));
+  }
+
+  /** A malformed stored hash is refused without a hash; every other check runs one. */
+  verify(password: string, stored: string): Promise<boolean> {
+    const parsed = _parse(stored);
+    if (!parsed) return Promise.resolve(false);
+    return this._pool.run(() => _matches(password, parsed));
+  }
 }

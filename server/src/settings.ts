@@ -22,6 +22,14 @@ export interface Settings {
   bodyLimit: number;
   /** scrypt cost as log2 of N. */
   scryptCost: number;
+  /** Password hashes run at once (each takes 128 MiB at the default cost), and how many may wait. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Days a token stays valid after its last use. */
+  tokenIdleDays: number;
+  /** Longest time to receive a whole request, and its headers, in ms. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
   /** One line per request on stdout. */
   log: boolean;
   /** Stop when stdin closes, so a service started by a test never outlives its parent. */
@@ -90,9 +98,25 @@ export function readSettings(env: Env = process.env): Settings {
     authRateWindowMs: _int(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1, 86_400_000),
     bodyLimit: _int(env, 'BODY_LIMIT', 16 * 1024, 64, 64 * 1024 * 1024),
     scryptCost: _int(env, 'SCRYPT_COST', 17, 4, 20),
+    hashConcurrency: _int(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: _int(env, 'HASH_QUEUE', 16, 0, 10_000),
+    tokenIdleDays: _int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    requestTimeoutMs: _int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    headersTimeoutMs: _int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
     log: _flag(env, 'LOG', true),
     stopOnStdinEnd: _flag(env, 'STOP_ON_STDIN_END', false),
   };
+}
+
+/**
+ * The size of libuv's thread pool for these settings: the hashes plus room for file reads, so
+ * static files and the database never wait behind a sign-in flood. It is read once, when the pool
+ * first runs, so it must be in the environment before the process loads anything (server/launch.cjs).
+ */
+export function threadPoolSize(env: Env = process.env): number {
+  const raw = Number(env.HASH_CONCURRENCY);
+  const hashes = Number.isInteger(raw) && raw >= 1 && raw <= 64 ? raw : 2;
+  return hashes + 4;
 }
 
 /**

@@ -1,4 +1,6 @@
 /** The HTTP client that the service's own tests share: plain fetch, with the replies decoded. */
+import { connect } from 'node:net';
+
 import { ApiResponse, LoginResponse, UserData } from '../../src/core/models/api_response';
 import { startTestService, type TestService } from './testing';
 
@@ -71,7 +73,49 @@ export function sharedService(): TestService {
     get dataDir() {
       return current().dataDir;
     },
+    get pid() {
+      return current().pid;
+    },
     logs: () => current().logs(),
     close: () => current().close(),
   };
+}
+
+/** What came back on a raw connection: the status (0 when nothing did) and the body as JSON. */
+export type RawReply = { status: number; head: string; json: any; text: string };
+
+/**
+ * Sends bytes as they are on a fresh connection and reads until the service closes it, so requests
+ * that no HTTP client would send (bad bytes in a header, a half-sent body) can be tried.
+ */
+export function rawRequest(
+  svc: { origin: string },
+  bytes: string | Buffer,
+  { endAfterWrite = false, timeoutMs = 10_000 } = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(svc.origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no end of the reply within ${timeoutMs} ms`));
+    }, timeoutMs);
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const all = Buffer.concat(chunks).toString('utf8');
+      const split = all.indexOf('\r\n\r\n');
+      const head = split < 0 ? all : all.slice(0, split);
+      const text = split < 0 ? '' : all.slice(split + 4);
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      let json: any = null;
+      try {
+        json = JSON.parse(text);
+      } catch {}
+      resolve({ status, head, json, text });
+    });
+    socket.write(bytes, () => endAfterWrite && socket.end());
+  });
 }

@@ -16,6 +16,8 @@ export interface TestService {
   /** origin + "/api" */
   apiUrl: string;
   dataDir: string;
+  /** The service's process id. */
+  pid: number;
   /** Everything the service printed so far (stdout and stderr). */
   logs(): string;
   close(): Promise<void>;
@@ -80,7 +82,8 @@ export function startTestService(options: TestServiceOptions = {}): Promise<Test
   }
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(_root, 'server', 'src', 'main.ts')],
+    // Through the launcher, so the thread pool is sized as under `npm start`.
+    [join(_root, 'server', 'launch.cjs'), join(_root, 'server', 'src', 'main.ts')],
     {
       cwd: _root,
       env: env as NodeJS.ProcessEnv,
@@ -110,7 +113,14 @@ export function startTestService(options: TestServiceOptions = {}): Promise<Test
       if (match && !settled) {
         settled = true;
         const origin = `http://127.0.0.1:${match[1]}`;
-        resolveStart({ origin, apiUrl: `${origin}/api`, dataDir, logs: () => output, close });
+        resolveStart({
+          origin,
+          apiUrl: `${origin}/api`,
+          dataDir,
+          pid: child.pid!,
+          logs: () => output,
+          close,
+        });
       }
     };
     child.stdout!.on('data', onData);

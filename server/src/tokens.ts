@@ -10,9 +10,13 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** The token of an `Authorization: Bearer …` header, or null when there is none that could be ours. */
+/**
+ * The token of an `Authorization: Bearer …` header, or null when there is none that could be ours.
+ * Only the exact form the app sends counts: one space, one token of ours, nothing else — a lax
+ * reading would let a second token or a differently spelt header mean something.
+ */
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
-  const match = /^Bearer[ ]+([A-Za-z0-9_-]{16,128})[ ]*$/i.exec(header);
+  const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header);
   return match ? match[1] : null;
 }

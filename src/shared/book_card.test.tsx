@@ -14,7 +14,7 @@ import {
   renderWithDialogs,
   settle,
   signedIn,
-} from './testing/catalogue_fixtures';
+} from '../../test/catalogue_fixtures';
 
 let service: TestService;
 let token: string;

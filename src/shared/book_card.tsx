@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
-import { authStateProvider } from '../core/providers/providers';
 import { useRegistry } from '../core/providers/registry_react';
+import { readSignedInUser } from '../core/providers/session';
 import { palette, useAppTheme } from '../core/theme/app_theme';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
@@ -36,19 +36,17 @@ export const BookCard = memo(function BookCard({
   const dialogs = usePublicationDialogs();
   const promotion = isOnPromotion(book);
 
-  const _showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
+  const showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
 
   // The session is read at the tap, not watched: signing in or out changes what the next tap shows.
-  const _openPublication = useCallback(() => {
-    const session = registry.read(authStateProvider);
-    const user = session.kind === 'data' ? session.value : null;
-    if (user) dialogs.showDetails(book);
-    else _showLoginRequired();
-  }, [registry, dialogs, book, _showLoginRequired]);
+  const onOpenPublication = useCallback(() => {
+    if (readSignedInUser(registry)) dialogs.showDetails(book);
+    else showLoginRequired();
+  }, [registry, dialogs, book, showLoginRequired]);
 
   return (
     <Pressable
-      onPress={_openPublication}
+      onPress={onOpenPublication}
       accessibilityRole="button"
       accessibilityLabel={bookCardLabel(book)}
       style={[styles.outer, isFeatured && styles.featured]}

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { palette, useAppTheme } from '../core/theme/app_theme';
-import { filledButtonStyle } from './filled_button_style';
+import { FilledButton } from '../core/theme/filled_button';
 
 /** A list that could not load: what happened, in Polish, and "Spróbuj ponownie". */
 export function LoadFailureView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
@@ -15,15 +15,7 @@ export function LoadFailureView({ error, onRetry }: { error: unknown; onRetry: (
         Błąd ładowania publikacji
       </Text>
       <Text style={[theme.fonts.bodyMedium, styles.text]}>{String(error)}</Text>
-      <Button
-        mode="contained"
-        onPress={onRetry}
-        buttonColor={palette.skyBlue}
-        textColor={palette.white}
-        {...filledButtonStyle(theme)}
-      >
-        Spróbuj ponownie
-      </Button>
+      <FilledButton label="Spróbuj ponownie" onPress={onRetry} />
     </View>
   );
 }

@@ -13,7 +13,7 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
 import { palette, useAppTheme, withOpacity } from '../core/theme/app_theme';
-import { filledButtonStyle } from './filled_button_style';
+import { FilledButton } from '../core/theme/filled_button';
 import { formatTwoDecimals } from './money';
 import { isOnPromotion } from './promotion';
 
@@ -75,16 +75,16 @@ export function PublicationDialogsHost({
     [],
   );
 
-  const _close = useCallback(() => setOpen(null), []);
+  const onClose = useCallback(() => setOpen(null), []);
   // Stable, so that a render of the screen does not restart the message's 4 s.
-  const _hideMessage = useCallback(() => setMessageVisible(false), []);
+  const onHideMessage = useCallback(() => setMessageVisible(false), []);
 
-  const _buy = useCallback(() => {
+  const onBuy = useCallback(() => {
     setOpen(null);
     setMessageVisible(true);
   }, []);
 
-  const _signIn = useCallback(() => {
+  const onDialogSignIn = useCallback(() => {
     setOpen(null);
     onSignIn();
   }, [onSignIn]);
@@ -95,7 +95,7 @@ export function PublicationDialogsHost({
         {children}
         <Snackbar
           visible={messageVisible}
-          onDismiss={_hideMessage}
+          onDismiss={onHideMessage}
           duration={purchaseMessageDurationMs}
           style={styles.message}
         >
@@ -107,14 +107,14 @@ export function PublicationDialogsHost({
           <PublicationDetailsDialog
             book={book}
             visible={open === 'details'}
-            onClose={_close}
-            onBuy={_buy}
+            onClose={onClose}
+            onBuy={onBuy}
           />
         ) : null}
         <LoginRequiredDialog
           visible={open === 'loginRequired'}
-          onCancel={_close}
-          onSignIn={_signIn}
+          onCancel={onClose}
+          onSignIn={onDialogSignIn}
         />
       </Portal>
     </PublicationDialogsContext.Provider>
@@ -175,16 +175,7 @@ function PublicationDetailsDialog({
         <Button mode="text" onPress={onClose}>
           Zamknij
         </Button>
-        <Button
-          mode="contained"
-          icon="shopping-cart"
-          buttonColor={palette.skyBlue}
-          textColor={palette.white}
-          onPress={onBuy}
-          {...filledButtonStyle(theme)}
-        >
-          Kup teraz
-        </Button>
+        <FilledButton label="Kup teraz" icon="shopping-cart" onPress={onBuy} />
       </Dialog.Actions>
     </Dialog>
   );
@@ -224,15 +215,7 @@ function LoginRequiredDialog({
         <Button mode="text" onPress={onCancel}>
           Anuluj
         </Button>
-        <Button
-          mode="contained"
-          buttonColor={palette.skyBlue}
-          textColor={palette.white}
-          onPress={onSignIn}
-          {...filledButtonStyle(theme)}
-        >
-          Zaloguj się
-        </Button>
+        <FilledButton label="Zaloguj się" onPress={onSignIn} />
       </Dialog.Actions>
     </Dialog>
   );

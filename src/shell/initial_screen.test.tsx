@@ -7,9 +7,9 @@ import { baseUrlProvider, secureStorageProvider } from '../core/providers/provid
 import { overrideValue } from '../core/providers/registry';
 import { BoxStore } from '../core/storage/box/box_store';
 import { createNodeBoxFiles } from '../core/storage/box/node_box_files';
-import { makeTempHome, removeTempHome } from '../core/storage/box/testing/box_test_files';
+import { makeTempHome, removeTempHome } from '../../test/box_test_files';
 import { MemorySecureStore } from '../core/storage/secure/memory_secure_store';
-import { renderApp } from '../testing/render_app';
+import { renderApp } from '../../test/render_app';
 import { splashDurationMs } from './initial_screen';
 import { openAppBoxes } from './startup';
 

@@ -14,29 +14,29 @@ export const splashDurationMs = 500;
 /** The start screen: the splash for a fixed time, then the introduction or the library in place. */
 export function InitialScreen() {
   const boxes = useBoxes();
-  const [state, setState] = useState({ _isLoading: true, _showOnboarding: false });
+  const [state, setState] = useState({ isLoading: true, showOnboarding: false });
 
   useEffect(() => {
     let disposed = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The flag is known at once; the splash still stays for its full time.
-    async function _checkFirstLaunch() {
+    async function checkFirstLaunch() {
       const seen = boxes.box('settings').get(hasSeenOnboardingKey, false) === true;
       await new Promise((resolve) => {
         timer = setTimeout(resolve, splashDurationMs);
       });
       // A screen closed during the splash takes no update, and so records nothing either.
       if (disposed) return;
-      setState({ _isLoading: false, _showOnboarding: !seen });
+      setState({ isLoading: false, showOnboarding: !seen });
     }
-    void _checkFirstLaunch();
+    void checkFirstLaunch();
     return () => {
       disposed = true;
       clearTimeout(timer);
     };
   }, [boxes]);
 
-  const showingOnboarding = !state._isLoading && state._showOnboarding;
+  const showingOnboarding = !state.isLoading && state.showOnboarding;
   useEffect(() => {
     if (!showingOnboarding) return;
     // Recorded once the introduction is on screen; a failed write leaves the flag unset, so the
@@ -47,7 +47,7 @@ export function InitialScreen() {
       .catch(() => {});
   }, [showingOnboarding, boxes]);
 
-  if (state._isLoading) return <SplashScreen />;
-  if (state._showOnboarding) return <OnboardingScreen />;
+  if (state.isLoading) return <SplashScreen />;
+  if (state.showOnboarding) return <OnboardingScreen />;
   return <LibraryScreen />;
 }

@@ -7,9 +7,10 @@ import { createNodeBoxFiles } from '../core/storage/box/node_box_files';
 import {
   frameOf,
   makeTempHome,
+  nestedListsFrame,
   removeTempHome,
   stringKey,
-} from '../core/storage/box/testing/box_test_files';
+} from '../../test/box_test_files';
 import { openAppBoxes, type StartupFailure } from './startup';
 
 let home: string;
@@ -46,32 +47,29 @@ test('a first start creates the data and lock files of both boxes, both empty', 
   expect(store.box('settings').get('has_seen_onboarding', false)).toBe(false);
 });
 
-test('an undecodable settings file is moved aside, kept byte for byte, and the box opens empty', async () => {
-  const undecodable = Buffer.concat([
-    frameOf(stringKey('has_seen_onboarding'), 3, 1),
-    frameOf(stringKey('x'), 13, 0),
-  ]);
-  fs.writeFileSync(path.join(home, 'settings.box'), undecodable);
-  const store = await openAppBoxes(newStore(), home);
-  expect(store.box('settings').size).toBe(0);
-  const kept = fs
-    .readdirSync(home)
-    .filter((f) => f.startsWith('settings.box') && f !== 'settings.box');
-  expect(kept).toHaveLength(1);
-  expect(fs.readFileSync(path.join(home, kept[0]))).toEqual(undecodable);
-  expect(fs.statSync(path.join(home, 'settings.box')).size).toBe(0);
-});
+test.each([
+  ['a value type without meaning', frameOf(stringKey('x'), 13, 0)],
+  ['lists nested 10,000 deep', nestedListsFrame(10_000)],
+])(
+  'an undecodable settings file (%s) is moved aside, kept byte for byte, and the box opens empty',
+  async (_, bad) => {
+    const undecodable = Buffer.concat([frameOf(stringKey('has_seen_onboarding'), 3, 1), bad]);
+    fs.writeFileSync(path.join(home, 'settings.box'), undecodable);
+    const store = await openAppBoxes(newStore(), home);
+    expect(store.box('settings').size).toBe(0);
+    const kept = fs
+      .readdirSync(home)
+      .filter((f) => f.startsWith('settings.box') && f !== 'settings.box');
+    expect(kept).toHaveLength(1);
+    expect(fs.readFileSync(path.join(home, kept[0]))).toEqual(undecodable);
+    expect(fs.statSync(path.join(home, 'settings.box')).size).toBe(0);
+  },
+);
 
 test('a box locked by another process fails start-up as locked, and a retry succeeds once it is free', async () => {
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(__dirname, '../core/storage/box/testing/open_box_child.ts'),
-      home,
-      'settings',
-    ],
+    ['--import', 'tsx', path.join(__dirname, '../../test/open_box_child.ts'), home, 'settings'],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));

@@ -4,11 +4,12 @@ import * as path from 'node:path';
 import {
   frameOf,
   makeTempHome,
+  nestedListsFrame,
   ONBOARDING_FRAME,
   removeTempHome,
   stringKey,
   u32,
-} from '../../src/core/storage/box/testing/box_test_files';
+} from '../../test/box_test_files';
 import { runBoxCli } from './box_cli';
 
 let home: string;
@@ -70,6 +71,12 @@ test.each([
     1,
     [ONBOARDING_FRAME, undecodable],
     /^undecodable frame at offset 31: value type 13/,
+  ],
+  [
+    'a frame nested 10,000 deep',
+    1,
+    [ONBOARDING_FRAME, nestedListsFrame(10_000)],
+    /^undecodable frame at offset 31: lists and maps nested deeper than 256$/,
   ],
 ])('verify of %s exits %i', (_, code, parts, message) => {
   const result = run('verify', fixture('v.box', ...parts));

@@ -28,15 +28,15 @@ export function runBoxCli(args: readonly string[], io: CliOutput): number {
   }
   let bytes: Uint8Array;
   try {
-    bytes = _readOnly(file);
+    bytes = readFileBytes(file);
   } catch (e) {
     io.err(`cannot read ${file}: ${(e as Error).message}`);
     return 1;
   }
-  return command === 'dump' ? _dump(bytes, io) : _verify(bytes, file, io);
+  return command === 'dump' ? dumpFrames(bytes, io) : verifyBox(bytes, file, io);
 }
 
-function _readOnly(file: string): Uint8Array {
+function readFileBytes(file: string): Uint8Array {
   const fd = fs.openSync(file, 'r');
   try {
     const size = fs.fstatSync(fd).size;
@@ -53,7 +53,7 @@ function _readOnly(file: string): Uint8Array {
   }
 }
 
-function _dump(bytes: Uint8Array, io: CliOutput): number {
+function dumpFrames(bytes: Uint8Array, io: CliOutput): number {
   const scanner = new FrameScanner(bytes);
   const view = scanner.view;
   let offset = 0;
@@ -77,7 +77,7 @@ function _dump(bytes: Uint8Array, io: CliOutput): number {
       io.out(`offset ${u.offset}  length ${u.length}  undecodable: ${u.reason}  checksum ok`);
       offset += u.length;
     } else {
-      io.out(_frameLine(at.frame));
+      io.out(frameLine(at.frame));
       offset += at.frame.length;
     }
     frames++;
@@ -86,7 +86,7 @@ function _dump(bytes: Uint8Array, io: CliOutput): number {
   return 0;
 }
 
-function _verify(bytes: Uint8Array, file: string, io: CliOutput): number {
+function verifyBox(bytes: Uint8Array, file: string, io: CliOutput): number {
   try {
     const loaded = loadFrames(bytes, file);
     if (loaded.bad) {
@@ -102,12 +102,12 @@ function _verify(bytes: Uint8Array, file: string, io: CliOutput): number {
   }
 }
 
-function _frameLine(f: BoxFrame): string {
+function frameLine(f: BoxFrame): string {
   const what = f.deleted ? 'deleted' : `value ${formatBoxValue(f.value)}`;
-  return `offset ${f.offset}  length ${f.length}  key ${_key(f.key)}  ${what}  checksum ok`;
+  return `offset ${f.offset}  length ${f.length}  key ${keyText(f.key)}  ${what}  checksum ok`;
 }
 
-function _key(k: BoxKey): string {
+function keyText(k: BoxKey): string {
   return typeof k === 'string' ? JSON.stringify(k) : String(k);
 }
 
@@ -132,7 +132,7 @@ export function formatBoxValue(v: BoxValue): string {
     return `date ${iso} (${v.isUtc ? 'utc' : 'local'})`;
   }
   if (v instanceof BoxLinks)
-    return `links to ${JSON.stringify(v.boxName)} [${v.keys.map(_key).join(', ')}]`;
+    return `links to ${JSON.stringify(v.boxName)} [${v.keys.map(keyText).join(', ')}]`;
   if (v instanceof Map) {
     const items = [...v].map(([k, x]) => `${formatBoxValue(k)}: ${formatBoxValue(x)}`);
     return `{${items.join(', ')}}`;

@@ -1,4 +1,9 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+
 import { ApiResponse } from '../../../src/core/models/api_response';
+import { DATABASE_FILE } from '../database';
 import { asLogin, asUser, call, DEMO, login, secrets, sharedService } from '../test_client';
 import { startTestService, type TestService } from '../testing';
 
@@ -9,6 +14,20 @@ const firstMessages = (json: any) =>
     .join('\n');
 
 const svc = sharedService();
+
+/** The service's database, opened beside it (WAL lets both use it at once). */
+function withDatabase<T>(dataDir: string, work: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('busy_timeout = 2000');
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
 
 describe('POST /login', () => {
   test('the demo account signs in and /me returns the same user', async () => {
@@ -153,6 +172,77 @@ describe('POST /register', () => {
   });
 });
 
+describe('names and e-mails', () => {
+  const good = {
+    name: 'Jan Kowalski',
+    email: 'jan.kowalski@example.pl',
+    password: 'dobre-hasło',
+    password_confirmation: 'dobre-hasło',
+  };
+  const badName = 'Imię i nazwisko zawiera niedozwolone znaki.';
+  const badEmail = 'Adres e-mail zawiera niedozwolone znaki.';
+  test.each([
+    ['a NUL in the name', { name: 'Jan\u0000Kowalski' }, { name: [badName] }],
+    ['a bell in the name', { name: 'Jan\u0007' }, { name: [badName] }],
+    ['a line separator in the name', { name: 'Jan\u2028Kowalski' }, { name: [badName] }],
+    ['a right-to-left override in the name', { name: 'Jan \u202eikswolwoK' }, { name: [badName] }],
+    ['a bidi isolate in the name', { name: '\u2067Jan\u2069' }, { name: [badName] }],
+    ['a lone surrogate in the name', { name: 'Jan \ud800' }, { name: [badName] }],
+    [
+      'a name of zero-width characters only',
+      { name: '\u200b\u200c\u2060\ufeff' },
+      { name: ['Pole imię i nazwisko jest wymagane.'] },
+    ],
+    [
+      'a name of a Hangul filler only',
+      { name: '\u3164' },
+      { name: ['Pole imię i nazwisko jest wymagane.'] },
+    ],
+    ['a NUL in the e-mail', { email: 'jan\u0000@example.pl' }, { email: [badEmail] }],
+    ['a zero-width space in the e-mail', { email: 'jan\u200b@example.pl' }, { email: [badEmail] }],
+    ['a bidi override in the e-mail', { email: '\u202ejan@example.pl' }, { email: [badEmail] }],
+    ['a lone surrogate in the e-mail', { email: 'jan\udc00@example.pl' }, { email: [badEmail] }],
+    [
+      'both at once',
+      { name: '\u0000', email: 'a\u0001@example.pl' },
+      { name: [badName], email: [badEmail] },
+    ],
+  ])('registration refuses %s with 422', async (_label, change, errors) => {
+    // As JSON, so the lone surrogates reach the service as they are.
+    const body = JSON.stringify({ ...good, ...change });
+    const reply = await call(svc, 'POST', '/register', {
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(reply.status).toBe(422);
+    expect(reply.json).toMatchObject({ status: 'error', message: 'Popraw dane w formularzu.' });
+    expect(reply.json.errors).toEqual(errors);
+  });
+
+  test('a name is kept in NFC however it was composed; emoji and Polish letters pass', async () => {
+    const form = { ...good, name: 'Zo\u0301fia Z\u0307o\u0301łw 👩‍⚕️', email: 'zofia@example.pl' };
+    const reply = await call(svc, 'POST', '/register', { form });
+    expect(reply.status).toBe(201);
+    secrets.add(reply.json.data.token);
+    expect(reply.json.data.user.name).toBe('Zófia Żółw 👩‍⚕️');
+    const me = await call(svc, 'GET', '/me', { token: reply.json.data.token });
+    expect(me.json.data.name).toBe('Zófia Żółw 👩‍⚕️');
+  });
+
+  test.each([
+    ['a NUL', `${DEMO.email}\u0000`],
+    ['a zero-width space', `demo\u200b@kaldoria.pl`],
+    ['a bidi override', `\u202e${DEMO.email}`],
+  ])('sign-in with %s in the e-mail is refused as a wrong sign-in', async (_label, email) => {
+    const reply = await call(svc, 'POST', '/login', {
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: DEMO.password }),
+    });
+    expect(reply.status).toBe(401);
+    expect(reply.json).toMatchObject({ status: 'error', message: 'Nieprawidłowe dane logowania' });
+  });
+});
+
 describe('tokens', () => {
   test.each([
     ['no header', {}],
@@ -170,6 +260,73 @@ describe('tokens', () => {
       expect(asUser(reply.json)).toMatchObject({ status: 'error', data: null });
       expect(reply.json.message).toMatch(/^Brak autoryzacji/);
     }
+  });
+
+  test('only a hash of each token is stored, nowhere its text', async () => {
+    const token = (await login(svc)).json.data.token as string;
+    withDatabase(svc.dataDir, (db) => {
+      const tables = db
+        .prepare<[], { name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table'`)
+        .all();
+      for (const { name } of tables) {
+        for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as object[]) {
+          expect(JSON.stringify(row)).not.toContain(token);
+        }
+      }
+      const hashes = db.prepare('SELECT token_hash FROM tokens').pluck().all();
+      expect(hashes).toContain(sha256(token));
+    });
+  });
+
+  test.each([
+    ['two spaces', (t: string) => `Bearer  ${t}`],
+    ['a tab', (t: string) => `Bearer\t${t}`],
+    ['two tokens', (t: string) => `Bearer ${t} ${t}`],
+    ['two tokens with a comma', (t: string) => `Bearer ${t}, Bearer ${t}`],
+    ['a lower-case scheme', (t: string) => `bearer ${t}`],
+    ['an upper-case scheme', (t: string) => `BEARER ${t}`],
+    ['no scheme', (t: string) => t],
+    ['the token cut short', (t: string) => `Bearer ${t.slice(0, -1)}`],
+    ['a character added', (t: string) => `Bearer ${t}A`],
+  ])('a valid token sent with %s is refused', async (_label, header) => {
+    const token = (await login(svc)).json.data.token as string;
+    for (const [method, path] of [
+      ['GET', '/me'],
+      ['POST', '/logout'],
+    ]) {
+      const reply = await call(svc, method, path, { headers: { authorization: header(token) } });
+      expect(reply.status).toBe(401);
+    }
+    // The token itself is fine: sent as the app sends it, it still signs in.
+    expect((await call(svc, 'GET', '/me', { token })).status).toBe(200);
+  });
+
+  test('a token unused for 30 days is refused and deleted; one used within them is kept', async () => {
+    const fresh = (await login(svc)).json.data.token as string;
+    const stale = (await login(svc)).json.data.token as string;
+    withDatabase(svc.dataDir, (db) => {
+      const set = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
+      set.run(daysAgo(29.9), sha256(fresh));
+      set.run(daysAgo(30.1), sha256(stale));
+    });
+    for (const [method, path] of [
+      ['GET', '/me'],
+      ['POST', '/logout'],
+    ]) {
+      const reply = await call(svc, method, path, { token: stale });
+      expect(reply.status).toBe(401);
+      expect(reply.json.message).toMatch(/^Brak autoryzacji/);
+    }
+    expect((await call(svc, 'GET', '/me', { token: fresh })).status).toBe(200);
+    withDatabase(svc.dataDir, (db) => {
+      const used = db.prepare(
+        'SELECT token_hash, last_used_at FROM tokens WHERE token_hash IN (?, ?)',
+      );
+      const rows = used.all(sha256(fresh), sha256(stale)) as { last_used_at: string }[];
+      // The stale one is gone; the fresh one's last use is now.
+      expect(rows).toHaveLength(1);
+      expect(Date.now() - Date.parse(rows[0].last_used_at)).toBeLessThan(60_000);
+    });
   });
 
   test('logout revokes only its own token', async () => {
@@ -205,5 +362,62 @@ describe('rate limit', () => {
 
     await new Promise((r) => setTimeout(r, 1600));
     expect((await login(limited)).status).toBe(200);
+  });
+});
+
+describe('settings of the session and of hashing', () => {
+  let svc2: TestService;
+  beforeAll(async () => {
+    svc2 = await startTestService({
+      env: { TOKEN_IDLE_DAYS: '2', HASH_CONCURRENCY: '1', HASH_QUEUE: '1', SCRYPT_COST: '16' },
+    });
+  });
+  afterAll(() => svc2?.close());
+
+  test('TOKEN_IDLE_DAYS sets how long an unused token lasts', async () => {
+    const kept = (await login(svc2)).json.data.token as string;
+    const lost = (await login(svc2)).json.data.token as string;
+    withDatabase(svc2.dataDir, (db) => {
+      const set = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
+      set.run(daysAgo(1.9), sha256(kept));
+      set.run(daysAgo(2.1), sha256(lost));
+    });
+    expect((await call(svc2, 'GET', '/me', { token: kept })).status).toBe(200);
+    expect((await call(svc2, 'GET', '/me', { token: lost })).status).toBe(401);
+  });
+
+  test('sign-ins beyond the running hash and the queue get 503 with Retry-After, in the envelope', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        i % 2
+          ? login(svc2)
+          : call(svc2, 'POST', '/register', {
+              form: {
+                name: `Osoba ${i}`,
+                email: `osoba${i}@example.pl`,
+                password: 'dobre-hasło',
+                password_confirmation: 'dobre-hasło',
+              },
+            }),
+      ),
+    );
+    const busy = replies.filter((r) => r.status === 503);
+    // One hash runs and one waits; the others arrive while the first still runs (a slow
+    // machine may let one more in).
+    const served = replies.filter((r) => r.status !== 503);
+    expect(served.length).toBeGreaterThanOrEqual(2);
+    expect(served.length).toBeLessThanOrEqual(3);
+    for (const reply of served) expect([200, 201]).toContain(reply.status);
+    for (const reply of busy) {
+      expect(Number(reply.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      expect(reply.json).toEqual({
+        status: 'error',
+        message: 'Serwer jest teraz przeciążony. Spróbuj ponownie za chwilę.',
+        data: null,
+        errors: null,
+      });
+    }
+    // Once the flood is over, sign-in works again.
+    expect((await login(svc2)).status).toBe(200);
   });
 });

@@ -3,6 +3,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Accounts } from '../accounts';
 import type { UserRow } from '../database';
+import { emailHasForbidden, nameHasForbidden, nameIsVisible } from '../form_text';
+import { HashPool, HashPoolFullError } from '../hash_pool';
+import { PasswordHasher } from '../passwords';
 import { RateLimiter } from '../rate_limit';
 import type { Settings } from '../settings';
 import { textLength } from '../text_fold';
@@ -30,7 +33,11 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
   app,
   { settings, db },
 ) => {
-  const accounts = new Accounts(db, settings.scryptCost);
+  const hasher = new PasswordHasher(
+    settings.scryptCost,
+    new HashPool(settings.hashConcurrency, settings.hashQueue),
+  );
+  const accounts = new Accounts(db, hasher, settings.tokenIdleDays);
   const limiter = new RateLimiter(settings.authRateLimit, settings.authRateWindowMs);
 
   const unauthorized = (reply: FastifyReply) =>
@@ -56,6 +63,13 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     return true;
   };
 
+  // Every hash place and queue place is taken: come back later rather than wait without end.
+  const busy = (reply: FastifyReply, error: HashPoolFullError) =>
+    reply
+      .code(503)
+      .header('retry-after', String(error.retryAfterSeconds))
+      .send(envelope('error', STATUS_MESSAGES[503]));
+
   const signedIn = (reply: FastifyReply, code: number, message: string, user: UserRow) =>
     reply
       .code(code)
@@ -70,17 +84,25 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     if (!email) errors.email = ['Pole e-mail jest wymagane.'];
     if (!password) errors.password = ['Pole hasło jest wymagane.'];
     if (Object.keys(errors).length) return invalid(reply, 'Podaj e-mail i hasło.', errors);
-    if (textLength(email) > 254 || textLength(password) > 256) {
+    // No account can have such an address, so no check is needed to say so: the plain refusal of a
+    // wrong sign-in, which the app shows as it is.
+    if (textLength(email) > 254 || textLength(password) > 256 || emailHasForbidden(email)) {
       return reply.code(401).send(envelope('error', 'Nieprawidłowe dane logowania'));
     }
-    const user = await accounts.checkCredentials(email, password);
+    let user;
+    try {
+      user = await accounts.checkCredentials(email, password);
+    } catch (err) {
+      if (err instanceof HashPoolFullError) return busy(reply, err);
+      throw err;
+    }
     if (!user) return reply.code(401).send(envelope('error', 'Nieprawidłowe dane logowania'));
     return signedIn(reply, 200, 'Zalogowano pomyślnie.', user);
   });
 
   app.post('/api/register', async (request, reply) => {
     if (limited(request, reply)) return reply;
-    const name = _field(request.body, 'name').trim();
+    const rawName = _field(request.body, 'name').trim();
     const email = _field(request.body, 'email').trim().toLowerCase();
     const password = _field(request.body, 'password');
     const confirmation = _field(request.body, 'password_confirmation');
@@ -88,10 +110,14 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     // Keys are added in form order; clients read the first message of each field in this order.
     const errors: Errors = {};
     const reject = (field: string, message: string) => (errors[field] ??= []).push(message);
-    if (!name) reject('name', 'Pole imię i nazwisko jest wymagane.');
+    // One spelling per name however it was typed: "ó" as one character or as "o" and a mark.
+    const name = rawName.normalize('NFC');
+    if (!nameIsVisible(name)) reject('name', 'Pole imię i nazwisko jest wymagane.');
+    else if (nameHasForbidden(name)) reject('name', 'Imię i nazwisko zawiera niedozwolone znaki.');
     else if (textLength(name) > 255)
       reject('name', 'Imię i nazwisko może mieć najwyżej 255 znaków.');
     if (!email) reject('email', 'Pole e-mail jest wymagane.');
+    else if (emailHasForbidden(email)) reject('email', 'Adres e-mail zawiera niedozwolone znaki.');
     else if (textLength(email) > 254 || !_EMAIL.test(email)) {
       reject('email', 'Podaj prawidłowy adres e-mail.');
     } else if (accounts.emailTaken(email)) reject('email', 'Ten adres e-mail jest już zajęty.');
@@ -102,7 +128,13 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     else if (confirmation !== password) reject('password_confirmation', 'Hasła nie są zgodne.');
     if (Object.keys(errors).length) return invalid(reply, 'Popraw dane w formularzu.', errors);
 
-    const user = await accounts.register(name, email, password);
+    let user;
+    try {
+      user = await accounts.register(name, email, password);
+    } catch (err) {
+      if (err instanceof HashPoolFullError) return busy(reply, err);
+      throw err;
+    }
     if (!user) {
       return invalid(reply, 'Popraw dane w formularzu.', {
         email: ['Ten adres e-mail jest już zajęty.'],

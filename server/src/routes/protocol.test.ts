@@ -1,4 +1,7 @@
-import { call, DEMO, login, secrets, sharedService } from '../test_client';
+import { connect } from 'node:net';
+
+import { call, DEMO, login, rawRequest, secrets, sharedService } from '../test_client';
+import { startTestService, type TestService } from '../testing';
 
 const svc = sharedService();
 
@@ -33,6 +36,39 @@ describe('protocol', () => {
     expect(xml.json.status).toBe('error');
   });
 
+  // A request line and headers, with a path that must never come back in a reply.
+  const head = (line: string, ...headers: string[]) =>
+    [line, 'Host: 127.0.0.1', ...headers, 'Connection: close', '', ''].join('\r\n');
+  test.each([
+    ['a URL that does not decode', head('GET /api/marker-%ff HTTP/1.1'), 400],
+    ['a NUL in a header', head('GET /api/marker HTTP/1.1', 'X-Note: a\u0000b'), 400],
+    ['a control byte in a header', head('GET /api/marker HTTP/1.1', 'X-Note: a\u0001b'), 400],
+    ['a header name with a space', head('GET /api/marker HTTP/1.1', 'X Note: a'), 400],
+    ['an unknown method', head('FROB /api/marker HTTP/1.1'), 405],
+    ['CONNECT', head('CONNECT marker.example:443 HTTP/1.1'), 405],
+    [
+      'headers over the limit',
+      head('GET /api/marker HTTP/1.1', `X-Big: ${'m'.repeat(20_000)}`),
+      431,
+    ],
+    [
+      'a request line that is no HTTP (its first word an unknown method)',
+      'marker marker\r\n\r\n',
+      405,
+    ],
+  ])('%s is answered in the envelope, without the path', async (_label, bytes, status) => {
+    const reply = await rawRequest(svc, bytes);
+    expect(reply.status).toBe(status);
+    expect(reply.head).toMatch(/content-type: application\/json; charset=utf-8/i);
+    expect(reply.json).toEqual({
+      status: 'error',
+      message: expect.stringMatching(/^[A-ZŻŹĆĄŚĘŁÓŃ].*\.$/),
+      data: null,
+      errors: null,
+    });
+    expect(reply.text).not.toMatch(/marker/);
+  });
+
   test('CORS is granted only to local development origins', async () => {
     const local = await call(svc, 'GET', '/books', {
       headers: { origin: 'http://localhost:8081' },
@@ -48,6 +84,87 @@ describe('protocol', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
   });
+
+  test.each([
+    'http://localhost.evil.example',
+    'http://localhost:8081.evil.example',
+    'http://127.0.0.1.evil.example',
+    'http://evil-localhost',
+    'http://localhost@evil.example',
+    'http://evil.example/http://localhost',
+    'https://[::1].evil.example',
+    'http://localhost:8081/',
+    'http://localhost:123456',
+    'null',
+  ])('CORS is refused to the look-alike origin %s', async (origin) => {
+    for (const [method, extra] of [
+      ['GET', {}],
+      ['OPTIONS', { 'access-control-request-method': 'POST' }],
+    ] as const) {
+      const reply = await call(svc, method, '/login', { headers: { origin, ...extra } });
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+      expect(reply.headers.get('access-control-allow-headers')).toBeNull();
+    }
+  });
+});
+
+describe('slow clients', () => {
+  let slow: TestService;
+  beforeAll(async () => {
+    slow = await startTestService({
+      env: { REQUEST_TIMEOUT_MS: '800', HEADERS_TIMEOUT_MS: '400', SCRYPT_COST: '16' },
+    });
+  });
+  afterAll(() => slow?.close());
+
+  test.each([
+    ['headers that never end', 'GET /api/books HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n'],
+    [
+      'a body that never completes',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 100\r\n\r\nemail=a',
+    ],
+  ])('%s get a 408 in the envelope and a closed connection in the log', async (_label, bytes) => {
+    const before = (slow.logs().match(/connection closed: the request/g) ?? []).length;
+    const started = Date.now();
+    const reply = await rawRequest(slow, bytes, { timeoutMs: 5000 });
+    expect(reply.status).toBe(408);
+    expect(reply.json).toMatchObject({ status: 'error', message: expect.any(String), data: null });
+    // Well before a client would give up, and not before the time-out.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+    const closedLines = () => (slow.logs().match(/connection closed: the request/g) ?? []).length;
+    for (let i = 0; i < 100 && closedLines() === before; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(closedLines()).toBe(before + 1);
+  });
+
+  test('a client that leaves before its reply is logged as a closed connection', async () => {
+    const body = `email=${encodeURIComponent(DEMO.email)}&password=${DEMO.password}`;
+    const { hostname, port } = new URL(slow.origin);
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.write(
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        `Content-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    // The hash takes a while at this cost; leave while it runs.
+    await new Promise((r) => setTimeout(r, 40));
+    socket.destroy();
+    const closed = () => /POST \/api\/login connection closed by the client/.test(slow.logs());
+    for (let i = 0; i < 100 && !closed(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(closed()).toBe(true);
+  });
+});
+
+test('a refusal before the body is read is the only reply: its connection closes', async () => {
+  // Kept open, the connection would wait for the rest of the body until the 30 s time-out.
+  const started = Date.now();
+  const reply = await rawRequest(
+    svc,
+    'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nContent-Length: 100\r\n\r\n<a',
+  );
+  expect(reply.status).toBe(415);
+  expect(reply.json).toMatchObject({ status: 'error', data: null });
+  expect(Date.now() - started).toBeLessThan(5000);
 });
 
 describe('log', () => {

@@ -1,6 +1,8 @@
 import formBody from '@fastify/formbody';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import type { Settings } from '../settings';
 
@@ -21,11 +23,84 @@ export const STATUS_MESSAGES: Record<number, string> = {
   403: 'Brak dostępu.',
   404: 'Nie znaleziono.',
   405: 'Niedozwolona metoda.',
+  408: 'Przekroczono czas na przesłanie żądania.',
   413: 'Treść żądania jest zbyt duża.',
   415: 'Nieobsługiwany typ treści żądania.',
   429: 'Zbyt wiele prób. Spróbuj ponownie później.',
+  431: 'Nagłówki żądania są zbyt duże.',
   500: 'Wewnętrzny błąd serwera.',
+  503: 'Serwer jest teraz przeciążony. Spróbuj ponownie za chwilę.',
 };
+
+/** The whole text of a reply written straight to the socket, for requests the framework never saw. */
+function _rawReply(code: number): string {
+  const body = JSON.stringify(envelope('error', STATUS_MESSAGES[code]));
+  return (
+    `HTTP/1.1 ${code} ${_REASONS[code]}\r\n` +
+    'content-type: application/json; charset=utf-8\r\n' +
+    `content-length: ${Buffer.byteLength(body)}\r\n` +
+    'x-content-type-options: nosniff\r\n' +
+    'connection: close\r\n\r\n' +
+    body
+  );
+}
+
+const _REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+// What Node's HTTP parser refused, by its error code; anything else is a plain bad request.
+function _clientErrorStatus(code: string | undefined): { status: number; why: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return { status: 408, why: 'the request or its headers took too long' };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, why: 'headers over the size limit' };
+  if (code === 'HPE_INVALID_METHOD') return { status: 405, why: 'unknown method' };
+  return { status: 400, why: `malformed request (${code ?? 'unknown'})` };
+}
+
+type SocketWithReply = Duplex & { _httpMessage?: { headersSent?: boolean } };
+
+/**
+ * Answers what Node's HTTP parser refuses before the framework sees a request (a bad header, an
+ * unknown method, too large headers, a time-out) in the envelope, where a reply can still go out,
+ * and logs the closed connection either way.
+ */
+export function clientErrorHandler(log: ((line: string) => void) | null) {
+  return (error: Error & { code?: string }, socket: SocketWithReply) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) {
+      log?.(`connection closed by the client (${error.code ?? 'closed'})`);
+      return;
+    }
+    const { status, why } = _clientErrorStatus(error.code);
+    const canReply = socket.writable && socket._httpMessage?.headersSent !== true;
+    if (canReply) socket.end(_rawReply(status));
+    socket.destroy();
+    log?.(`connection closed: ${why}, ${canReply ? `answered ${status}` : 'no reply possible'}`);
+  };
+}
+
+/** CONNECT is never served; without a listener Node would drop the connection without a word. */
+export function refuseConnect(request: IncomingMessage, socket: Duplex): void {
+  void request;
+  if (socket.writable) socket.end(_rawReply(405));
+  socket.destroy();
+}
+
+/** Errors the router raises before any hook runs: a URL that does not decode, a too long parameter. */
+export function frameworkErrors(
+  error: Error & { code?: string },
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const code = error.code === 'FST_ERR_ASYNC_CONSTRAINT' ? 500 : 400;
+  reply
+    .code(code)
+    .header('x-content-type-options', 'nosniff')
+    .send(envelope('error', STATUS_MESSAGES[code]));
+}
 
 /** A refused form or query: 422 with the messages of each field. */
 export const invalid = (reply: FastifyReply, message: string, errors: Errors) =>
@@ -71,6 +146,10 @@ export const protocol = fp<ProtocolOptions>(
         const ms = reply.elapsedTime.toFixed(1);
         log(`${request.method} ${_logPath(request.url)} ${reply.statusCode} ${ms}ms`);
       });
+      // A client that goes away before its reply gets no onResponse line; it gets this one.
+      app.addHook('onRequestAbort', async (request) => {
+        log(`${request.method} ${_logPath(request.url)} connection closed by the client`);
+      });
     }
 
     app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
@@ -78,6 +157,9 @@ export const protocol = fp<ProtocolOptions>(
       if (code >= 500) {
         log(`error ${request.method} ${_logPath(request.url)}: ${error.stack ?? error.message}`);
       }
+      // A refusal before the body was read (413, 415…) ends the connection: what is left of the
+      // body is no next request, and a time-out would otherwise answer it a second time.
+      if (!request.raw.complete) reply.header('connection', 'close');
       reply.code(code).send(envelope('error', STATUS_MESSAGES[code] ?? STATUS_MESSAGES[400]));
     });
 

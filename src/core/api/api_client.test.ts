@@ -1,8 +1,8 @@
 import { HttpClient } from '../http/http_client';
 import { RequestFailure } from '../http/request_failure';
-import { startTestServer, type TestServer } from '../http/test_server';
+import { startTestServer, type TestServer } from '../../../test/test_server';
 import { FormatFailure, TypeFailure } from '../models/decode_failure';
-import { _ApiClient, NullValueFailure, type ApiClient } from './api_client';
+import { HttpApiClient, NullValueFailure, type ApiClient } from './api_client';
 
 let server: TestServer;
 let api: ApiClient;
@@ -16,7 +16,7 @@ const page = {
 
 beforeAll(async () => {
   server = await startTestServer();
-  api = new _ApiClient(new HttpClient({ baseUrl: server.baseUrl }));
+  api = new HttpApiClient(new HttpClient({ baseUrl: server.baseUrl }));
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -60,7 +60,7 @@ const passThrough: PayloadDecoder<JsonValue> = (json) => json;
  * The one `ApiClient`. Failures pass on unchanged: `RequestFailure` from the HTTP client,
  * `NullValueFailure` for an empty body, `TypeFailure`/`FormatFailure` from decoding.
  */
-export class _ApiClient implements ApiClient {
+export class HttpApiClient implements ApiClient {
   constructor(private readonly _http: Pick<HttpClient, 'send'>) {}
 
   login(email: string, password: string): Promise<ApiResponse<LoginResponse>> {

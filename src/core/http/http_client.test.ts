@@ -3,7 +3,7 @@ import { encodeForm, encodeFormComponent } from './form_encoding';
 import { HttpClient, contentTypeDefaultHook, type HttpHook } from './http_client';
 import { withHeader, type HttpRequestInit } from './request';
 import { RequestFailure } from './request_failure';
-import { closedPort, send, startTestServer, type TestServer } from './test_server';
+import { closedPort, send, startTestServer, type TestServer } from '../../../test/test_server';
 import { InvalidBaseUrl, joinUrl } from './url';
 
 let server: TestServer;

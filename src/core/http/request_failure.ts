@@ -29,7 +29,7 @@ export interface RequestFailureConstructor {
 
 // An Error underneath for stack traces and test matchers, although `message` may be null, which
 // Error's own type does not allow; hence the interface above over this class.
-class _RequestFailure extends Error {
+class RequestFailureError extends Error {
   readonly kind: RequestFailureKind;
   readonly reply: HttpReply | null;
   readonly request: HttpRequest;
@@ -51,7 +51,7 @@ class _RequestFailure extends Error {
 
 /** The HTTP client's failure type. */
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and the type are one thing
-export const RequestFailure = _RequestFailure as unknown as RequestFailureConstructor;
+export const RequestFailure = RequestFailureError as unknown as RequestFailureConstructor;
 
 /** The four-line explanation of a `badStatus` failure, each line ended by "\n". */
 export function statusExplanation(statusCode: number): string {

@@ -1,5 +1,3 @@
-// Each record is a value (its decoder) and a type of the same name, as a class would be.
-/* eslint-disable @typescript-eslint/no-redeclare */
 import * as v from 'valibot';
 
 import { DateTime } from './date_time';

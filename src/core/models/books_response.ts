@@ -1,5 +1,3 @@
-// Each record is a value (its decoder) and a type of the same name, as a class would be.
-/* eslint-disable @typescript-eslint/no-redeclare */
 import { Book } from './book';
 import { envelopeMethods, wireRecord, type RecordOf } from './wire_record';
 import { jsonObject, listOf, optional, recordOf, text, wholeNumber } from './wire_schema';

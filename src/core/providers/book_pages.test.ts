@@ -4,7 +4,7 @@ import { createServer, request as forward, type IncomingMessage, type Server } f
 import type { AddressInfo } from 'node:net';
 
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { _ApiClient } from '../api/api_client';
+import { HttpApiClient } from '../api/api_client';
 import { HttpClient } from '../http/http_client';
 import { BookPager, type BookPagesState } from './book_pages';
 
@@ -87,7 +87,7 @@ beforeEach(() => {
   proxy.arrivals.length = 0;
 });
 
-const api = () => new _ApiClient(new HttpClient({ baseUrl: proxy.apiUrl }));
+const api = () => new HttpApiClient(new HttpClient({ baseUrl: proxy.apiUrl }));
 
 /** Resolves with the pager's state once `done` holds for it. */
 function until(pager: BookPager, done: (s: BookPagesState) => boolean): Promise<BookPagesState> {

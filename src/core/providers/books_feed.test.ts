@@ -1,5 +1,5 @@
-import { _ApiClient } from '../api/api_client';
-import { startTestServer, type TestServer } from '../http/test_server';
+import { HttpApiClient } from '../api/api_client';
+import { startTestServer, type TestServer } from '../../../test/test_server';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import { BooksFeedFailure, loadBooks } from './books_feed';
 import { createAppHttpClient } from './http_hooks';
@@ -16,7 +16,9 @@ beforeEach(() => {
 
 function apiAt(baseUrl: string, timeoutMs?: number) {
   const store = new MemorySecureStore();
-  return new _ApiClient(createAppHttpClient({ baseUrl, readSecureStore: () => store, timeoutMs }));
+  return new HttpApiClient(
+    createAppHttpClient({ baseUrl, readSecureStore: () => store, timeoutMs }),
+  );
 }
 
 const page = (books: object[], status = 'success') => ({

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { demoEnv, idle, renderAt } from '../../features/auth/auth_test_support';
+import { idle, renderAt } from '../../../test/auth_screens';
+import { demoEnv } from '../../../test/demo_account';
 import { createAppHttpClient } from './http_hooks';
 import {
   apiClientProvider,

@@ -1,5 +1,5 @@
 import type { Book } from '../models/book';
-import { _ApiClient, type ApiClient } from '../api/api_client';
+import { HttpApiClient, type ApiClient } from '../api/api_client';
 import { appConfig } from '../config';
 import { AuthNotifier } from '../services/auth_notifier';
 import { AuthService } from '../services/auth_service';
@@ -31,7 +31,7 @@ export const httpClientProvider = defineValue('httpClientProvider', (ref) =>
 /** The typed client of the catalogue service. */
 export const apiClientProvider = defineValue<ApiClient>(
   'apiClientProvider',
-  (ref) => new _ApiClient(ref.watch(httpClientProvider)),
+  (ref) => new HttpApiClient(ref.watch(httpClientProvider)),
 );
 
 /** Sign-in, registration, sign-out and the restored user. */
@@ -41,7 +41,10 @@ export const authServiceProvider = defineValue(
 );
 
 /** The session state screens watch; its notifier carries the account actions. */
-export const authStateProvider = defineNotifier('authStateProvider', () => new AuthNotifier());
+export const authStateProvider = defineNotifier(
+  'authStateProvider',
+  (ref) => new AuthNotifier(ref.watch(authServiceProvider)),
+);
 
 /** The catalogue's books, loaded once per run (and again only when the reader retries). */
 export const booksProvider = defineAsync<readonly Book[]>('booksProvider', (ref) =>

@@ -3,8 +3,9 @@
  *
  * An entry is declared once for the whole app with one of three kinds:
  * - `defineValue(name, ref => value)`: a plain value;
- * - `defineNotifier(name, () => new SomeNotifier())`: a notifier object whose `build(ref)` gives the
- *   first state and which may replace its state later (`this.setState(…)`);
+ * - `defineNotifier(name, ref => new SomeNotifier(ref.watch(other)))`: a notifier object, handed its
+ *   collaborators when created, whose `build(ref)` gives the first state and which may replace its
+ *   state later (`this.setState(…)`);
  * - `defineAsync(name, ref => promise)`: an asynchronous value seen as loading | data | error.
  *
  * A `Registry` creates an entry's value on its first `watch` or `read`, keeps it for its own lifetime
@@ -83,7 +84,7 @@ export interface ValueEntry<T> extends Entry<T> {
 /** A notifier entry: watching yields the state, `Registry.notifier` the notifier object. */
 export interface NotifierEntry<S, N extends Notifier<any> = Notifier<S>> extends Entry<S> {
   readonly kind: 'notifier';
-  readonly create: () => N;
+  readonly create: (ref: Ref) => N;
 }
 
 /** An asynchronous entry: watching yields its `AsyncValue`. */
@@ -102,10 +103,13 @@ export function defineValue<T>(name: string, create: ValueFactory<T>): ValueEntr
 /** The state type of a notifier class. */
 export type StateOf<N> = N extends Notifier<infer S> ? S : never;
 
-/** Declares a notifier entry; its state type comes from the notifier class. */
+/**
+ * Declares a notifier entry; its state type comes from the notifier class. What `create` watches
+ * counts as a dependency of the entry, as it does in `build`.
+ */
 export function defineNotifier<N extends Notifier<any>>(
   name: string,
-  create: () => N,
+  create: (ref: Ref) => N,
 ): NotifierEntry<StateOf<N>, N> {
   return { kind: 'notifier', name, create };
 }
@@ -130,7 +134,7 @@ export function overrideValue<T>(entry: ValueEntry<T>, value: T): Override {
 export function overrideWith<T>(entry: ValueEntry<T>, create: ValueFactory<T>): Override;
 export function overrideWith<S, N extends Notifier<any>>(
   entry: NotifierEntry<S, N>,
-  create: () => N,
+  create: (ref: Ref) => N,
 ): Override;
 export function overrideWith<T>(entry: AsyncEntry<T>, create: (ref: Ref) => Promise<T>): Override;
 export function overrideWith(entry: AnyEntry, create: (ref: Ref) => unknown): Override {

@@ -1,6 +1,6 @@
 // Runs under the Expo renderer because the registry entries read build-time settings, which only
 // its transform provides; the network is still Node's own, against a real local server.
-import { closedPort, send, startTestServer, type TestServer } from '../http/test_server';
+import { closedPort, send, startTestServer, type TestServer } from '../../../test/test_server';
 import { authStateProvider, baseUrlProvider, secureStorageProvider } from '../providers/providers';
 import { overrideValue, Registry } from '../providers/registry';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';

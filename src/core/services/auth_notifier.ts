@@ -1,6 +1,5 @@
 import type { UserData } from '../models/api_response';
-import { authServiceProvider } from '../providers/providers';
-import { Notifier, type AsyncValue, type Ref } from '../providers/registry';
+import { Notifier, type AsyncValue } from '../providers/registry';
 import type { AuthService } from './auth_service';
 
 /** The session state: loading, data (the user, or null when signed out) or error. */
@@ -21,14 +20,16 @@ export function signedInUser(state: AuthState): UserData | null {
  * sign-in or registration: the outcome is in the state alone.
  */
 export class AuthNotifier extends Notifier<AuthState> {
-  private _authService!: AuthService;
   // Counts the account actions begun (and sign-outs done), so a slow start check cannot undo
   // what the user did after it began. Between actions the last to finish decides, as it does for
   // their writes to the store, so the state never shows a user whose token another action removed.
   private _actions = 0;
 
-  build(ref: Ref): AuthState {
-    this._authService = ref.watch(authServiceProvider);
+  constructor(private readonly _authService: AuthService) {
+    super();
+  }
+
+  build(): AuthState {
     void this._checkAuthStatus();
     return { kind: 'loading' };
   }
@@ -38,9 +39,9 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._begin();
     try {
       const reply = await this._authService.login(email, password);
-      this.setState(_outcome(reply, 'Błąd logowania'));
+      this.setState(outcomeOf(reply, 'Błąd logowania'));
     } catch (error) {
-      this.setState(_error(error));
+      this.setState(errorState(error));
     }
   }
 
@@ -54,9 +55,9 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._begin();
     try {
       const reply = await this._authService.register(name, email, password, passwordConfirmation);
-      this.setState(_outcome(reply, 'Błąd rejestracji'));
+      this.setState(outcomeOf(reply, 'Błąd rejestracji'));
     } catch (error) {
-      this.setState(_error(error));
+      this.setState(errorState(error));
     }
   }
 
@@ -74,7 +75,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     try {
       next = { kind: 'data', value: await this._authService.getCurrentUser() };
     } catch (error) {
-      next = _error(error);
+      next = errorState(error);
     }
     if (this._actions === actions) this.setState(next);
   }
@@ -85,16 +86,16 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 }
 
-function _outcome(
+function outcomeOf(
   reply: { isSuccess: boolean; message: string | null; data: { user: UserData } | null },
   fallback: string,
 ): AuthState {
   if (reply.isSuccess && reply.data !== null) return { kind: 'data', value: reply.data.user };
   // An empty message would leave the error box blank; the fixed text says more.
-  return _error(reply.message || fallback);
+  return errorState(reply.message || fallback);
 }
 
-function _error(error: unknown): AuthState {
+function errorState(error: unknown): AuthState {
   const trace = (error instanceof Error && error.stack) || new Error('session error').stack || '';
   return { kind: 'error', error, trace };
 }

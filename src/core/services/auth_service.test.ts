@@ -1,6 +1,6 @@
-import { _ApiClient } from '../api/api_client';
+import { HttpApiClient } from '../api/api_client';
 import { statusExplanation } from '../http/request_failure';
-import { closedPort, send, startTestServer, type TestServer } from '../http/test_server';
+import { closedPort, send, startTestServer, type TestServer } from '../../../test/test_server';
 import { createAppHttpClient } from '../providers/http_hooks';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import { AuthService, MalformedErrorsFailure, MessageFailure } from './auth_service';
@@ -35,7 +35,7 @@ function serviceAt(
   store = new MemorySecureStore(entries),
 ) {
   const http = createAppHttpClient({ baseUrl, readSecureStore: () => store, timeoutMs: 5000 });
-  return { service: new AuthService(new _ApiClient(http), store), store };
+  return { service: new AuthService(new HttpApiClient(http), store), store };
 }
 
 class SecondWriteFails extends MemorySecureStore {

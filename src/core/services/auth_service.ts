@@ -45,7 +45,7 @@ export class AuthService {
       await this._storeSession(reply);
       return reply;
     } catch (error) {
-      throw new MessageFailure(_loginMessage(error));
+      throw new MessageFailure(loginMessage(error));
     }
   }
 
@@ -64,7 +64,7 @@ export class AuthService {
       reply = await this._apiClient.register(name, email, password, passwordConfirmation);
       await this._storeSession(reply);
     } catch (error) {
-      throw _registerFailure(error);
+      throw registerFailure(error);
     }
     return reply;
   }
@@ -104,32 +104,32 @@ export class AuthService {
   }
 }
 
-function _statusOf(error: unknown): number | null {
+function statusOf(error: unknown): number | null {
   return error instanceof RequestFailure ? (error.reply?.statusCode ?? null) : null;
 }
 
-function _loginMessage(error: unknown): string {
-  const status = _statusOf(error);
+function loginMessage(error: unknown): string {
+  const status = statusOf(error);
   if (status === 401) return 'Nieprawidłowe dane logowania';
   if (status === 429) return 'Zbyt wiele prób logowania. Spróbuj ponownie później.';
-  return _otherMessage(error);
+  return otherMessage(error);
 }
 
-function _registerFailure(error: unknown): Error {
-  const status = _statusOf(error);
+function registerFailure(error: unknown): Error {
+  const status = statusOf(error);
   if (status === 422)
-    return new MessageFailure(_validationMessage((error as RequestFailure).reply!.data));
+    return new MessageFailure(validationMessage((error as RequestFailure).reply!.data));
   if (status === 429) return new MessageFailure('Zbyt wiele prób. Spróbuj ponownie później.');
-  return new MessageFailure(_otherMessage(error));
+  return new MessageFailure(otherMessage(error));
 }
 
-function _otherMessage(error: unknown): string {
+function otherMessage(error: unknown): string {
   if (error instanceof RequestFailure) return `Błąd połączenia: ${error.message ?? 'null'}`;
   return `Nieoczekiwany błąd: ${String(error)}`;
 }
 
 /** The first message of each rejected field, in the reply's order, one per line. */
-function _validationMessage(body: JsonValue): string {
+function validationMessage(body: JsonValue): string {
   if (!isJsonObject(body)) throw new MalformedErrorsFailure('the 422 reply is not a JSON object');
   const errors = body.errors;
   if (errors === undefined || errors === null) return 'Błąd walidacji danych';

@@ -105,9 +105,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   let i = start;
   while (i < end && bytes[i] < 0x80) i++;
   if (i === end)
-    return end - start <= 24
-      ? _shortAscii(bytes, start, end - start)
-      : _fromCodes(bytes, start, end);
+    return end - start <= 24 ? shortAscii(bytes, start, end - start) : fromCodes(bytes, start, end);
   const units: number[] = [];
   for (let k = start; k < i; k++) units.push(bytes[k]);
   while (i < end) {
@@ -150,10 +148,10 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     }
     i += need + 1;
   }
-  return _fromCodes(units, 0, units.length);
+  return fromCodes(units, 0, units.length);
 }
 
-function _fromCodes(codes: ArrayLike<number>, start: number, end: number): string {
+function fromCodes(codes: ArrayLike<number>, start: number, end: number): string {
   let s = '';
   for (let p = start; p < end; p += CHUNK) {
     const stop = Math.min(end, p + CHUNK);
@@ -171,7 +169,7 @@ const fc = String.fromCharCode;
 // Keys are short: one call with the bytes as arguments makes a flat string without a view or an
 // array, several times faster than apply over a subarray, and opening a box decodes every key.
 // prettier-ignore
-function _shortAscii(b: Uint8Array, s: number, n: number): string {
+function shortAscii(b: Uint8Array, s: number, n: number): string {
   switch (n) {
     case 0: return '';
     case 1: return fc(b[s]);
@@ -198,6 +196,6 @@ function _shortAscii(b: Uint8Array, s: number, n: number): string {
     case 22: return fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8], b[s + 9], b[s + 10], b[s + 11], b[s + 12], b[s + 13], b[s + 14], b[s + 15], b[s + 16], b[s + 17], b[s + 18], b[s + 19], b[s + 20], b[s + 21]);
     case 23: return fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8], b[s + 9], b[s + 10], b[s + 11], b[s + 12], b[s + 13], b[s + 14], b[s + 15], b[s + 16], b[s + 17], b[s + 18], b[s + 19], b[s + 20], b[s + 21], b[s + 22]);
     case 24: return fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8], b[s + 9], b[s + 10], b[s + 11], b[s + 12], b[s + 13], b[s + 14], b[s + 15], b[s + 16], b[s + 17], b[s + 18], b[s + 19], b[s + 20], b[s + 21], b[s + 22], b[s + 23]);
-    default: return _fromCodes(b, s, s + n);
+    default: return fromCodes(b, s, s + n);
   }
 }

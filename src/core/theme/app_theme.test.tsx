@@ -2,11 +2,10 @@ import { render, screen } from '@testing-library/react-native';
 import { Appearance, StyleSheet } from 'react-native';
 import { PaperProvider, Surface, Text } from 'react-native-paper';
 
-import { AppTheme, palette, withOpacity } from './app_theme';
+import { lightTheme, palette, withOpacity } from './app_theme';
 
-test('each read builds a new light theme with the palette in its roles', () => {
-  const theme = AppTheme.lightTheme;
-  expect(AppTheme.lightTheme).not.toBe(theme);
+test('the light theme carries the palette in its roles', () => {
+  const theme = lightTheme;
   expect(theme.dark).toBe(false);
   expect(theme.colors).toMatchObject({
     primary: palette.skyBlue,
@@ -25,7 +24,7 @@ test('each read builds a new light theme with the palette in its roles', () => {
 test('a device in dark mode still gets white surfaces and near-black text', () => {
   const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
   render(
-    <PaperProvider theme={AppTheme.lightTheme}>
+    <PaperProvider theme={lightTheme}>
       <Surface testID="surface">
         <Text variant="bodyLarge">Tekst</Text>
       </Surface>
@@ -47,11 +46,11 @@ test.each([
   ['bodyMedium', 14, '400', palette.grey],
   ['bodySmall', 12, '400', palette.grey],
 ] as const)('text role %s is %i, weight %s, in %s', (role, fontSize, fontWeight, color) => {
-  expect(AppTheme.lightTheme.fonts[role]).toMatchObject({ fontSize, fontWeight, color });
+  expect(lightTheme.fonts[role]).toMatchObject({ fontSize, fontWeight, color });
 });
 
 test('component styles: flat filled buttons, bordered cards, field borders by state', () => {
-  const { components } = AppTheme.lightTheme;
+  const { components } = lightTheme;
   expect(components.filledButton.container).toMatchObject({ elevation: 0, borderRadius: 8 });
   expect(components.card).toMatchObject({
     elevation: 0,

@@ -1,5 +1,5 @@
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
-import type { TextStyle, ViewStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 /** The app's one palette; screens use these names, never raw colour values. */
 export const palette = {
@@ -37,136 +37,94 @@ const textRoles: Record<string, Role> = {
   bodySmall: { fontSize: 12, lineHeight: 16, fontWeight: '400', color: palette.grey },
 };
 
-/** Styles of the components the theme gives defaults for. */
-export interface ComponentStyles {
-  page: ViewStyle;
+/** The styles of the components the theme gives defaults for. */
+const components = {
+  page: { backgroundColor: palette.white },
   appBar: {
-    backgroundColor: string;
-    elevation: number;
-    scrolledElevation: number;
-    iconColor: string;
-    title: TextStyle;
-  };
-  card: ViewStyle;
-  filledButton: { container: ViewStyle; content: ViewStyle; label: TextStyle };
-  outlinedButton: { container: ViewStyle; content: ViewStyle; label: TextStyle };
+    backgroundColor: palette.white,
+    elevation: 0,
+    scrolledElevation: 1,
+    iconColor: palette.ink,
+    title: { color: palette.ink, fontSize: 20, fontWeight: '600' },
+  },
+  card: {
+    backgroundColor: palette.white,
+    elevation: 0,
+    margin: 0,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.lightGrey,
+  },
+  filledButton: {
+    container: { backgroundColor: palette.skyBlue, borderRadius: 8, elevation: 0 },
+    content: { paddingHorizontal: 24, paddingVertical: 12 },
+    label: { color: palette.white, fontSize: 16, fontWeight: '600' },
+    // The label's line (20) and its spacing above and below; the busy state keeps it.
+    height: 44,
+    spinnerSize: 20,
+  },
   textField: {
-    fill: string;
-    contentPadding: ViewStyle;
-    hintColor: string;
-    radius: number;
-    idle: { width: number; color: string };
-    focused: { width: number; color: string };
-    error: { width: number; color: string };
-  };
-  chip: { container: ViewStyle; label: TextStyle; deleteIconColor: string };
-  bottomBar: { backgroundColor: string; elevation: number; selected: string; unselected: string };
-}
+    fill: palette.offWhite,
+    contentPadding: { paddingHorizontal: 16, paddingVertical: 12 },
+    hintColor: palette.grey,
+    radius: 8,
+    idle: { width: 1, color: palette.lightGrey },
+    focused: { width: 2, color: palette.skyBlue },
+    error: { width: 1, color: palette.red },
+  },
+  chip: {
+    container: {
+      backgroundColor: palette.offWhite,
+      borderRadius: 6,
+      borderWidth: 1,
+      borderColor: palette.lightGrey,
+      paddingHorizontal: 12,
+      paddingVertical: 4,
+    },
+    label: { color: palette.ink },
+  },
+} as const;
 
 /** The app's theme value: a Material 3 theme plus the component styles. */
-export type AppThemeValue = MD3Theme & { palette: typeof palette; components: ComponentStyles };
+export type AppThemeValue = MD3Theme & { palette: typeof palette; components: typeof components };
 
-function buildLightTheme(): AppThemeValue {
-  const base = MD3LightTheme;
-  return {
-    ...base,
-    dark: false,
-    mode: 'exact',
-    colors: {
-      ...base.colors,
-      primary: palette.skyBlue,
-      onPrimary: palette.white,
-      secondary: palette.green,
-      onSecondary: palette.white,
-      tertiary: palette.amber,
-      onTertiary: palette.white,
-      error: palette.red,
-      onError: palette.white,
-      surface: palette.white,
-      onSurface: palette.ink,
-      background: palette.white,
-      onBackground: palette.ink,
-      outline: palette.lightGrey,
-      onSurfaceVariant: palette.grey,
-      surfaceVariant: palette.offWhite,
-      elevation: {
-        level0: palette.transparent,
-        level1: palette.white,
-        level2: palette.white,
-        level3: palette.white,
-        level4: palette.white,
-        level5: palette.white,
-      },
-    },
-    fonts: configureFonts({ config: textRoles as never, isV3: true }),
-    palette,
-    components: {
-      page: { backgroundColor: palette.white },
-      appBar: {
-        backgroundColor: palette.white,
-        elevation: 0,
-        scrolledElevation: 1,
-        iconColor: palette.ink,
-        title: { color: palette.ink, fontSize: 20, fontWeight: '600' },
-      },
-      card: {
-        backgroundColor: palette.white,
-        elevation: 0,
-        margin: 0,
-        borderRadius: 12,
-        borderWidth: 1,
-        borderColor: palette.lightGrey,
-      },
-      filledButton: {
-        container: { backgroundColor: palette.skyBlue, borderRadius: 8, elevation: 0 },
-        content: { paddingHorizontal: 24, paddingVertical: 12 },
-        label: { color: palette.white, fontSize: 16, fontWeight: '600' },
-      },
-      outlinedButton: {
-        container: { borderRadius: 8, borderWidth: 1, borderColor: palette.lightGrey },
-        content: { paddingHorizontal: 24, paddingVertical: 12 },
-        label: { color: palette.skyBlue, fontSize: 16, fontWeight: '500' },
-      },
-      textField: {
-        fill: palette.offWhite,
-        contentPadding: { paddingHorizontal: 16, paddingVertical: 12 },
-        hintColor: palette.grey,
-        radius: 8,
-        idle: { width: 1, color: palette.lightGrey },
-        focused: { width: 2, color: palette.skyBlue },
-        error: { width: 1, color: palette.red },
-      },
-      chip: {
-        container: {
-          backgroundColor: palette.offWhite,
-          borderRadius: 6,
-          borderWidth: 1,
-          borderColor: palette.lightGrey,
-          paddingHorizontal: 12,
-          paddingVertical: 4,
-        },
-        label: { color: palette.ink },
-        deleteIconColor: palette.grey,
-      },
-      bottomBar: {
-        backgroundColor: palette.white,
-        elevation: 8,
-        selected: palette.skyBlue,
-        unselected: palette.grey,
-      },
-    },
-  };
-}
+const base = MD3LightTheme;
 
 /** The app's single look; there is no dark variant. */
-export class AppTheme {
-  private constructor() {}
-
-  /** A new light theme value at each read. */
-  static get lightTheme(): AppThemeValue {
-    return buildLightTheme();
-  }
-}
+export const lightTheme: AppThemeValue = {
+  ...base,
+  dark: false,
+  mode: 'exact',
+  colors: {
+    ...base.colors,
+    primary: palette.skyBlue,
+    onPrimary: palette.white,
+    secondary: palette.green,
+    onSecondary: palette.white,
+    tertiary: palette.amber,
+    onTertiary: palette.white,
+    error: palette.red,
+    onError: palette.white,
+    surface: palette.white,
+    onSurface: palette.ink,
+    background: palette.white,
+    onBackground: palette.ink,
+    outline: palette.lightGrey,
+    onSurfaceVariant: palette.grey,
+    surfaceVariant: palette.offWhite,
+    elevation: {
+      level0: palette.transparent,
+      level1: palette.white,
+      level2: palette.white,
+      level3: palette.white,
+      level4: palette.white,
+      level5: palette.white,
+    },
+  },
+  fonts: configureFonts({ config: textRoles as never, isV3: true }),
+  palette,
+  components,
+};
 
 /** The current theme, typed with the app's component styles. */
 export function useAppTheme(): AppThemeValue {

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useState, type ComponentProps, type RefObject } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -12,21 +13,33 @@ export const decorative = {
   focusable: false,
 } as const;
 
-/** An outlined input of the account forms: 1-wide grey at rest, 2-wide sky blue while focused. */
+/**
+ * An outlined input of the account forms: 1-wide grey at rest, 2-wide sky blue while focused. With
+ * `next`, the keyboard's action reads "next" and moves the focus to that input.
+ */
 export function AuthTextInput({
   radius,
+  next,
   error = false,
   onFocus,
   onBlur,
   style,
   ...rest
-}: Omit<TextInputProps, 'mode'> & { radius?: number }) {
+}: Omit<TextInputProps, 'mode'> & {
+  radius?: number;
+  next?: RefObject<NativeTextInput | null>;
+}) {
   const field = useAppTheme().components.textField;
   const [focused, setFocused] = useState(false);
   // The toolkit draws an error outline 2 wide; ours is 1 wide unless the field has focus.
   const width = focused ? field.focused.width : error ? field.error.width : field.idle.width;
   return (
     <TextInput
+      {...(next && {
+        returnKeyType: 'next',
+        submitBehavior: 'submit',
+        onSubmitEditing: () => next.current?.focus(),
+      })}
       {...rest}
       mode="outlined"
       error={error}
@@ -43,6 +56,21 @@ export function AuthTextInput({
         setFocused(false);
         onBlur?.(event);
       }}
+    />
+  );
+}
+
+/** The e-mail input of the account forms: e-mail keyboard, no capitals or corrections, autofill. */
+export function EmailInput(props: ComponentProps<typeof AuthTextInput>) {
+  return (
+    <AuthTextInput
+      accessibilityLabel="Email"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType="emailAddress"
+      {...props}
     />
   );
 }

@@ -5,19 +5,19 @@ import {
   send,
   startTestServer,
   type TestServer as RecordingServer,
-} from '../../core/http/test_server';
+} from '../../../test/test_server';
 import { authStateProvider } from '../../core/providers/providers';
 import { signedInUser } from '../../core/services/auth_notifier';
 import { startTestService, type TestService } from '../../../server/src/testing';
+import { demoAccount as demo, demoEnv } from '../../../test/demo_account';
 import {
-  demo,
-  demoEnv,
+  buttonContentHeight,
   errorBoxText,
   idle,
   loginButton,
   renderAt,
   requestsLogged,
-} from './auth_test_support';
+} from '../../../test/auth_screens';
 
 let svc: TestService;
 
@@ -102,6 +102,21 @@ describe('signing in against the service', () => {
     expect(screen.getByText('Zaloguj się do swojego konta')).toBeTruthy();
     expect(screen.getByLabelText('Hasło').props.value).toBe(demo.password);
     expect(store.peek('auth_token')).toMatch(/.{20,}/);
+  });
+
+  test('a keyboard "done" on the password while a sign-in runs sends no second request', async () => {
+    renderAt('Login', svc.apiUrl);
+    await idle();
+    const before = await requestsLogged(svc.logs, /POST \/api\/login /);
+    fill(demo.email, 'zle-haslo');
+    const idleHeight = buttonContentHeight(loginButton());
+    fireEvent.press(loginButton());
+    expect(loginButton()).toBeDisabled();
+    // The spinner takes the label's room: the button keeps its height while busy.
+    expect(buttonContentHeight(loginButton())).toBe(idleHeight);
+    fireEvent(screen.getByLabelText('Hasło'), 'submitEditing');
+    await idle();
+    expect(await requestsLogged(svc.logs, /POST \/api\/login /)).toBe(before + 1);
   });
 
   test('the button shows its spinner while the start check restores a stored session', async () => {
@@ -221,3 +236,40 @@ async function signInDirectly(): Promise<string> {
   });
   return ((await reply.json()) as { data: { token: string } }).data.token;
 }
+
+describe('refusals of the service shown like every other failure', () => {
+  let busy: TestService;
+  beforeAll(async () => {
+    // One hash at a time and none waiting, at the real cost: a single sign-in fills the service.
+    busy = await startTestService({
+      env: { ...demoEnv, HASH_CONCURRENCY: '1', HASH_QUEUE: '0', SCRYPT_COST: '17' },
+    });
+  });
+  afterAll(() => busy.close());
+
+  test('an invisible character in the e-mail reads as a wrong sign-in', async () => {
+    renderAt('Login', svc.apiUrl);
+    await idle();
+    fill(`demo\u200b@kaldoria.pl`, demo.password);
+    fireEvent.press(loginButton());
+    await idle();
+    expect(errorBoxText()).toBe('Exception: Nieprawidłowe dane logowania');
+  });
+
+  test('a 503 of an overloaded service ends the attempt with the failure text', async () => {
+    const { registry } = renderAt('Login', busy.apiUrl);
+    await idle();
+    fill(demo.email, demo.password);
+    const other = fetch(`${busy.apiUrl}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `email=${encodeURIComponent(demo.email)}&password=${demo.password}`,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    fireEvent.press(loginButton());
+    await idle();
+    expect(errorBoxText()).toMatch(/^Exception: Błąd połączenia: .*status code 503/);
+    expect(registry.read(authStateProvider).kind).toBe('error');
+    expect((await other).status).toBe(200);
+  });
+});

@@ -1,23 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Card, Text, TextInput } from 'react-native-paper';
 
 import type { RootScreenProps } from '../../shell/routes';
 import { authStateProvider } from '../../core/providers/providers';
-import { useRegistry, useWatch } from '../../core/providers/registry_react';
-import { errorText } from '../../core/services/auth_notifier';
+import { useRegistry } from '../../core/providers/registry_react';
+import { isSessionBusy, useSessionStatus } from '../../core/providers/session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { FilledButton } from '../../core/theme/filled_button';
 import { AuthLogo } from './auth_logo';
-import { AuthTextInput, decorative, FieldError } from './auth_text_input';
-import { AuthTopBar } from './auth_top_bar';
+import { decorative, EmailInput, FieldError } from './auth_text_input';
+import { AuthLinkRow, AuthPage } from './auth_page';
+import { PasswordInput } from './password_input';
+import { useSubmitOnce } from './use_submit_once';
 import { validateEmail, validateLoginPassword } from './auth_validators';
 
 type FieldErrors = { email: string | null; password: string | null };
@@ -28,139 +24,99 @@ const noErrors: FieldErrors = { email: null, password: null };
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const theme = useAppTheme();
   const registry = useRegistry();
-  const session = useWatch(authStateProvider);
+  const session = useSessionStatus();
+  const { submit } = useSubmitOnce();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
   const passwordInput = useRef<NativeTextInput>(null);
-  const loading = session.kind === 'loading';
   const field = theme.components.textField;
 
-  const _handleLogin = () => {
-    // The keyboard's done action can fire while an attempt runs; the button cannot.
-    if (registry.read(authStateProvider).kind === 'loading') return;
-    const next = { email: validateEmail(email), password: validateLoginPassword(password) };
-    setErrors(next);
-    if (next.email !== null || next.password !== null) return;
-    void registry.notifier(authStateProvider).login(email.trim(), password);
-  };
+  const onSubmit = () =>
+    submit(() => {
+      // The start check also counts as busy: the session decides, not this form alone.
+      if (isSessionBusy(registry)) return null;
+      const next = { email: validateEmail(email), password: validateLoginPassword(password) };
+      setErrors(next);
+      if (next.email !== null || next.password !== null) return null;
+      return () => registry.notifier(authStateProvider).login(email.trim(), password);
+    });
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.page, theme.components.page]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <AuthTopBar />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <AuthLogo />
-        <Text variant="headlineMedium" style={styles.title}>
-          Kaldoria
-        </Text>
-        <Text variant="bodyMedium" style={styles.subtitle}>
-          Zaloguj się do swojego konta
-        </Text>
+    <AuthPage>
+      <AuthLogo />
+      <Text variant="headlineMedium" style={styles.title}>
+        Kaldoria
+      </Text>
+      <Text variant="bodyMedium" style={styles.subtitle}>
+        Zaloguj się do swojego konta
+      </Text>
 
-        <Card mode="outlined" style={[theme.components.card, styles.card]}>
-          <Card.Content style={styles.cardContent}>
-            <Text variant="titleMedium" style={styles.label}>
-              Email
-            </Text>
-            <AuthTextInput
-              contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
-              value={email}
-              onChangeText={setEmail}
-              placeholder="jan.kowalski@example.com"
-              accessibilityLabel="Email"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="emailAddress"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordInput.current?.focus()}
-              error={errors.email !== null}
-              left={<TextInput.Icon icon="email" color={palette.grey} {...decorative} />}
-            />
-            <FieldError message={errors.email} />
+      <Card mode="outlined" style={[theme.components.card, styles.card]}>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="titleMedium" style={styles.label}>
+            Email
+          </Text>
+          <EmailInput
+            contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="jan.kowalski@example.com"
+            next={passwordInput}
+            error={errors.email !== null}
+            left={<TextInput.Icon icon="email" color={palette.grey} {...decorative} />}
+          />
+          <FieldError message={errors.email} />
 
-            <Text variant="titleMedium" style={[styles.label, styles.labelGap]}>
-              Hasło
-            </Text>
-            <AuthTextInput
-              contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
-              ref={passwordInput}
-              value={password}
-              onChangeText={setPassword}
-              placeholder="••••••••"
-              accessibilityLabel="Hasło"
-              secureTextEntry={passwordHidden}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="password"
-              textContentType="password"
-              returnKeyType="done"
-              onSubmitEditing={_handleLogin}
-              error={errors.password !== null}
-              left={<TextInput.Icon icon="lock" color={palette.grey} {...decorative} />}
-              right={
-                <TextInput.Icon
-                  icon={passwordHidden ? 'visibility' : 'visibility-off'}
-                  color={palette.grey}
-                  accessibilityLabel={passwordHidden ? 'Pokaż hasło' : 'Ukryj hasło'}
-                  onPress={() => setPasswordHidden((hidden) => !hidden)}
-                />
-              }
-            />
-            <FieldError message={errors.password} />
+          <Text variant="titleMedium" style={[styles.label, styles.labelGap]}>
+            Hasło
+          </Text>
+          <PasswordInput
+            contentStyle={{ paddingHorizontal: field.contentPadding.paddingHorizontal }}
+            ref={passwordInput}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="••••••••"
+            accessibilityLabel="Hasło"
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="done"
+            onSubmitEditing={onSubmit}
+            error={errors.password !== null}
+            left={<TextInput.Icon icon="lock" color={palette.grey} {...decorative} />}
+          />
+          <FieldError message={errors.password} />
 
-            <Button
-              mode="contained"
-              onPress={_handleLogin}
-              disabled={loading}
-              accessibilityLabel="Zaloguj się"
-              accessibilityState={{ disabled: loading, busy: loading }}
-              style={[theme.components.filledButton.container, styles.button]}
-              contentStyle={theme.components.filledButton.content}
-              labelStyle={theme.components.filledButton.label}
-            >
-              {loading ? (
-                <ActivityIndicator size={20} color={palette.white} accessibilityLabel="Logowanie" />
-              ) : (
-                'Zaloguj się'
-              )}
-            </Button>
+          <FilledButton
+            label="Zaloguj się"
+            busy={session.busy}
+            busyLabel="Logowanie"
+            onPress={onSubmit}
+            style={styles.button}
+          />
 
-            {session.kind === 'error' ? <_ErrorBox text={errorText(session.error)} /> : null}
+          {session.errorText !== null ? <ErrorBox text={session.errorText} /> : null}
 
-            <View style={styles.divider}>
-              <View style={styles.line} />
-              <Text style={styles.dividerText}>lub</Text>
-              <View style={styles.line} />
-            </View>
+          <View style={styles.divider}>
+            <View style={styles.line} />
+            <Text style={styles.dividerText}>lub</Text>
+            <View style={styles.line} />
+          </View>
 
-            <_Notice />
+          <Notice />
 
-            <View style={styles.linkRow}>
-              <Text style={styles.muted}>Nie masz konta? </Text>
-              <Text
-                style={styles.link}
-                accessibilityRole="link"
-                accessibilityLabel="Zarejestruj się"
-                onPress={() => navigation.push('Register')}
-              >
-                Zarejestruj się
-              </Text>
-            </View>
-          </Card.Content>
-        </Card>
-      </ScrollView>
-    </KeyboardAvoidingView>
+          <AuthLinkRow
+            question="Nie masz konta?"
+            link="Zarejestruj się"
+            onPress={() => navigation.push('Register')}
+          />
+        </Card.Content>
+      </Card>
+    </AuthPage>
   );
 }
 
-function _ErrorBox({ text }: { text: string }) {
+function ErrorBox({ text }: { text: string }) {
   return (
     <View
       style={styles.errorBox}
@@ -174,7 +130,7 @@ function _ErrorBox({ text }: { text: string }) {
   );
 }
 
-function _Notice() {
+function Notice() {
   return (
     <View style={styles.notice}>
       <View style={styles.noticeHeading}>
@@ -189,8 +145,6 @@ function _Notice() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { marginTop: 24, textAlign: 'center' },
   subtitle: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
   card: { width: '100%', maxWidth: 400 },
@@ -223,7 +177,4 @@ const styles = StyleSheet.create({
   noticeHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   noticeTitle: { color: palette.amber, fontWeight: '600' },
   noticeText: { color: palette.amber, fontSize: 13 },
-  linkRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 24 },
-  muted: { color: palette.grey },
-  link: { color: palette.skyBlue, fontWeight: '600' },
 });

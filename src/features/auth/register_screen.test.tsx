@@ -1,17 +1,19 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { send, startTestServer } from '../../core/http/test_server';
+import { send, startTestServer } from '../../../test/test_server';
 import { authStateProvider } from '../../core/providers/providers';
 import { signedInUser } from '../../core/services/auth_notifier';
 import { startTestService, type TestService } from '../../../server/src/testing';
 import {
-  demoEnv,
+  buttonContentHeight,
   errorBoxText,
   idle,
   loginButton,
   renderAt,
   requestsLogged,
-} from './auth_test_support';
+} from '../../../test/auth_screens';
+import { demoAccount, demoEnv } from '../../../test/demo_account';
 
 let svc: TestService;
 let accounts = 0;
@@ -182,6 +184,14 @@ test('each eye button flips only its own input', async () => {
   expect(hidden()).toEqual([true, false]);
 });
 
+test('a name the service refuses shows its Polish message on the login screen', async () => {
+  await openRegistration();
+  fill('Anna \u202ekawoN', freshEmail(), 'haslo123', 'haslo123');
+  fireEvent.press(registerButton());
+  await backOnLogin();
+  expect(errorBoxText()).toBe('Exception: Imię i nazwisko zawiera niedozwolone znaki.');
+});
+
 test('the link "Zaloguj się" closes the form', async () => {
   await openRegistration();
   fireEvent.press(screen.getByRole('link', { name: 'Zaloguj się' }));
@@ -200,7 +210,7 @@ describe('too many attempts', () => {
   test('sign-in and registration show their own, different texts', async () => {
     renderAt('Login', limited.apiUrl);
     await idle();
-    fireEvent.changeText(screen.getByLabelText('Email'), 'demo@kaldoria.pl');
+    fireEvent.changeText(screen.getByLabelText('Email'), demoAccount.email);
     fireEvent.changeText(screen.getByLabelText('Hasło'), 'zle-haslo');
     fireEvent.press(loginButton());
     await idle();
@@ -216,4 +226,38 @@ describe('too many attempts', () => {
     await backOnLogin();
     expect(errorBoxText()).toBe('Exception: Zbyt wiele prób. Spróbuj ponownie później.');
   });
+});
+
+test('the button is 50 high with corners of 12, and keeps its height while busy', async () => {
+  await openRegistration();
+  expect(StyleSheet.flatten(registerButton().props.style).borderRadius).toBe(12);
+  expect(buttonContentHeight(registerButton())).toBe(50);
+  fill('Anna Nowak', freshEmail(), 'haslo-123', 'haslo-123');
+  fireEvent.press(registerButton());
+  expect(registerButton()).toBeDisabled();
+  expect(buttonContentHeight(registerButton())).toBe(50);
+  await waitFor(() => expect(screen.queryByText('Utwórz konto')).toBeNull(), { timeout: 10_000 });
+});
+
+test('a 503 of an overloaded service ends the registration with the failure text', async () => {
+  const busy = await startTestService({
+    env: { ...demoEnv, HASH_CONCURRENCY: '1', HASH_QUEUE: '0', SCRYPT_COST: '17' },
+  });
+  try {
+    await openRegistration(busy.apiUrl);
+    fill('Anna Nowak', freshEmail(), 'haslo123', 'haslo123');
+    // A sign-in of someone else holds the only hash place while the form is sent.
+    const other = fetch(`${busy.apiUrl}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'email=demo%40kaldoria.pl&password=kaldoria-demo',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    fireEvent.press(registerButton());
+    await backOnLogin();
+    expect(errorBoxText()).toMatch(/^Exception: Błąd połączenia: .*status code 503/);
+    expect((await other).status).toBe(200);
+  } finally {
+    await busy.close();
+  }
 });

@@ -4,7 +4,7 @@ import { Button, Modal, Portal, RadioButton, Switch, Text } from 'react-native-p
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, useAppTheme } from '../../core/theme/app_theme';
-import { filledButtonStyle } from '../../shared/filled_button_style';
+import { FilledButton } from '../../core/theme/filled_button';
 import { defaultFilters, sortChoices, type CatalogueFilters } from './catalogue_filters';
 
 /**
@@ -86,15 +86,7 @@ export function FilterSheet({
             >
               Wyczyść
             </Button>
-            <Button
-              mode="contained"
-              buttonColor={palette.skyBlue}
-              textColor={palette.white}
-              onPress={() => onApply(draft)}
-              {...filledButtonStyle(theme)}
-            >
-              Pokaż wyniki
-            </Button>
+            <FilledButton label="Pokaż wyniki" onPress={() => onApply(draft)} />
           </View>
         </View>
       </Modal>

@@ -3,7 +3,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { send, startTestServer, type TestServer } from '../../core/http/test_server';
+import { send, startTestServer, type TestServer } from '../../../test/test_server';
 import { palette } from '../../core/theme/app_theme';
 import {
   booksPage,
@@ -11,8 +11,8 @@ import {
   registryAt,
   settle,
   wireBooks,
-} from '../../shared/testing/catalogue_fixtures';
-import { renderApp } from '../../testing/render_app';
+} from '../../../test/catalogue_fixtures';
+import { renderApp } from '../../../test/render_app';
 import { RecommendedCarousel } from './recommended_carousel';
 
 let server: TestServer;

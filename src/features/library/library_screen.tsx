@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -22,10 +21,11 @@ import type { UserData } from '../../core/models/api_response';
 import { authStateProvider, booksProvider } from '../../core/providers/providers';
 import type { AsyncValue } from '../../core/providers/registry';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
+import { useSignedInUser } from '../../core/providers/session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BookCard } from '../../shared/book_card';
 import { bookCategories } from '../../shared/categories';
-import { filledButtonStyle } from '../../shared/filled_button_style';
+import { LoadFailureView } from '../../shared/load_failure_view';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
@@ -39,30 +39,29 @@ export function LibraryScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isFocused = useIsFocused();
   const reduceMotion = useReduceMotion();
-  const session = useWatch(authStateProvider);
+  const user = useSignedInUser();
   const feed = useWatch(booksProvider);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const user = session.kind === 'data' ? session.value : null;
   // The menu belongs to the user it was opened for: it closes for good when that user goes.
   const [menuFor, setMenuFor] = useState<UserData | null>(null);
   const menuOpen = menuFor !== null && menuFor === user;
-  const _setMenuOpen = useCallback((open: boolean) => setMenuFor(open ? user : null), [user]);
+  const setMenuOpen = useCallback((open: boolean) => setMenuFor(open ? user : null), [user]);
 
-  const _openLogin = useCallback(() => navigation.push('Login'), [navigation]);
+  const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
 
   // The carousel holds still while anything lies above the library.
   const paused = !isFocused || dialogOpen || menuOpen || reduceMotion;
 
   return (
     <View style={styles.page}>
-      <PublicationDialogsHost onSignIn={_openLogin} onOpenChange={setDialogOpen}>
+      <PublicationDialogsHost onSignIn={onSignIn} onOpenChange={setDialogOpen}>
         <LibraryBody
           user={user}
           feed={feed}
           paused={paused}
           menuOpen={menuOpen}
-          onMenuOpenChange={_setMenuOpen}
-          onSignIn={_openLogin}
+          onMenuOpenChange={setMenuOpen}
+          onSignIn={onSignIn}
         />
       </PublicationDialogsHost>
     </View>
@@ -85,7 +84,7 @@ function LibraryBody({
   onSignIn: () => void;
 }) {
   const [scrolled, setScrolled] = useState(false);
-  const _onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setScrolled(event.nativeEvent.contentOffset.y > 0);
   }, []);
 
@@ -102,7 +101,7 @@ function LibraryBody({
       body = <ErrorView error={feed.error} />;
       break;
     case 'data':
-      body = <CatalogueContent books={feed.value} paused={paused} onScroll={_onScroll} />;
+      body = <CatalogueContent books={feed.value} paused={paused} onScroll={onScroll} />;
       break;
   }
 
@@ -138,7 +137,7 @@ function LibraryTopBar({
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const bar = theme.components.appBar;
 
-  const _logout = () => {
+  const onLogout = () => {
     onMenuOpenChange(false);
     // Not waited for: the top bar follows the session state as it drops the user.
     registry
@@ -170,7 +169,7 @@ function LibraryTopBar({
         accessibilityLabel="Filtruj"
       />
       {user ? (
-        <UserMenu user={user} open={menuOpen} onOpenChange={onMenuOpenChange} onLogout={_logout} />
+        <UserMenu user={user} open={menuOpen} onOpenChange={onMenuOpenChange} onLogout={onLogout} />
       ) : (
         <Button mode="text" icon="login" textColor={palette.skyBlue} onPress={onSignIn}>
           Zaloguj się
@@ -181,31 +180,8 @@ function LibraryTopBar({
 }
 
 function ErrorView({ error }: { error: unknown }) {
-  const theme = useAppTheme();
-  return (
-    <View style={[styles.centred, styles.errorView]}>
-      <MaterialIcons name="error-outline" size={64} color={palette.red} />
-      <Text style={[theme.fonts.titleLarge, styles.errorTitle]}>Błąd ładowania publikacji</Text>
-      <Text style={[theme.fonts.bodyMedium, styles.errorText]}>{String(error)}</Text>
-      <RetryButton />
-    </View>
-  );
-}
-
-function RetryButton() {
   const registry = useRegistry();
-  const theme = useAppTheme();
-  return (
-    <Button
-      mode="contained"
-      onPress={() => registry.invalidate(booksProvider)}
-      buttonColor={palette.skyBlue}
-      textColor={palette.white}
-      {...filledButtonStyle(theme)}
-    >
-      Spróbuj ponownie
-    </Button>
-  );
+  return <LoadFailureView error={error} onRetry={() => registry.invalidate(booksProvider)} />;
 }
 
 function CatalogueContent({
@@ -312,9 +288,6 @@ function CatalogueContent({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorView: { paddingHorizontal: 24 },
-  errorTitle: { marginTop: 16, textAlign: 'center' },
-  errorText: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
   banner: { margin: 16, borderRadius: 16, padding: 20 },
   bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
   bannerText: { marginTop: 8, color: withOpacity(palette.white, 0.9), fontSize: 14 },

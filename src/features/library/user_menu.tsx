@@ -28,7 +28,7 @@ export function UserMenu({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const _close = () => onOpenChange(false);
+  const onClose = () => onOpenChange(false);
 
   useEffect(() => {
     if (!open) return;
@@ -63,7 +63,7 @@ export function UserMenu({
         <Portal>
           <Pressable
             style={StyleSheet.absoluteFill}
-            onPress={_close}
+            onPress={onClose}
             accessibilityLabel="Zamknij menu"
           />
           <Surface
@@ -73,8 +73,8 @@ export function UserMenu({
             accessibilityRole="menu"
           >
             <View>
-              <Menu.Item leadingIcon="person" title="Profil" onPress={_close} />
-              <Menu.Item leadingIcon="settings" title="Ustawienia" onPress={_close} />
+              <Menu.Item leadingIcon="person" title="Profil" onPress={onClose} />
+              <Menu.Item leadingIcon="settings" title="Ustawienia" onPress={onClose} />
               <Menu.Item leadingIcon="logout" title="Wyloguj" onPress={onLogout} />
             </View>
           </Surface>

@@ -3,13 +3,13 @@ import { StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State, type PanGesture } from 'react-native-gesture-handler';
 
-import { startTestServer, type TestServer } from '../../core/http/test_server';
+import { startTestServer, type TestServer } from '../../../test/test_server';
 import { BoxStore } from '../../core/storage/box/box_store';
 import { createNodeBoxFiles } from '../../core/storage/box/node_box_files';
-import { makeTempHome, removeTempHome } from '../../core/storage/box/testing/box_test_files';
+import { makeTempHome, removeTempHome } from '../../../test/box_test_files';
 import { palette } from '../../core/theme/app_theme';
-import { booksPage, registryAt, wireBooks } from '../../shared/testing/catalogue_fixtures';
-import { renderApp } from '../../testing/render_app';
+import { booksPage, registryAt, wireBooks } from '../../../test/catalogue_fixtures';
+import { renderApp } from '../../../test/render_app';
 
 let server: TestServer;
 let home: string;

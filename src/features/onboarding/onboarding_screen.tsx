@@ -51,9 +51,9 @@ function slideTo(
 export function OnboardingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const window = useWindowDimensions();
-  const _pages = onboardingPages;
-  const lastIndex = _pages.length - 1;
-  const [_currentPage, setCurrentPage] = useState(0);
+  const pages = onboardingPages;
+  const lastIndex = pages.length - 1;
+  const [currentPage, setCurrentPage] = useState(0);
   const [pageWidth, setPageWidth] = useState(window.width);
 
   // The pager's position controller: the row's offset in pixels (0 at the first page).
@@ -62,28 +62,28 @@ export function OnboardingScreen() {
   const dragStart = useSharedValue(0);
 
   // Page change: whichever page is nearest the centre is the current one, by swipe or by animation.
-  const _onPageChanged = useCallback((page: number) => setCurrentPage(page), []);
+  const onPageChanged = useCallback((page: number) => setCurrentPage(page), []);
 
   useAnimatedReaction(
     () => (width.get() > 0 ? Math.round(-offset.get() / width.get()) : 0),
     (page, previous) => {
-      if (previous !== null && page !== previous) scheduleOnRN(_onPageChanged, page);
+      if (previous !== null && page !== previous) scheduleOnRN(onPageChanged, page);
     },
   );
 
-  const _animateTo = useCallback(
-    (page: number) => slideTo(offset, width, page, _onPageChanged),
-    [offset, width, _onPageChanged],
+  const animateTo = useCallback(
+    (page: number) => slideTo(offset, width, page, onPageChanged),
+    [offset, width, onPageChanged],
   );
 
-  const _finishOnboarding = useCallback(() => {
+  const onFinish = useCallback(() => {
     navigation.replace('Library');
   }, [navigation]);
 
-  const _nextPage = useCallback(() => {
-    if (_currentPage < lastIndex) _animateTo(_currentPage + 1);
-    else _finishOnboarding();
-  }, [_currentPage, lastIndex, _animateTo, _finishOnboarding]);
+  const onNext = useCallback(() => {
+    if (currentPage < lastIndex) animateTo(currentPage + 1);
+    else onFinish();
+  }, [currentPage, lastIndex, animateTo, onFinish]);
 
   const pan = Gesture.Pan()
     .activeOffsetX([-10, 10])
@@ -102,33 +102,33 @@ export function OnboardingScreen() {
         width.get(),
         lastIndex,
       );
-      slideTo(offset, width, page, _onPageChanged);
+      slideTo(offset, width, page, onPageChanged);
     })
     .withTestId('onboarding-pager');
 
   // The pages are as wide as the pager; a new width keeps the page on screen in place.
-  const _onLayout = useCallback(
+  const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const measured = event.nativeEvent.layout.width;
       if (measured <= 0 || measured === width.get()) return;
       width.set(measured);
-      offset.set(-_currentPage * measured);
+      offset.set(-currentPage * measured);
       setPageWidth(measured);
     },
-    [offset, width, _currentPage],
+    [offset, width, currentPage],
   );
 
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
-  const page = _pages[_currentPage];
+  const page = pages[currentPage];
 
-  const _buildPage = (item: OnboardingPage, index: number) => (
+  const renderPage = (item: OnboardingPage, index: number) => (
     <View
       key={item.title}
       style={[styles.page, { width: pageWidth }]}
-      importantForAccessibility={index === _currentPage ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={index !== _currentPage}
+      importantForAccessibility={index === currentPage ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={index !== currentPage}
       // Browsers' screen readers only honour this one.
-      aria-hidden={index !== _currentPage}
+      aria-hidden={index !== currentPage}
     >
       <View style={[styles.circle, { backgroundColor: withOpacity(item.color, 0.1) }]}>
         <MaterialIcons name={item.icon} size={80} color={item.color} />
@@ -140,7 +140,7 @@ export function OnboardingScreen() {
     </View>
   );
 
-  const _buildIndicator = (isActive: boolean, index: number) => (
+  const renderIndicator = (isActive: boolean, index: number) => (
     <Animated.View
       key={index}
       testID={`onboarding-dot-${index}`}
@@ -160,36 +160,28 @@ export function OnboardingScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.skipRow}>
-        <Button
-          mode="text"
-          onPress={_finishOnboarding}
-          textColor={palette.grey}
-          labelStyle={styles.skip}
-        >
+        <Button mode="text" onPress={onFinish} textColor={palette.grey} labelStyle={styles.skip}>
           Pomiń
         </Button>
       </View>
       <GestureDetector gesture={pan}>
-        <View style={styles.pager} onLayout={_onLayout}>
-          <Animated.View style={[styles.row, { width: pageWidth * _pages.length }, rowStyle]}>
-            {_pages.map(_buildPage)}
+        <View style={styles.pager} onLayout={onLayout}>
+          <Animated.View style={[styles.row, { width: pageWidth * pages.length }, rowStyle]}>
+            {pages.map(renderPage)}
           </Animated.View>
         </View>
       </GestureDetector>
-      <View
-        style={styles.dots}
-        accessibilityLabel={`Strona ${_currentPage + 1} z ${_pages.length}`}
-      >
-        {_pages.map((_, index) => _buildIndicator(index === _currentPage, index))}
+      <View style={styles.dots} accessibilityLabel={`Strona ${currentPage + 1} z ${pages.length}`}>
+        {pages.map((_, index) => renderIndicator(index === currentPage, index))}
       </View>
       <Pressable
         testID="onboarding-next"
         accessibilityRole="button"
-        onPress={_nextPage}
+        onPress={onNext}
         style={[styles.mainButton, { backgroundColor: page.color }]}
       >
         <Text style={styles.mainLabel} maxFontSizeMultiplier={1.5}>
-          {_currentPage === lastIndex ? 'Rozpocznij' : 'Dalej'}
+          {currentPage === lastIndex ? 'Rozpocznij' : 'Dalej'}
         </Text>
       </Pressable>
     </SafeAreaView>

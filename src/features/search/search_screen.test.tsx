@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { send, startTestServer, type TestServer } from '../../core/http/test_server';
-import { registryAt, settle } from '../../shared/testing/catalogue_fixtures';
-import { renderApp } from '../../testing/render_app';
+import { send, startTestServer, type TestServer } from '../../../test/test_server';
+import { registryAt, settle } from '../../../test/catalogue_fixtures';
+import { renderApp } from '../../../test/render_app';
 import { searchDelayMs } from './search_screen';
 
 const field = () => screen.getByLabelText('Szukaj publikacji');

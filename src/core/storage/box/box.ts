@@ -20,6 +20,8 @@ interface Change {
 export interface BoxParts {
   name: string;
   files: BoxFiles;
+  /** The directory of the box's files. */
+  home: string;
   dataPath: string;
   compactionPath: string;
   reader: BoxFileHandle;
@@ -53,6 +55,7 @@ export class Box {
   /** The data file. */
   readonly path: string;
   private readonly _files: BoxFiles;
+  private readonly _home: string;
   private readonly _compactionPath: string;
   private readonly _entries: Map<BoxKey, BoxEntry>;
   private readonly _queue = new SerialQueue();
@@ -71,6 +74,7 @@ export class Box {
     this.name = parts.name;
     this.path = parts.dataPath;
     this._files = parts.files;
+    this._home = parts.home;
     this._compactionPath = parts.compactionPath;
     this._reader = parts.reader;
     this._appender = parts.appender;
@@ -283,6 +287,8 @@ export class Box {
       this._writePosition = size;
       // Values still waiting for their append will make what they replace dead.
       this._dead = this._pending.reduce((n, b) => n + b.filter((c) => c.prev).length, 0);
+      // The rename is in force either way; synced, it also survives a power cut.
+      await this._files.syncDirectory(this._home);
     } finally {
       this._compacting = false;
     }
@@ -345,6 +351,8 @@ export class Box {
         await out.write(written, buffer.result());
         written += buffer.pos;
       }
+      // On disk before the rename, or a power cut could leave the data file renamed but empty.
+      await out.sync();
       await out.close();
       return written;
     } catch (e) {

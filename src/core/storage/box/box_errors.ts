@@ -23,3 +23,10 @@ export class BoxLockedError extends Error {
     this.name = 'BoxLockedError';
   }
 }
+
+/** A directory stands where the box's lock file belongs; the box is not opened. */
+export function lockIsDirectory(path: string): Error {
+  return new Error(
+    `Box lock file ${path} is a directory; remove or rename it so that the box can be locked`,
+  );
+}

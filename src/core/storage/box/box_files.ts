@@ -1,6 +1,11 @@
 // The few file operations the box store needs, one adapter per platform. Paths are plain strings
 // formed by the store as home + "/" + file name.
 
+/** Where an adapter without a truncate writes the kept part of `dataPath` before renaming it over. */
+export function cutFileOf(dataPath: string): string {
+  return `${dataPath}.cut`;
+}
+
 /** An open file of a box. */
 export interface BoxFileHandle {
   /** The file's length in bytes. */
@@ -9,6 +14,8 @@ export interface BoxFileHandle {
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes all of `bytes` at `position`, in one write. */
   write(position: number, bytes: Uint8Array): Promise<void>;
+  /** Makes what was written reach the disk, where the platform allows it (else does nothing). */
+  sync(): Promise<void>;
   /** Closes the handle; closing twice does nothing. */
   close(): Promise<void>;
 }
@@ -29,6 +36,8 @@ export interface BoxFiles {
   exists(path: string): Promise<boolean>;
   /** Creates a directory and any missing parents; an existing one is fine. */
   mkdirs(path: string): Promise<void>;
+  /** Makes the directory's entries (a rename into it) reach the disk, where the platform allows it. */
+  syncDirectory(path: string): Promise<void>;
   /** Renames a file, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;
   /** Cuts a file to its first `length` bytes. The store closes its handles of it first. */

@@ -76,7 +76,7 @@ export class FrameScanner {
     const stored = view.getUint32(end, true);
     const actual = crc32(bytes, offset, end);
     if (stored !== actual) {
-      return this._bad(`checksum ${_hex(stored)} does not match ${_hex(actual)}`);
+      return this._bad(`checksum ${hexOf(stored)} does not match ${hexOf(actual)}`);
     }
     const r = this._reader;
     r.reset(offset + 4, end);
@@ -118,7 +118,7 @@ export function readFrameAt(scanner: FrameScanner, offset: number): FrameAt {
   }
 }
 
-function _hex(n: number): string {
+function hexOf(n: number): string {
   return n.toString(16).padStart(8, '0');
 }
 

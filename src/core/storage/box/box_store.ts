@@ -1,6 +1,6 @@
 import { Box, type BoxEntry } from './box';
 import { BoxCorruptError } from './box_errors';
-import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
+import { type BoxFileHandle, type BoxFileLock, type BoxFiles, cutFileOf } from './box_files';
 import { type BadFrame, FrameScanner, ScanResult } from './box_frame';
 import type { BoxKey } from './box_values';
 
@@ -16,14 +16,16 @@ export const BOX_FILE_SUFFIX = '.box';
 export interface BoxPaths {
   data: string;
   compaction: string;
+  /** Where an adapter without a truncate writes the kept part of a data file before renaming it over. */
+  cut: string;
   lock: string;
 }
 
 /** Paths of the box `name` (lower-cased) under home. */
 export function boxPaths(home: string, name: string): BoxPaths {
-  const base = `${_trimHome(home)}/${normalizeBoxName(name)}`;
+  const base = `${trimHome(home)}/${normalizeBoxName(name)}`;
   const data = base + BOX_FILE_SUFFIX;
-  return { data, compaction: `${data}c`, lock: `${base}.lock` };
+  return { data, compaction: `${data}c`, cut: cutFileOf(data), lock: `${base}.lock` };
 }
 
 /** The lower-case form of a box name; rejects names that would leave the home directory. */
@@ -35,7 +37,7 @@ export function normalizeBoxName(name: string): string {
   return lower;
 }
 
-function _trimHome(home: string): string {
+function trimHome(home: string): string {
   return home.endsWith('/') ? home.slice(0, -1) : home;
 }
 
@@ -90,7 +92,7 @@ export class BoxStore {
 
   /** Makes `home` the directory of every box's files (a trailing "/" is dropped). */
   init(home: string): void {
-    this._home = _trimHome(home);
+    this._home = trimHome(home);
   }
 
   /** The home directory given to init. */
@@ -166,13 +168,16 @@ export class BoxStore {
     const files = this._files;
     const paths = boxPaths(home, name);
     if (home !== '') await files.mkdirs(home);
-    if (await files.exists(paths.data)) {
-      if (await files.exists(paths.compaction)) await files.delete(paths.compaction);
-    } else if (await files.exists(paths.compaction)) {
-      await files.rename(paths.compaction, paths.data);
-    } else {
-      await files.create(paths.data);
+    // A compaction or a cut interrupted before its rename leaves its file beside the data file
+    // (which is then in force), or in place of it, where a rename deletes its target first.
+    const leftovers = [paths.compaction, paths.cut];
+    if (!(await files.exists(paths.data))) {
+      let survivor: string | undefined;
+      for (const p of leftovers) if (!survivor && (await files.exists(p))) survivor = p;
+      if (survivor) await files.rename(survivor, paths.data);
+      else await files.create(paths.data);
     }
+    for (const p of leftovers) if (await files.exists(p)) await files.delete(p);
     let reader: BoxFileHandle | null = null;
     let appender: BoxFileHandle | null = null;
     let lock: BoxFileLock | null = null;
@@ -193,6 +198,7 @@ export class BoxStore {
       const box = new Box({
         name,
         files,
+        home,
         dataPath: paths.data,
         compactionPath: paths.compaction,
         reader,

@@ -14,7 +14,7 @@ import {
   removeTempHome,
   stringKey,
   u32,
-} from './testing/box_test_files';
+} from '../../../../test/box_test_files';
 
 let home: string;
 beforeEach(() => {

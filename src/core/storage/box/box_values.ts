@@ -60,6 +60,12 @@ export const ValueType = {
   date: 18,
 } as const;
 
+/**
+ * How many lists and maps a value may hold inside one another. Decoding recurses once per level, so
+ * an unbounded frame could exhaust the stack; no real setting comes near this.
+ */
+export const MAX_NESTING = 256;
+
 /** Key-type bytes of the file format. */
 export const KeyType = { integer: 0, string: 1 } as const;
 
@@ -141,14 +147,18 @@ export function writeKey(w: ByteWriter, key: BoxKey): void {
   w.bytes(b);
 }
 
-function _text(w: ByteWriter, s: string): void {
+function writeText(w: ByteWriter, s: string): void {
   const b = encodeUtf8(s);
   w.u32(b.length);
   w.bytes(b);
 }
 
-/** Writes a value: value-type byte and payload. Throws TypeError for what a box cannot hold. */
-export function writeValue(w: ByteWriter, v: BoxValue): void {
+/**
+ * Writes a value: value-type byte and payload. Throws TypeError for what a box cannot hold and
+ * RangeError for lists and maps nested deeper than MAX_NESTING (a list holding itself included).
+ * `depth` is the number of lists and maps around v.
+ */
+export function writeValue(w: ByteWriter, v: BoxValue, depth = 0): void {
   if (v === null) return w.u8(ValueType.null);
   switch (typeof v) {
     case 'boolean':
@@ -167,7 +177,7 @@ export function writeValue(w: ByteWriter, v: BoxValue): void {
     }
     case 'string':
       w.u8(ValueType.text);
-      return _text(w, v);
+      return writeText(w, v);
   }
   if (v instanceof Uint8Array) {
     w.u8(ValueType.bytes);
@@ -189,20 +199,28 @@ export function writeValue(w: ByteWriter, v: BoxValue): void {
     for (const k of v.keys) writeKey(w, k);
     return;
   }
-  if (Array.isArray(v)) return _writeList(w, v as readonly BoxValue[]);
+  if (Array.isArray(v)) return writeList(w, v as readonly BoxValue[], oneDeeper(depth));
   if (v instanceof Map) {
+    const inner = oneDeeper(depth);
     w.u8(ValueType.map);
     w.u32(v.size);
     for (const [k, x] of v) {
-      writeValue(w, k);
-      writeValue(w, x);
+      writeValue(w, k, inner);
+      writeValue(w, x, inner);
     }
     return;
   }
   throw new TypeError(`A box cannot hold ${Object.prototype.toString.call(v)}`);
 }
 
-function _writeList(w: ByteWriter, list: readonly BoxValue[]): void {
+function oneDeeper(depth: number): number {
+  if (depth >= MAX_NESTING) {
+    throw new RangeError(`A box value may nest lists and maps at most ${MAX_NESTING} deep`);
+  }
+  return depth + 1;
+}
+
+function writeList(w: ByteWriter, list: readonly BoxValue[], inner: number): void {
   const n = list.length;
   const every = (test: (x: BoxValue) => boolean) => n > 0 && list.every(test);
   if (every((x) => typeof x === 'number')) {
@@ -217,11 +235,11 @@ function _writeList(w: ByteWriter, list: readonly BoxValue[]): void {
   } else if (every((x) => typeof x === 'string')) {
     w.u8(ValueType.textList);
     w.u32(n);
-    for (const x of list) _text(w, x as string);
+    for (const x of list) writeText(w, x as string);
   } else {
     w.u8(ValueType.mixedList);
     w.u32(n);
-    for (const x of list) writeValue(w, x);
+    for (const x of list) writeValue(w, x, inner);
   }
 }
 
@@ -292,9 +310,18 @@ export function readKey(r: ByteReader): BoxKey {
 
 const BIG_INTEGER = /^-?[0-9]+$/;
 
-/** Reads a value (value-type byte and payload). */
-export function readValue(r: ByteReader): BoxValue {
+const FIRST_LIST_TYPE = ValueType.integerList;
+const LAST_CONTAINER_TYPE = ValueType.map;
+
+/**
+ * Reads a value (value-type byte and payload); `depth` is the number of lists and maps around it.
+ * Lists and maps nested deeper than MAX_NESTING are undecodable, like any other bad payload.
+ */
+export function readValue(r: ByteReader, depth = 0): BoxValue {
   const type = r.u8();
+  if (type >= FIRST_LIST_TYPE && type <= LAST_CONTAINER_TYPE && depth >= MAX_NESTING) {
+    throw new DecodeFailure(`lists and maps nested deeper than ${MAX_NESTING}`);
+  }
   switch (type) {
     case ValueType.null:
       return null;
@@ -335,15 +362,15 @@ export function readValue(r: ByteReader): BoxValue {
     case ValueType.mixedList: {
       const n = r.count(1);
       const out: BoxValue[] = [];
-      for (let i = 0; i < n; i++) out.push(readValue(r));
+      for (let i = 0; i < n; i++) out.push(readValue(r, depth + 1));
       return out;
     }
     case ValueType.map: {
       const n = r.count(2);
       const out = new Map<BoxValue, BoxValue>();
       for (let i = 0; i < n; i++) {
-        const k = readValue(r);
-        out.set(k, readValue(r));
+        const k = readValue(r, depth + 1);
+        out.set(k, readValue(r, depth + 1));
       }
       return out;
     }

@@ -5,7 +5,7 @@
 
 const POLY = 0xedb88320;
 
-function _buildTable(): Int32Array {
+function buildTables(): Int32Array {
   const t = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -22,7 +22,7 @@ function _buildTable(): Int32Array {
   return t;
 }
 
-const T = _buildTable();
+const T = buildTables();
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const WORD_PATH_MIN = 64;
 

@@ -1,13 +1,13 @@
 import * as fs from 'node:fs';
 import { flockSync } from 'fs-ext';
-import { BoxLockedError } from './box_errors';
+import { BoxLockedError, lockIsDirectory } from './box_errors';
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
 
 /** Box files on node:fs, for tests and tools; the lock is a real flock on the lock file. */
 export function createNodeBoxFiles(): BoxFiles {
   return {
     async open(path, mode) {
-      return _handle(fs.openSync(path, mode === 'read' ? 'r' : 'r+'));
+      return boxHandle(fs.openSync(path, mode === 'read' ? 'r' : 'r+'));
     },
     async create(path) {
       fs.closeSync(fs.openSync(path, 'w'));
@@ -17,6 +17,19 @@ export function createNodeBoxFiles(): BoxFiles {
     },
     async mkdirs(path) {
       fs.mkdirSync(path, { recursive: true });
+    },
+    async syncDirectory(path) {
+      let fd: number | null = null;
+      try {
+        fd = fs.openSync(path, 'r');
+        fs.fsyncSync(fd);
+      } catch (e) {
+        // Some systems cannot open or sync a directory: there is nothing more to do there.
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code !== 'EINVAL' && code !== 'EISDIR' && code !== 'EPERM') throw e;
+      } finally {
+        if (fd !== null) fs.closeSync(fd);
+      }
     },
     async rename(from, to) {
       fs.renameSync(from, to);
@@ -28,12 +41,13 @@ export function createNodeBoxFiles(): BoxFiles {
       fs.unlinkSync(path);
     },
     async lock(path) {
-      return _lock(path);
+      if (fs.statSync(path, { throwIfNoEntry: false })?.isDirectory()) throw lockIsDirectory(path);
+      return lockFile(path);
     },
   };
 }
 
-function _handle(fd: number): BoxFileHandle {
+function boxHandle(fd: number): BoxFileHandle {
   let open = true;
   return {
     async size() {
@@ -55,6 +69,9 @@ function _handle(fd: number): BoxFileHandle {
         done += fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
       }
     },
+    async sync() {
+      fs.fsyncSync(fd);
+    },
     async close() {
       if (!open) return;
       open = false;
@@ -63,7 +80,7 @@ function _handle(fd: number): BoxFileHandle {
   };
 }
 
-function _lock(path: string): BoxFileLock {
+function lockFile(path: string): BoxFileLock {
   for (;;) {
     const fd = fs.openSync(path, 'w');
     try {
@@ -75,12 +92,12 @@ function _lock(path: string): BoxFileLock {
       throw e;
     }
     // A closing holder may have unlinked the file between our open and our lock: lock anew.
-    if (_sameFile(fd, path)) return _held(fd, path);
+    if (isSameFile(fd, path)) return heldLock(fd, path);
     fs.closeSync(fd);
   }
 }
 
-function _sameFile(fd: number, path: string): boolean {
+function isSameFile(fd: number, path: string): boolean {
   try {
     return fs.fstatSync(fd).ino === fs.statSync(path).ino;
   } catch {
@@ -88,7 +105,7 @@ function _sameFile(fd: number, path: string): boolean {
   }
 }
 
-function _held(fd: number, path: string): BoxFileLock {
+function heldLock(fd: number, path: string): BoxFileLock {
   let held = true;
   return {
     async release() {

@@ -1,10 +1,13 @@
 import { Directory, File, FileMode, type FileHandle, Paths } from 'expo-file-system';
-import { BoxLockedError } from './box_errors';
-import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
+import { BoxLockedError, lockIsDirectory } from './box_errors';
+import { type BoxFileHandle, type BoxFileLock, type BoxFiles, cutFileOf } from './box_files';
 
 // The phones have no file lock: a lock file plus the locks this process holds. An app runs as one
 // process there, so this keeps a second open of a box out, not a second process.
-const _heldLocks = new Set<string>();
+const heldLocks = new Set<string>();
+
+// expo-file-system offers no way to sync a file or a directory to disk: sync() and syncDirectory()
+// do nothing here, and a compaction is as durable as the platform's own write-back makes it.
 
 /** Box files on expo-file-system (Android, iOS). */
 export function createPlatformBoxFiles(): BoxFiles {
@@ -12,10 +15,10 @@ export function createPlatformBoxFiles(): BoxFiles {
     async open(path, mode) {
       const file = new File(path);
       if (!file.exists) throw new Error(`No file ${path}`);
-      return _handle(file.open(mode === 'read' ? FileMode.ReadOnly : FileMode.ReadWrite));
+      return boxHandle(file, file.open(mode === 'read' ? FileMode.ReadOnly : FileMode.ReadWrite));
     },
     async create(path) {
-      _createOrEmpty(new File(path));
+      createOrEmpty(new File(path));
     },
     async exists(path) {
       return new File(path).exists;
@@ -23,14 +26,15 @@ export function createPlatformBoxFiles(): BoxFiles {
     async mkdirs(path) {
       new Directory(path).create({ intermediates: true, idempotent: true });
     },
+    async syncDirectory() {},
     async rename(from, to) {
       await new File(from).move(new File(to), { overwrite: true });
     },
     async truncate(path, length) {
       const file = new File(path);
-      if (length === 0) return _createOrEmpty(file);
-      // No truncate here: write the kept part beside the file and rename it over, so a crash
-      // leaves either the old file or the cut one.
+      if (length === 0) return createOrEmpty(file);
+      // No truncate here: write the kept part beside the file and rename it over. The rename
+      // deletes its target first, so a crash can leave the cut file alone; the next open takes it.
       const h = file.open(FileMode.ReadOnly);
       let kept: Uint8Array;
       try {
@@ -38,8 +42,8 @@ export function createPlatformBoxFiles(): BoxFiles {
       } finally {
         h.close();
       }
-      const cut = new File(`${path}.cut`);
-      _createOrEmpty(cut);
+      const cut = new File(cutFileOf(path));
+      createOrEmpty(cut);
       cut.write(kept);
       await cut.move(file, { overwrite: true });
     },
@@ -47,15 +51,16 @@ export function createPlatformBoxFiles(): BoxFiles {
       new File(path).delete();
     },
     async lock(path) {
-      if (_heldLocks.has(path)) throw new BoxLockedError(path);
-      _heldLocks.add(path);
+      if (new Directory(path).exists) throw lockIsDirectory(path);
+      if (heldLocks.has(path)) throw new BoxLockedError(path);
+      heldLocks.add(path);
       try {
-        _createOrEmpty(new File(path));
+        createOrEmpty(new File(path));
       } catch (e) {
-        _heldLocks.delete(path);
+        heldLocks.delete(path);
         throw e;
       }
-      return _held(path);
+      return heldLock(path);
     },
   };
 }
@@ -65,25 +70,31 @@ export async function documentsHome(): Promise<string> {
   return Paths.document.uri;
 }
 
-function _createOrEmpty(file: File): void {
+function createOrEmpty(file: File): void {
   if (file.exists) file.open(FileMode.Truncate).close();
   else file.create();
 }
 
-function _handle(h: FileHandle): BoxFileHandle {
+function boxHandle(file: File, h: FileHandle): BoxFileHandle {
   let open = true;
   return {
     async size() {
-      return h.size ?? 0;
+      if (typeof h.size === 'number') return h.size;
+      // A handle may not know its size; taking none for 0 would load a full file as empty and
+      // write the next frame over its start.
+      const info = file.info();
+      if (info.exists && typeof info.size === 'number') return info.size;
+      throw new Error(`The size of ${file.uri} cannot be read, so the box is not opened`);
     },
     async read(position, length) {
-      h.offset = position;
+      seekTo(h, position, file);
       return h.readBytes(length);
     },
     async write(position, bytes) {
-      h.offset = position;
+      seekTo(h, position, file);
       h.writeBytes(bytes);
     },
+    async sync() {},
     async close() {
       if (!open) return;
       open = false;
@@ -92,7 +103,12 @@ function _handle(h: FileHandle): BoxFileHandle {
   };
 }
 
-function _held(path: string): BoxFileLock {
+function seekTo(h: FileHandle, position: number, file: File): void {
+  h.offset = position;
+  if (h.offset !== position) throw new Error(`Cannot move to offset ${position} of ${file.uri}`);
+}
+
+function heldLock(path: string): BoxFileLock {
   let held = true;
   return {
     async release() {
@@ -102,7 +118,7 @@ function _held(path: string): BoxFileLock {
         const file = new File(path);
         if (file.exists) file.delete();
       } finally {
-        _heldLocks.delete(path);
+        heldLocks.delete(path);
       }
     },
   };

@@ -3,6 +3,10 @@ import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
 
 // The Origin Private File System, with a Web Lock standing in for the lock file (no lock file is
 // written). Paths are "/"-separated below the private root.
+//
+// Nothing here can sync to disk: a writable's close swaps the new contents in whole, but when they
+// reach the disk is the browser's affair (a flush exists only on sync access handles, in workers).
+// sync() and syncDirectory() do nothing.
 
 type MovableHandle = FileSystemFileHandle & {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -12,29 +16,30 @@ type MovableHandle = FileSystemFileHandle & {
 export function createPlatformBoxFiles(): BoxFiles {
   return {
     async open(path) {
-      return _handle(await _file(path));
+      return boxHandle(await fileAt(path));
     },
     async create(path) {
-      const { dir, name } = await _place(path, false);
+      const { dir, name } = await placeOf(path, false);
       const file = await dir.getFileHandle(name, { create: true });
       const w = await file.createWritable({ keepExistingData: false });
       await w.close();
     },
     async exists(path) {
       try {
-        await _file(path);
+        await fileAt(path);
         return true;
       } catch (e) {
-        if (_isMissing(e)) return false;
+        if (isMissing(e)) return false;
         throw e;
       }
     },
     async mkdirs(path) {
-      await _dir(_segments(path), true);
+      await directoryAt(pathSegments(path), true);
     },
+    async syncDirectory() {},
     async rename(from, to) {
-      const file = (await _file(from)) as MovableHandle;
-      const target = await _place(to, false);
+      const file = (await fileAt(from)) as MovableHandle;
+      const target = await placeOf(to, false);
       try {
         await file.move(target.dir, target.name);
       } catch (e) {
@@ -45,7 +50,7 @@ export function createPlatformBoxFiles(): BoxFiles {
       }
     },
     async truncate(path, length) {
-      const w = await (await _file(path)).createWritable({ keepExistingData: true });
+      const w = await (await fileAt(path)).createWritable({ keepExistingData: true });
       try {
         await w.truncate(length);
         await w.close();
@@ -55,11 +60,11 @@ export function createPlatformBoxFiles(): BoxFiles {
       }
     },
     async delete(path) {
-      const { dir, name } = await _place(path, false);
+      const { dir, name } = await placeOf(path, false);
       await dir.removeEntry(name);
     },
     lock(path) {
-      return _lock(`kaldoria-box:${path}`);
+      return takeWebLock(`kaldoria-box:${path}`);
     },
   };
 }
@@ -69,34 +74,37 @@ export async function documentsHome(): Promise<string> {
   return '';
 }
 
-function _segments(path: string): string[] {
+function pathSegments(path: string): string[] {
   return path.split('/').filter((s) => s !== '');
 }
 
-async function _dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+async function directoryAt(
+  segments: string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
   return dir;
 }
 
-async function _place(path: string, create: boolean) {
-  const segments = _segments(path);
+async function placeOf(path: string, create: boolean) {
+  const segments = pathSegments(path);
   const name = segments.pop();
   if (!name) throw new Error(`No file name in "${path}"`);
-  return { dir: await _dir(segments, create), name };
+  return { dir: await directoryAt(segments, create), name };
 }
 
-async function _file(path: string): Promise<FileSystemFileHandle> {
-  const { dir, name } = await _place(path, false);
+async function fileAt(path: string): Promise<FileSystemFileHandle> {
+  const { dir, name } = await placeOf(path, false);
   return dir.getFileHandle(name);
 }
 
-function _isMissing(e: unknown): boolean {
+function isMissing(e: unknown): boolean {
   const name = (e as { name?: string } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-function _handle(file: FileSystemFileHandle): BoxFileHandle {
+function boxHandle(file: FileSystemFileHandle): BoxFileHandle {
   return {
     async size() {
       return (await file.getFile()).size;
@@ -117,11 +125,12 @@ function _handle(file: FileSystemFileHandle): BoxFileHandle {
         throw e;
       }
     },
+    async sync() {},
     async close() {},
   };
 }
 
-function _lock(name: string): Promise<BoxFileLock> {
+function takeWebLock(name: string): Promise<BoxFileLock> {
   return new Promise((resolve, reject) => {
     let letGo: () => void = () => undefined;
     const hold = new Promise<void>((r) => (letGo = r));

@@ -1,6 +1,6 @@
-// The web build's secure store: values sealed by WebSecureStore, kept with their key in IndexedDB.
+// The web build's secure store: values sealed by SealedSecureStore, kept with their key in IndexedDB.
 import type { SecureStore } from './secure_store_types';
-import { WebSecureStore, type SealedBackend, type SealedValue } from './web_secure_store';
+import { SealedSecureStore, type SealedBackend, type SealedValue } from './sealed_secure_store';
 
 export type { SecureStore, SecureStoreKey } from './secure_store_types';
 
@@ -11,10 +11,11 @@ const keyName = 'main';
 
 /** The secure store of the running platform; the registry creates one for the app. */
 export function createPlatformSecureStore(): SecureStore {
-  return new WebSecureStore(new IndexedDbBackend());
+  return new SealedSecureStore(new IndexedDbBackend());
 }
 
-class IndexedDbBackend implements SealedBackend {
+/** The key and the sealed values in IndexedDB, shared by every tab of the origin. */
+export class IndexedDbBackend implements SealedBackend {
   private _db: Promise<IDBDatabase> | null = null;
 
   async loadKey(): Promise<CryptoKey | null> {

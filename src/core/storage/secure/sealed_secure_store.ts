@@ -57,7 +57,7 @@ export async function openText(
 }
 
 /** A `SecureStore` sealing every value before it reaches `backend`. */
-export class WebSecureStore implements SecureStore {
+export class SealedSecureStore implements SecureStore {
   private _key: Promise<CryptoKey> | null = null;
 
   constructor(

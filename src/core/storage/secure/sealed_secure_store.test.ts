@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 
-import { WebSecureStore, type SealedBackend, type SealedValue } from './web_secure_store';
+import { SealedSecureStore, type SealedBackend, type SealedValue } from './sealed_secure_store';
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 
@@ -33,10 +33,10 @@ class MapBackend implements SealedBackend {
 
 const token = 'eyJhbGciOiJIUzI1NiJ9.sekretny-token';
 let backend: MapBackend;
-let store: WebSecureStore;
+let store: SealedSecureStore;
 beforeEach(() => {
   backend = new MapBackend();
-  store = new WebSecureStore(backend, subtle);
+  store = new SealedSecureStore(backend, subtle);
 });
 
 test('write, read and delete round-trip; an absent key reads as null and deletes fine', async () => {
@@ -44,7 +44,7 @@ test('write, read and delete round-trip; an absent key reads as null and deletes
   await store.write('auth_token', token);
   await store.write('user_data', '{"name":"Łucja"}');
   await expect(store.read('auth_token')).resolves.toBe(token);
-  await expect(new WebSecureStore(backend, subtle).read('user_data')).resolves.toBe(
+  await expect(new SealedSecureStore(backend, subtle).read('user_data')).resolves.toBe(
     '{"name":"Łucja"}',
   );
   await store.delete('auth_token');
@@ -68,7 +68,7 @@ test('what is kept is ciphertext with a fresh 12-byte IV, under a key that canno
 
 test('the key is made once, even by operations that start together', async () => {
   await Promise.all([store.write('a', '1'), store.write('b', '2'), store.read('a')]);
-  await new WebSecureStore(backend, subtle).write('c', '3');
+  await new SealedSecureStore(backend, subtle).write('c', '3');
   expect(backend.claims).toBe(1);
 });
 

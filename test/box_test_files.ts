@@ -1,4 +1,4 @@
-// Helpers for the box store's tests: temp folders and hand-made frames.
+// Helpers for tests that use the box store: temp folders and hand-made frames.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -51,6 +51,12 @@ export function f64(n: number): Buffer {
   const b = Buffer.alloc(8);
   b.writeDoubleLE(n);
   return b;
+}
+
+/** A frame for key "deep" of `depth` mixed lists one inside the other, the innermost holding true. */
+export function nestedListsFrame(depth: number): Buffer {
+  const lists = Buffer.concat(Array.from({ length: depth }, () => Buffer.from([10, 1, 0, 0, 0])));
+  return frameOf(stringKey('deep'), lists, 3, 1);
 }
 
 /** The 31 bytes of has_seen_onboarding = true. */

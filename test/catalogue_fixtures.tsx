@@ -5,21 +5,19 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { Book } from '../../core/models/book';
+import { Book } from '../src/core/models/book';
 import {
   authStateProvider,
   baseUrlProvider,
   secureStorageProvider,
-} from '../../core/providers/providers';
-import { overrideValue, Registry } from '../../core/providers/registry';
-import { RegistryScope } from '../../core/providers/registry_react';
-import { authTokenKey } from '../../core/services/credential_keys';
-import { MemorySecureStore } from '../../core/storage/secure/memory_secure_store';
-import { AppTheme } from '../../core/theme/app_theme';
-import { PublicationDialogsHost } from '../publication_dialogs';
-
-/** The seeded demo account of the catalogue service (its default settings). */
-export const demoAccount = { email: 'demo@kaldoria.pl', password: 'kaldoria-demo' };
+} from '../src/core/providers/providers';
+import { overrideValue, Registry } from '../src/core/providers/registry';
+import { RegistryScope } from '../src/core/providers/registry_react';
+import { authTokenKey } from '../src/core/services/credential_keys';
+import { MemorySecureStore } from '../src/core/storage/secure/memory_secure_store';
+import { lightTheme } from '../src/core/theme/app_theme';
+import { PublicationDialogsHost } from '../src/shared/publication_dialogs';
+import { demoAccount } from './demo_account';
 
 /** A book as decoded from the service's JSON; only `price` and the fields given are set. */
 export function bookOf(fields: Record<string, unknown> & { price: number }, id = 1): Book {
@@ -45,7 +43,10 @@ export function wireBooks(n: number): { id: number; title: string; price: number
 
 /** Signs the demo account in at the real service and returns its bearer token. */
 export async function demoToken(apiUrl: string): Promise<string> {
-  const body = new URLSearchParams(demoAccount).toString();
+  const body = new URLSearchParams({
+    email: demoAccount.email,
+    password: demoAccount.password,
+  }).toString();
   const reply = await fetch(`${apiUrl}/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -92,7 +93,7 @@ export function renderWithDialogs(
 ) {
   return render(
     <RegistryScope registry={registry}>
-      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+      <PaperProvider theme={lightTheme} settings={paperSettings}>
         <PublicationDialogsHost onSignIn={onSignIn}>{children}</PublicationDialogsHost>
       </PaperProvider>
     </RegistryScope>,

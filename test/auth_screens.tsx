@@ -1,16 +1,11 @@
 // Shared by the account screens' tests: the app rendered at one screen against a catalogue service.
 import { screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { baseUrlProvider, secureStorageProvider } from '../../core/providers/providers';
-import { overrideValue } from '../../core/providers/registry';
-import { MemorySecureStore } from '../../core/storage/secure/memory_secure_store';
-import { renderApp } from '../../testing/render_app';
-
-/** The demo account the test service seeds. */
-export const demo = { email: 'demo@kaldoria.pl', password: 'kaldoria-demo' };
-
-/** Environment that pins the demo account, so tests do not lean on the service's defaults. */
-export const demoEnv = { DEMO_EMAIL: demo.email, DEMO_PASSWORD: demo.password };
+import { baseUrlProvider, secureStorageProvider } from '../src/core/providers/providers';
+import { overrideValue } from '../src/core/providers/registry';
+import { MemorySecureStore } from '../src/core/storage/secure/memory_secure_store';
+import { renderApp } from './render_app';
 
 /** Renders the app at `route` with the API at `apiUrl` and a fresh in-memory credential store. */
 export function renderAt(
@@ -51,4 +46,13 @@ export async function requestsLogged(logs: () => string, pattern: RegExp): Promi
   return logs()
     .split('\n')
     .filter((line) => pattern.test(line)).length;
+}
+
+/** The fixed height of a filled button's content row (the row that holds its label or spinner). */
+export function buttonContentHeight(button: ReturnType<typeof screen.getByRole>): number {
+  const rows = button.findAll(
+    (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height != null,
+  );
+  expect(rows.length).toBeGreaterThan(0);
+  return StyleSheet.flatten(rows[0].props.style).height as number;
 }

@@ -1,9 +1,9 @@
-// Run in a second process by the lock test: opens a box and reports on stdout, then holds it
+// Run in a second process by the lock tests: opens a box and reports on stdout, then holds it
 // until stdin closes.
-import { BoxLockedError, BoxStore } from '../box_store';
-import { createNodeBoxFiles } from '../node_box_files';
+import { BoxLockedError, BoxStore } from '../src/core/storage/box/box_store';
+import { createNodeBoxFiles } from '../src/core/storage/box/node_box_files';
 
-async function _main(): Promise<void> {
+async function main(): Promise<void> {
   const [home, name] = process.argv.slice(2);
   const store = new BoxStore(createNodeBoxFiles());
   store.init(home);
@@ -18,4 +18,4 @@ async function _main(): Promise<void> {
   }
 }
 
-void _main();
+void main();

@@ -2,12 +2,12 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../shell/routes';
-import { BoxesProvider } from '../shell/boxes_context';
-import { Registry, type Override } from '../core/providers/registry';
-import { RegistryScope } from '../core/providers/registry_react';
-import type { BoxStore } from '../core/storage/box/box_store';
-import { KaldoriaApp } from '../main';
+import type { RootStackParamList } from '../src/shell/routes';
+import { BoxesProvider } from '../src/shell/boxes_context';
+import { Registry, type Override } from '../src/core/providers/registry';
+import { RegistryScope } from '../src/core/providers/registry_react';
+import type { BoxStore } from '../src/core/storage/box/box_store';
+import { KaldoriaApp } from '../src/main';
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

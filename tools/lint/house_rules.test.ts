@@ -1,0 +1,148 @@
+// The house rules in eslint.config.js, run through ESLint itself on small files that exist only in
+// memory, placed where a breach would be. Imports resolve against the real files of the repository.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ESLint } from 'eslint';
+
+const root = join(__dirname, '..', '..');
+// The config is handed over as a value: Jest's module loader cannot run ESLint's own import of it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require(join(root, 'eslint.config.js'));
+const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+
+/** The rules that fire for `code` as if it were the file at `path` (from the repository root). */
+async function firing(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: join(root, path) });
+  return result.messages.filter((m) => m.severity === 2).map((m) => m.ruleId ?? m.message);
+}
+
+const zone = 'import/no-restricted-paths';
+
+test.each([
+  [
+    'core/http reaching up to the providers',
+    'src/core/http/extra.ts',
+    "import '../providers/registry';",
+  ],
+  [
+    'core/models reaching the HTTP client',
+    'src/core/models/extra.ts',
+    "import '../http/http_client';",
+  ],
+  [
+    'core/storage reaching the services',
+    'src/core/storage/extra.ts',
+    "import '../services/credential_keys';",
+  ],
+  [
+    'core/ reaching a screen',
+    'src/core/api/extra.ts',
+    "import '../../features/auth/login_screen';",
+  ],
+  ['core/ reaching the shell', 'src/core/theme/extra.ts', "import '../../shell/routes';"],
+  [
+    'a screen reaching a service',
+    'src/features/library/extra.tsx',
+    "import '../../core/services/auth_notifier';",
+  ],
+  [
+    'a shared component reaching the secure store',
+    'src/shared/extra.tsx',
+    "import '../core/storage/secure/memory_secure_store';",
+  ],
+  [
+    'shipped code reaching test support',
+    'src/shared/extra.ts',
+    "import '../../test/demo_account';",
+  ],
+  [
+    'the service reaching the app start-up',
+    'server/src/extra.ts',
+    "import '../../src/shell/startup';",
+  ],
+  ['a tool reaching past the box store', 'tools/box/extra.ts', "import '../../src/core/http/url';"],
+])('%s fails lint', async (_name, path, code) => {
+  expect(await firing(path, code)).toContain(zone);
+});
+
+test('a service importing the registry entries fails lint', async () => {
+  expect(await firing('src/core/services/extra.ts', "import '../providers/providers';")).toContain(
+    zone,
+  );
+});
+
+test('an import cycle fails lint', async () => {
+  // The cycle check follows imports on disk, so both ends are real files for the moment.
+  const folder = mkdtempSync(join(root, 'src', 'core', 'cycle_probe_'));
+  try {
+    writeFileSync(
+      join(folder, 'first.ts'),
+      "import { b } from './second';\nexport const a = () => b;\n",
+    );
+    writeFileSync(
+      join(folder, 'second.ts'),
+      "import { a } from './first';\nexport const b = () => a;\n",
+    );
+    const results = await eslint.lintFiles([join(folder, 'first.ts'), join(folder, 'second.ts')]);
+    for (const result of results) {
+      expect(result.messages.map((m) => m.ruleId)).toContain('import/no-cycle');
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('a file name that is not lower snake case fails lint', async () => {
+  expect(await firing('src/shared/BookShelf.tsx', 'export const a = 1;')).toContain(
+    'house/snake-case-file-name',
+  );
+  expect(await firing('server/src/book-list.ts', 'export const a = 1;')).toContain(
+    'house/snake-case-file-name',
+  );
+});
+
+test.each([
+  'src/shared/extra.tsx',
+  'src/core/storage/box/extra.ts',
+  'src/core/http/extra.ts',
+  'src/core/models/extra.ts',
+  'tools/box/extra.ts',
+  'e2e/fixtures/extra.ts',
+])('a leading underscore outside a private class member fails lint in %s', async (path) => {
+  const rule = '@typescript-eslint/naming-convention';
+  expect(await firing(path, 'const _onBuy = () => {};\nexport const a = _onBuy;')).toContain(rule);
+  expect(
+    await firing(
+      path,
+      'export class A {\n  private _b = 1;\n  get b() {\n    return this._b;\n  }\n}',
+    ),
+  ).toEqual([]);
+});
+
+test('a module stand-in may say __esModule', async () => {
+  expect(
+    await firing('src/core/storage/box/extra.ts', 'export const stand = { __esModule: true };'),
+  ).toEqual([]);
+});
+
+test.each([
+  [
+    'a screen using the session hooks',
+    'src/features/library/extra.tsx',
+    "import '../../core/providers/session';",
+  ],
+  [
+    'a screen test setting up a service',
+    'src/features/library/extra.test.tsx',
+    "import '../../core/services/auth_notifier';\nimport '../../../test/demo_account';",
+  ],
+  ['core/http using the JSON value type', 'src/core/http/extra.ts', "import '../models/json';"],
+  [
+    'a tool using the box store',
+    'tools/box/extra.ts',
+    "import '../../src/core/storage/box/box_store';",
+  ],
+])('%s passes', async (_name, path, code) => {
+  expect(await firing(path, code)).toEqual([]);
+});
