@@ -12,6 +12,7 @@ const SEEDED = 42;
 const FRAME_MS = 1000 / 60;
 const FRAME_TARGET = 2;
 const MOUNTED_TARGET = 3;
+const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 900_000);
 const categories = ['Kardiologia', 'Neurologia', 'Pediatria', 'Onkologia', 'Chirurgia'] as const;
 
 function generatedBooks(n: number): SeedBook[] {
@@ -25,45 +26,48 @@ function generatedBooks(n: number): SeedBook[] {
       price,
       pricePromo: i % 3 === 0 ? price - 10 : null,
       isNew: i % 4 === 0,
-      hasCover: true,
+      // No covers: at this pace thousands of cover downloads would queue on the browser's few
+      // connections to the service, ahead of the next pages, and the row would time the network.
+      hasCover: false,
       isAnnouncement: false,
       isActive: true,
     };
   });
 }
 
-// Runs in the page: scrolls the list by `step` a frame until its last card is on screen, noting the
-// time between frames and how many cards are mounted and visible at each.
-const SCROLL_TO_END = `async ({ step, lastTitle, timeoutMs }) => {
+// Runs in the page: from now on notes, at every frame, the time since the one before and how many
+// cards are mounted and visible.
+const RECORD_FRAMES = `(() => {
   const list = document.querySelector('[data-testid="catalogue-list"]');
-  const scroller = [list, ...list.querySelectorAll('div')].find(
-    (el) => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
-  );
-  const view = scroller.getBoundingClientRect();
-  let longest = 0, mounted = 0, visibleMost = 0, frames = 0, last = performance.now();
-  const started = last;
-  const lastShown = () =>
-    [...scroller.querySelectorAll('[data-testid="book-card"]')].some((c) => {
-      const r = c.getBoundingClientRect();
-      return c.getAttribute('aria-label')?.startsWith(lastTitle) && r.top < view.bottom && r.bottom > view.top;
-    });
-  while (!lastShown()) {
-    if (performance.now() - started > timeoutMs) throw new Error('the end was not reached in time');
-    scroller.scrollTop += step;
-    await new Promise((r) => requestAnimationFrame(r));
+  const view = list.getBoundingClientRect();
+  const record = { longest: 0, mounted: 0, visibleMost: 0, frames: 0 };
+  let last = performance.now();
+  const tick = () => {
     const now = performance.now();
-    longest = Math.max(longest, now - last);
+    record.longest = Math.max(record.longest, now - last);
     last = now;
-    frames++;
-    const cards = [...scroller.querySelectorAll('[data-testid="book-card"]')];
-    mounted = Math.max(mounted, cards.length);
+    record.frames++;
+    const cards = [...list.querySelectorAll('[data-testid="book-card"]')];
+    record.mounted = Math.max(record.mounted, cards.length);
     const visible = cards.filter((c) => {
       const r = c.getBoundingClientRect();
       return r.bottom > view.top && r.top < view.bottom;
     }).length;
-    visibleMost = Math.max(visibleMost, visible);
-  }
-  return { longest, mounted, visibleMost, frames, seconds: (performance.now() - started) / 1000 };
+    record.visibleMost = Math.max(record.visibleMost, visible);
+    if (!record.stop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__scrollRecord = record;
+})()`;
+
+// Whether the card of this title is on screen.
+const SHOWN = `(title) => {
+  const list = document.querySelector('[data-testid="catalogue-list"]');
+  const view = list.getBoundingClientRect();
+  return [...list.querySelectorAll('[data-testid="book-card"]')].some((c) => {
+    const r = c.getBoundingClientRect();
+    return c.getAttribute('aria-label').startsWith(title) && r.top < view.bottom && r.bottom > view.top;
+  });
 }`;
 
 async function toCatalogue(page: Page): Promise<void> {
@@ -78,27 +82,35 @@ async function main(): Promise<void> {
   const app = await openApp({ books: generatedBooks(TOTAL - SEEDED) });
   try {
     await toCatalogue(app.page);
-    // The oldest book comes last in the newest-first order.
-    const result = (await app.page.evaluate(
-      `(${SCROLL_TO_END})(${JSON.stringify({
-        step: 600,
-        lastTitle: 'Kardiologia kliniczna. Podręcznik dla lekarzy',
-        timeoutMs: 600_000,
-      })})`,
-    )) as {
-      longest: number;
-      mounted: number;
-      visibleMost: number;
-      frames: number;
-      seconds: number;
-    };
+    const page = app.page;
+    await page.mouse.move(206, 500);
+    await page.evaluate(RECORD_FRAMES);
+    // The oldest book comes last in the newest-first order. The wheel scrolls as a reader would,
+    // pages loading whenever the end comes near.
+    const lastTitle = 'Kardiologia kliniczna. Podręcznik dla lekarzy';
+    const started = Date.now();
+    for (let step = 0; ; step++) {
+      await page.mouse.wheel(0, 1000);
+      if (step % 25 === 0 && (await page.evaluate(`(${SHOWN})(${JSON.stringify(lastTitle)})`)))
+        break;
+      if (Date.now() - started > TIMEOUT_MS) {
+        const where = await page.evaluate(
+          `(() => { const l = document.querySelector('[data-testid="catalogue-list"]'); const c = [...l.querySelectorAll('[data-testid="book-card"]')].at(-1); return c?.getAttribute('aria-label') + ' ' + [l, ...l.querySelectorAll('div')].map(e => e.scrollTop).find(t => t > 0); })()`,
+        );
+        throw new Error(`the last book was not reached; the list shows ${where}`);
+      }
+    }
+    const result = (await page.evaluate(
+      '(() => { window.__scrollRecord.stop = true; return window.__scrollRecord; })()',
+    )) as { longest: number; mounted: number; visibleMost: number; frames: number };
+    const seconds = (Date.now() - started) / 1000;
     const frameRatio = result.longest / FRAME_MS;
     const mountedRatio = result.mounted / result.visibleMost;
     console.log(
       `catalogue scroll through ${TOTAL} books, longest frame ${result.longest.toFixed(1)} ms vs ` +
         `${FRAME_MS.toFixed(1)} ms: ${frameRatio.toFixed(2)}x (target <= ${FRAME_TARGET}x) ` +
         `${frameRatio <= FRAME_TARGET ? 'ok' : 'MISSED'} [${result.frames} frames, ` +
-        `${result.seconds.toFixed(1)} s]`,
+        `${seconds.toFixed(1)} s]`,
     );
     console.log(
       `catalogue scroll, cards mounted at once ${result.mounted} vs ${result.visibleMost} on one ` +

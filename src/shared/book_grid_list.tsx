@@ -1,11 +1,14 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   StyleSheet,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -71,6 +74,39 @@ export function BookGridList({
   );
   const rowsPerScreen = Math.max(1, Math.ceil(height / Math.max(1, layout.rowLength)));
 
+  // The list reports its end only once its last row is rendered, and it renders rows when the
+  // browser or the phone is idle: a reader scrolling on without a pause could outrun it and wait at
+  // the end. So the end is also judged from the scroll position itself, at every scroll, after each
+  // page and whenever the content grows.
+  const position = useRef({ offset: 0, viewport: 0, content: 0 });
+  const latest = useRef({ phase, onEndReached });
+  useEffect(() => {
+    latest.current = { phase, onEndReached };
+  });
+  const checkEnd = useCallback(() => {
+    const { offset, viewport, content } = position.current;
+    const near = viewport > 0 && content - offset - viewport < viewport;
+    if (near && latest.current.phase === 'ready') latest.current.onEndReached();
+  }, []);
+  useEffect(checkEnd, [phase, rows.length, checkEnd]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      position.current.offset = event.nativeEvent.contentOffset.y;
+      checkEnd();
+    },
+    [checkEnd],
+  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    position.current.viewport = event.nativeEvent.layout.height;
+  }, []);
+  const onContentSizeChange = useCallback(
+    (_width: number, contentHeight: number) => {
+      position.current.content = contentHeight;
+      checkEnd();
+    },
+    [checkEnd],
+  );
+
   return (
     <FlatList
       testID={testID}
@@ -86,6 +122,10 @@ export function BookGridList({
       keyboardDismissMode="on-drag"
       onEndReached={onEndReached}
       onEndReachedThreshold={1}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
       refreshing={onRefresh ? (refreshing ?? false) : undefined}
       onRefresh={onRefresh}
       contentContainerStyle={{ paddingTop: layout.gap, paddingBottom: layout.gap + insets.bottom }}
