@@ -79,7 +79,14 @@ test(
     await page.getByRole('button', { name: 'Anuluj' }).click();
 
     await field.fill('zzzz');
-    await shown(page.getByText('Brak wyników dla „zzzz”'));
+    // Shown, and said once by the status line that screen readers hear.
+    await shown(page.getByText('Brak wyników dla „zzzz”').last());
+    await expect(page.getByTestId('search-status').getAttribute('aria-live')).resolves.toBe(
+      'polite',
+    );
+    await expect(page.getByTestId('search-status').textContent()).resolves.toBe(
+      'Brak wyników dla „zzzz”',
+    );
     await page.getByRole('button', { name: 'Wróć' }).click();
     await shown(page.getByRole('heading', { name: 'Polecane' }));
   },

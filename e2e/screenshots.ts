@@ -106,7 +106,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1200);
     await shot('61_search_results');
     await page.getByRole('searchbox').fill('zzzz');
-    await page.getByText('Brak wyników dla „zzzz”').waitFor();
+    await page.getByText('Brak wyników dla „zzzz”').last().waitFor();
     await shot('62_search_no_results');
     await page.getByRole('button', { name: 'Wróć' }).click();
     await page.getByText('Zobacz wszystkie').click();
