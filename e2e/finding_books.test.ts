@@ -2,6 +2,7 @@
 // category, and a sort, each against its own catalogue service.
 import type { Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { closeBrowser, openApp, type AppSession } from './browser';
 
 const FIRST_PAINT_MS = 15_000;
@@ -67,6 +68,7 @@ test(
     await shown(field);
     await shown(page.getByText('Wpisz tytuł lub temat publikacji'));
     await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await expectAccessible(page, 'search, empty');
 
     await page.keyboard.type('Padaczka');
     await page.keyboard.press('Enter');
@@ -74,6 +76,7 @@ test(
     const card = cardOf(results, 'Padaczka u dorosłych');
     await shown(card);
     await expect(shownTitles(results)).resolves.toEqual(['Padaczka u dorosłych']);
+    await expectAccessible(page, 'search results');
     await card.click();
     await shown(page.getByText('Logowanie wymagane'));
     await page.getByRole('button', { name: 'Anuluj' }).click();
@@ -87,6 +90,7 @@ test(
     await expect(page.getByTestId('search-status').textContent()).resolves.toBe(
       'Brak wyników dla „zzzz”',
     );
+    await expectAccessible(page, 'search, no results');
     await page.getByRole('button', { name: 'Wróć' }).click();
     await shown(page.getByRole('heading', { name: 'Polecane' }));
   },
@@ -102,6 +106,7 @@ test(
     await page.getByRole('button', { name: 'Zobacz wszystkie' }).click();
     await shown(page.getByText('42 publikacje'));
     await shown(list(page).getByTestId('book-card').first());
+    await expectAccessible(page, 'whole catalogue');
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/books?')) asked.push(new URL(r.url()).search);
@@ -115,6 +120,9 @@ test(
     await shown(last);
     await page.waitForTimeout(500);
     expect(asked).toEqual(['?page=2&per_page=20', '?page=3&per_page=20']);
+    // The browser's Back leaves the catalogue for the library, like the arrow.
+    await page.goBack();
+    await shown(page.getByRole('heading', { name: 'Polecane' }));
   },
   JOURNEY_MS,
 );
@@ -131,14 +139,17 @@ test(
     expect(titles.length).toBeGreaterThan(0);
     expect(neurology.map((b) => b.title)).toEqual(expect.arrayContaining(titles));
     expect(neurology.every((b) => b.category === 'neurologia')).toBe(true);
+    await expectAccessible(page, 'category');
     await page.getByRole('button', { name: 'Wróć' }).click();
 
     // From the library's filter icon: the whole catalogue with the sheet up.
     await page.getByRole('button', { name: 'Filtruj' }).click();
     await shown(page.getByText('Sortuj i filtruj'));
+    await expectAccessible(page, 'sort and filter sheet');
     await page.getByRole('radio', { name: 'Cena: od najniższej' }).click();
     await page.getByRole('button', { name: 'Pokaż wyniki' }).click();
     await shown(page.getByRole('button', { name: 'Usuń: Cena: od najniższej' }));
+    await expectAccessible(page, 'catalogue with a sort chip');
     const current = (b: WireBook) =>
       b.price_promo !== null && b.price_promo < b.price ? b.price_promo : b.price;
     const cheapest = Math.min(...(await serviceBooks()).map(current));

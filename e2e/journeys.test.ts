@@ -3,11 +3,8 @@
 import type { Locator, Page, Response } from 'playwright-core';
 
 import { demoAccount as DEMO } from '../test/demo_account';
-import { closeBrowser, openApp, type AppSession } from './browser';
+import { FIRST_PAINT_MS, gone, session, shown, start, STEP_MS } from './steps';
 
-/** The first paint includes loading the bundle and opening the boxes; later steps are quicker. */
-const FIRST_PAINT_MS = 15_000;
-const STEP_MS = 10_000;
 const JOURNEY_MS = 60_000;
 
 // The settings box after the first launch: one frame, has_seen_onboarding = true.
@@ -76,35 +73,11 @@ function inPage(source: string, arg: unknown): string {
   return `(${source})(${JSON.stringify(arg)})`;
 }
 
-let session: AppSession | null = null;
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
-async function start(): Promise<Page> {
-  session = await openApp();
-  return session.page;
-}
-
 /** The books the service lists, in its order, as the app receives them. */
 async function serviceBooks(): Promise<WireBook[]> {
   const reply = await fetch(`${session!.apiUrl}/books`);
   const body = (await reply.json()) as { data: { data: WireBook[] } };
   return body.data.data;
-}
-
-function shown(locator: Locator, timeout = STEP_MS): Promise<void> {
-  return locator.waitFor({ state: 'visible', timeout });
-}
-
-function gone(locator: Locator, timeout = STEP_MS): Promise<void> {
-  return locator.waitFor({ state: 'hidden', timeout });
 }
 
 const onboardingHeading = (page: Page) => page.getByRole('heading', { name: 'Witaj w Lumora' });
@@ -221,7 +194,7 @@ test(
     // The grid holds the service's first six books, in its order.
     await shown(gridCards(page).first());
     const labels = await gridCards(page).evaluateAll((cards) =>
-      cards.map((c) => c.getAttribute('aria-label') ?? ''),
+      cards.map((c) => c.textContent ?? ''),
     );
     expect(labels).toHaveLength(6);
     books.slice(0, 6).forEach((book, i) => expect(labels[i].startsWith(book.title)).toBe(true));

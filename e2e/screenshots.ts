@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     await page.mouse.wheel(0, -4000);
     await page.waitForTimeout(500);
 
-    await page.getByRole('button', { name: /cena/ }).first().click();
+    await page.getByTestId('book-card').first().click();
     await page.getByText('Logowanie wymagane').waitFor();
     await page.waitForTimeout(400);
     await shot('20_sign_in_prompt');
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     await shot('51_details_promo');
     await page.getByText('Zamknij').click();
     await page.waitForTimeout(400);
-    await page.getByRole('button', { name: /cena/ }).nth(2).click();
+    await page.getByTestId('recently-added-grid').getByTestId('book-card').nth(2).click();
     await page.getByText('Kup teraz').waitFor();
     await page.waitForTimeout(400);
     await shot('52_details_other');

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -14,6 +14,7 @@ import { BoxesProvider } from './shell/boxes_context';
 import { InitialScreen } from './shell/initial_screen';
 import type { RootStackParamList } from './shell/routes';
 import { StartupErrorScreen } from './shell/startup_error_screen';
+import { useWebHistory } from './shell/web_history';
 import { openAppBoxes, type StartupFailure } from './shell/startup';
 import { RegistryScope } from './core/providers/registry_react';
 import { BoxStore } from './core/storage/box/box_store';
@@ -42,9 +43,23 @@ const navigationTheme: Theme = {
 
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialIcons {...props} name={props.name as keyof typeof MaterialIcons.glyphMap} />
+    // Icons beside words are decoration: a screen reader reads the words alone.
+    <MaterialIcons
+      {...props}
+      name={props.name as keyof typeof MaterialIcons.glyphMap}
+      aria-hidden
+    />
   ),
 };
+
+// Every screen is the page's main content, for the landmarks of browsers' screen readers.
+function mainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.fill} role="main">
+      {children}
+    </View>
+  );
+}
 
 /** The application root: title, theme and the start screen; it holds nothing of its own. */
 export function KaldoriaApp({
@@ -52,11 +67,20 @@ export function KaldoriaApp({
 }: {
   initialRouteName?: keyof RootStackParamList;
 }) {
+  const webHistory = useWebHistory();
   return (
     <PaperProvider theme={lightTheme} settings={paperSettings}>
       <StatusBar style="dark" />
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Kaldoria' }}>
-        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+      <NavigationContainer
+        {...webHistory}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => 'Kaldoria' }}
+      >
+        <Stack.Navigator
+          initialRouteName={initialRouteName}
+          screenOptions={{ headerShown: false }}
+          layout={mainLandmark}
+        >
           <Stack.Screen name="Initial" component={InitialScreen} />
           <Stack.Screen name="Library" component={LibraryScreen} />
           <Stack.Screen name="Login" component={LoginScreen} />

@@ -94,15 +94,28 @@ describe('the card', () => {
     expect(screen.queryAllByText(/zł$/)).toHaveLength(struck ? 2 : 1);
   });
 
-  test('one accessibility label with title, badges and price, in the role of a button', () => {
-    renderWithDialogs(
-      <BookCard book={bookOf({ title: 'Udar mózgu', price: 79, price_promo: 59, is_new: true })} />,
-      registryAt(service.apiUrl),
-    );
-    const card = screen.getByRole('button', {
-      name: 'Udar mózgu, Nowość, Promocja, cena 79 zł, w promocji 59 zł',
-    });
-    expect(card).toBeTruthy();
+  // A screen reader's name for the card starts with what the card shows, in reading order, and
+  // then says what the struck-through price is.
+  test.each([
+    [
+      { title: 'Udar mózgu', price: 79, price_promo: 59, is_new: true },
+      'Udar mózgu, 79 zł, 59 zł, Brak okładki, Nowość, Promocja, cena regularna 79 zł, w promocji 59 zł',
+    ],
+    [{ title: 'Anatomia', price: 49.5 }, 'Anatomia, 50 zł, Brak okładki'],
+    [
+      { title: 'Anatomia', price: 49.5, cover_image: 'http://127.0.0.1:9/cover.png' },
+      'Anatomia, 50 zł',
+    ],
+  ])('the name of a button, beginning with its visible text: %j', (fields, name) => {
+    renderWithDialogs(<BookCard book={bookOf(fields)} />, registryAt(service.apiUrl));
+    const card = screen.getByRole('button', { name });
+    const visible = card
+      .findAll((node) => (node.type as unknown) === 'Text')
+      .filter((node) => !node.props['aria-hidden'])
+      .map((node) => node.children.filter((child) => typeof child === 'string').join(''))
+      .filter((text) => text !== '');
+    expect(name.toLowerCase().startsWith(visible.join(', ').toLowerCase())).toBe(true);
+    expect(visible[0]).toBe(fields.title);
   });
 
   test('without a cover: "Brak okładki" on white at once, no spinner', () => {
@@ -131,6 +144,7 @@ describe('the card', () => {
     const placeholder = screen.getByTestId('book-no-cover');
     expect(styleOf(placeholder).backgroundColor).toBe(palette.offWhite);
     expect(screen.queryByTestId('book-cover-loading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Książka 1, 10 zł, Brak okładki' })).toBeTruthy();
   });
 
   test('a relative cover address is not fetched against the page: "Brak okładki" on off-white', () => {
@@ -143,8 +157,8 @@ describe('the card', () => {
   });
 
   test.each([
-    ['carousel', { isFeatured: true }, 8, [3, 2], 16],
-    ['grid', { isCompact: true }, undefined, [5, 3], 14],
+    ['carousel', { isFeatured: true }, 8, ['60%', '40%'], 16],
+    ['grid', { isCompact: true }, undefined, ['62.5%', '37.5%'], 14],
   ] as const)('%s proportions', (_name, flags, margin, [cover, info], titleSize) => {
     const title = 'Bardzo długi tytuł książki, który nie mieści się w dwóch wierszach karty';
     renderWithDialogs(
@@ -152,8 +166,9 @@ describe('the card', () => {
       registryAt(service.apiUrl),
     );
     expect(styleOf(screen.getByTestId('book-card')).margin).toBe(margin);
-    expect(styleOf(screen.getByTestId('book-cover-area')).flex).toBe(cover);
-    expect(styleOf(screen.getByTestId('book-info-area')).flex).toBe(info);
+    // The laid-out split is measured in the browser journeys; here, the shares handed to layout.
+    expect(styleOf(screen.getByTestId('book-cover-area')).height).toBe(cover);
+    expect(styleOf(screen.getByTestId('book-info-area')).height).toBe(info);
     const text = screen.getByText(title);
     expect(styleOf(text).fontSize).toBe(titleSize);
     expect(text.props.numberOfLines).toBe(2);
@@ -286,16 +301,28 @@ describe('a tap on the card', () => {
     await screen.findByText('Kup teraz');
     expectFilledButton('Kup teraz');
     fireEvent.press(screen.getByText('Kup teraz'));
-    // Closing at once (no longer taking touches) while it fades out.
-    expect(screen.getByTestId('publication-dialog').props.pointerEvents).toBe('none');
-    await settle();
-    expect(screen.queryByText('Kup teraz')).toBeNull();
-    const message = screen.getByText('Funkcja zakupu będzie wkrótce dostępna');
-    expect(message).toBeTruthy();
+    // Closing at once for touches and screen readers, while it still fades out for the eye.
+    const fading = screen.getByTestId('publication-dialog', { includeHiddenElements: true });
+    expect(fading.props.pointerEvents).toBe('none');
+    expect(fading.props['aria-hidden']).toBe(true);
+    // Watched every 10 ms: the dialog is gone before the message comes, never both at once (the
+    // fade's real length is measured in the browser; the test renderer's native driver skips it).
+    const seen: string[] = [];
+    let messageSince = 0;
+    for (let t = 0; t < 600 && (!messageSince || Date.now() - messageSince < 100); t += 10) {
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+      const shown = [
+        screen.queryByTestId('publication-dialog', { includeHiddenElements: true }) ? 'dialog' : '',
+        screen.queryByText('Funkcja zakupu będzie wkrótce dostępna') ? 'message' : '',
+      ].join(' ');
+      if (shown.endsWith('message') && !messageSince) messageSince = Date.now();
+      if (seen.at(-1) !== shown) seen.push(shown);
+    }
+    expect(seen).toEqual(['dialog ', ' message']);
     // Still there well into its 4 s, gone soon after them.
-    await settle(3000);
+    await settle(3000 - (Date.now() - messageSince));
     expect(screen.getByText('Funkcja zakupu będzie wkrótce dostępna')).toBeTruthy();
-    await settle(1600);
+    await settle(4600 - (Date.now() - messageSince));
     expect(screen.queryByText('Funkcja zakupu będzie wkrótce dostępna')).toBeNull();
   });
 });

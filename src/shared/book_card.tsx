@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
@@ -19,6 +19,9 @@ export interface BookCardProps {
   readonly isFeatured?: boolean;
   /** Grid cards: a taller cover and a smaller title. */
   readonly isCompact?: boolean;
+  /** Told when the card takes or loses the keyboard's focus. */
+  readonly onFocus?: () => void;
+  readonly onBlur?: () => void;
 }
 
 // Card texts grow with the system font size, but only so far that the title's two lines and the price
@@ -30,11 +33,25 @@ export const BookCard = memo(function BookCard({
   book,
   isFeatured = false,
   isCompact = false,
+  onFocus,
+  onBlur,
 }: BookCardProps) {
   const theme = useAppTheme();
   const registry = useRegistry();
   const dialogs = usePublicationDialogs();
   const promotion = isOnPromotion(book);
+  const coverShare = isCompact ? 5 / 8 : 3 / 5;
+  // Held here rather than in the cover, because the card's spoken name says when there is none.
+  const [coverLoad, setCoverLoad] = useState(() => ({
+    url: book.cover_image,
+    state: initialCoverState(book.cover_image),
+  }));
+  const coverState =
+    coverLoad.url === book.cover_image ? coverLoad.state : initialCoverState(book.cover_image);
+  const setCoverState = useCallback(
+    (state: CoverState) => setCoverLoad({ url: book.cover_image, state }),
+    [book.cover_image],
+  );
 
   const showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
 
@@ -47,33 +64,20 @@ export const BookCard = memo(function BookCard({
   return (
     <Pressable
       onPress={onOpenPublication}
+      onFocus={onFocus}
+      onBlur={onBlur}
       accessibilityRole="button"
-      accessibilityLabel={bookCardLabel(book)}
+      accessibilityLabel={
+        namedByContent
+          ? undefined
+          : bookCardLabel(book, book.cover_image == null || coverState === 'failed')
+      }
       style={[styles.outer, isFeatured && styles.featured]}
       testID="book-card"
     >
       <View style={[theme.components.card, styles.card]}>
-        <View style={[styles.cover, { flex: isCompact ? 5 : 3 }]} testID="book-cover-area">
-          <Cover key={book.cover_image ?? ''} url={book.cover_image} />
-          <View style={styles.badges} pointerEvents="none" testID="book-badges">
-            {book.is_new ? (
-              <View style={[styles.badge, styles.newBadge]}>
-                <MaterialIcons name="star" size={12} color={palette.white} />
-                <Text style={[styles.badgeText, styles.newBadgeText]} maxFontSizeMultiplier={1.2}>
-                  NOWOŚĆ
-                </Text>
-              </View>
-            ) : null}
-            {promotion ? (
-              <View style={[styles.badge, styles.promoBadge]}>
-                <Text style={styles.badgeText} maxFontSizeMultiplier={1.2}>
-                  PROMOCJA
-                </Text>
-              </View>
-            ) : null}
-          </View>
-        </View>
-        <View style={[styles.info, { flex: isCompact ? 3 : 2 }]} testID="book-info-area">
+        {/* The information comes first for screen readers; the cover is drawn above it. */}
+        <View style={[styles.info, { height: percent(1 - coverShare) }]} testID="book-info-area">
           <Text
             style={[
               theme.fonts.titleMedium,
@@ -95,6 +99,7 @@ export const BookCard = memo(function BookCard({
                     maxFontSizeMultiplier={maxFontScale}
                     numberOfLines={1}
                   >
+                    <SpokenOnly>cena regularna </SpokenOnly>
                     {formatWholeZloty(book.price)}
                   </Text>
                   <Text
@@ -102,6 +107,7 @@ export const BookCard = memo(function BookCard({
                     maxFontSizeMultiplier={maxFontScale}
                     numberOfLines={1}
                   >
+                    <SpokenOnly>w promocji </SpokenOnly>
                     {formatWholeZloty(book.price_promo!)}
                   </Text>
                 </>
@@ -111,7 +117,27 @@ export const BookCard = memo(function BookCard({
                 </Text>
               )}
             </View>
-            <MaterialIcons name="shopping-cart" size={20} color={palette.skyBlue} />
+            <MaterialIcons name="shopping-cart" size={20} color={palette.skyBlue} aria-hidden />
+          </View>
+        </View>
+        <View style={[styles.cover, { height: percent(coverShare) }]} testID="book-cover-area">
+          <Cover url={book.cover_image} state={coverState} onStateChange={setCoverState} />
+          <View style={styles.badges} pointerEvents="none" testID="book-badges">
+            {book.is_new ? (
+              <View style={[styles.badge, styles.newBadge]}>
+                <MaterialIcons name="star" size={12} color={palette.white} aria-hidden />
+                <Text style={[styles.badgeText, styles.newBadgeText]} maxFontSizeMultiplier={1.2}>
+                  NOWOŚĆ
+                </Text>
+              </View>
+            ) : null}
+            {promotion ? (
+              <View style={[styles.badge, styles.promoBadge]}>
+                <Text style={styles.badgeText} maxFontSizeMultiplier={1.2}>
+                  PROMOCJA
+                </Text>
+              </View>
+            ) : null}
           </View>
         </View>
       </View>
@@ -119,19 +145,38 @@ export const BookCard = memo(function BookCard({
   );
 });
 
-/** What a screen reader says for a card: the title, its badges and its price. */
-export function bookCardLabel(book: Book): string {
-  const parts = [book.title];
+/**
+ * What a phone's screen reader says for a card: first what the card shows, in the order it reads
+ * (title, prices, "Brak okładki", badges), then what the struck-through price means.
+ */
+export function bookCardLabel(book: Book, noCover = book.cover_image == null): string {
+  const promotion = isOnPromotion(book);
+  const parts = [book.title, formatWholeZloty(book.price)];
+  if (promotion) parts.push(formatWholeZloty(book.price_promo!));
+  if (noCover) parts.push('Brak okładki');
   if (book.is_new) parts.push('Nowość');
-  if (isOnPromotion(book)) {
+  if (promotion) {
     parts.push('Promocja');
     parts.push(
-      `cena ${formatWholeZloty(book.price)}, w promocji ${formatWholeZloty(book.price_promo!)}`,
+      `cena regularna ${formatWholeZloty(book.price)}, w promocji ${formatWholeZloty(book.price_promo!)}`,
     );
-  } else {
-    parts.push(`cena ${formatWholeZloty(book.price)}`);
   }
   return parts.join(', ');
+}
+
+// Heights as shares of the card, not flex weights: flex would hand out only what is left after the
+// information area's inner margin, and the cover would come out short.
+function percent(share: number): `${number}%` {
+  return `${share * 100}%`;
+}
+
+// Browsers' screen readers name the card by what it shows, word for word as the eye reads it; a name
+// of our own could only repeat that. Phones' screen readers read the label instead.
+const namedByContent = Platform.OS === 'web';
+
+/** Words for screen readers alone, where the card's content is its name: what the strike says. */
+function SpokenOnly({ children }: { children: string }) {
+  return namedByContent ? <Text style={styles.spokenOnly}>{children}</Text> : null;
 }
 
 type CoverState = 'loading' | 'loaded' | 'failed';
@@ -140,11 +185,19 @@ type CoverState = 'loading' | 'loaded' | 'failed';
 // whatever page hosts the app, so it counts as a cover that failed.
 const absoluteUrl = /^[a-z][a-z0-9+.-]*:\/\/./i;
 
-function Cover({ url }: { url: string | null }) {
-  const [state, setState] = useState<CoverState>(() =>
-    url != null && !absoluteUrl.test(url) ? 'failed' : 'loading',
-  );
+function initialCoverState(url: string | null): CoverState {
+  return url != null && !absoluteUrl.test(url) ? 'failed' : 'loading';
+}
 
+function Cover({
+  url,
+  state,
+  onStateChange,
+}: {
+  url: string | null;
+  state: CoverState;
+  onStateChange: (state: CoverState) => void;
+}) {
   if (url == null) return <NoCover background={palette.white} />;
 
   return (
@@ -159,8 +212,10 @@ function Cover({ url }: { url: string | null }) {
             cachePolicy="disk"
             contentFit="contain"
             style={StyleSheet.absoluteFill}
-            onLoad={() => setState('loaded')}
-            onError={() => setState('failed')}
+            onLoad={() => onStateChange('loaded')}
+            onError={() => onStateChange('failed')}
+            // The card's own name says what the cover would: a decorative image (alt="").
+            accessibilityLabel=""
             accessible={false}
           />
           {state === 'loading' ? (
@@ -177,7 +232,7 @@ function Cover({ url }: { url: string | null }) {
 function NoCover({ background }: { background: string }) {
   return (
     <View style={[styles.centred, { backgroundColor: background }]} testID="book-no-cover">
-      <MaterialIcons name="book" size={48} color={palette.grey} />
+      <MaterialIcons name="book" size={48} color={palette.grey} aria-hidden />
       <Text style={styles.noCoverText} maxFontSizeMultiplier={maxFontScale}>
         Brak okładki
       </Text>
@@ -188,7 +243,7 @@ function NoCover({ background }: { background: string }) {
 const styles = StyleSheet.create({
   outer: { flex: 1 },
   featured: { margin: 8 },
-  card: { flex: 1, overflow: 'hidden', borderRadius: 12 },
+  card: { flex: 1, flexDirection: 'column-reverse', overflow: 'hidden', borderRadius: 12 },
   cover: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 12,
@@ -225,7 +280,7 @@ const styles = StyleSheet.create({
   promoBadge: { backgroundColor: palette.red },
   badgeText: { color: palette.white, fontSize: 10, lineHeight: 12, fontWeight: '700' },
   newBadgeText: { marginLeft: 4 },
-  info: { padding: 12 },
+  info: { padding: 12, overflow: 'hidden' },
   spacer: { flex: 1, minHeight: 8 },
   priceRow: { flexDirection: 'row', alignItems: 'center' },
   prices: { flex: 1, flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
@@ -234,6 +289,13 @@ const styles = StyleSheet.create({
     color: palette.grey,
     textDecorationLine: 'line-through',
     marginRight: 8,
+  },
+  spokenOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
   },
   promoPrice: { fontSize: 16, fontWeight: '700', color: palette.red },
   price: { fontSize: 16, fontWeight: '700', color: palette.skyBlue },

@@ -10,7 +10,7 @@ export function LoadFailureView({ error, onRetry }: { error: unknown; onRetry: (
   const theme = useAppTheme();
   return (
     <View style={styles.view} accessibilityLiveRegion="polite">
-      <MaterialIcons name="error-outline" size={64} color={palette.red} />
+      <MaterialIcons name="error-outline" size={64} color={palette.red} aria-hidden />
       <Text style={[theme.fonts.titleLarge, styles.title]} accessibilityRole="header">
         Błąd ładowania publikacji
       </Text>

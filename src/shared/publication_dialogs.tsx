@@ -5,16 +5,18 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
 import { palette, useAppTheme, withOpacity } from '../core/theme/app_theme';
 import { FilledButton } from '../core/theme/filled_button';
 import { formatTwoDecimals } from './money';
+import { ModalDialog } from './modal_dialog';
 import { isOnPromotion } from './promotion';
 
 /** What a book card asks of the screen that hosts it. */
@@ -58,19 +60,31 @@ export function PublicationDialogsHost({
   // Kept after closing, so that the details stay on screen while the dialog fades out.
   const [book, setBook] = useState<Book | null>(null);
   const [messageVisible, setMessageVisible] = useState(false);
+  // "Kup teraz" was pressed: the message waits until the dialog has faded out.
+  const messagePending = useRef(false);
+  // The prompt's "Zaloguj się" leads to the login screen: the focus is not handed back to the card.
+  const [signingIn, setSigningIn] = useState(false);
+  const host = useRef<View>(null);
 
   const isOpen = open !== null;
   useEffect(() => {
     onOpenChange?.(isOpen);
+    // Under a dialog the screen takes neither the focus nor a screen reader's attention.
+    if (Platform.OS === 'web' && host.current)
+      (host.current as unknown as HTMLElement).inert = isOpen;
   }, [isOpen, onOpenChange]);
 
   const dialogs = useMemo<PublicationDialogs>(
     () => ({
       showDetails: (next) => {
+        messagePending.current = false;
         setBook(next);
         setOpen('details');
       },
-      showLoginRequired: () => setOpen('loginRequired'),
+      showLoginRequired: () => {
+        setSigningIn(false);
+        setOpen('loginRequired');
+      },
     }),
     [],
   );
@@ -80,18 +94,29 @@ export function PublicationDialogsHost({
   const onHideMessage = useCallback(() => setMessageVisible(false), []);
 
   const onBuy = useCallback(() => {
+    messagePending.current = true;
     setOpen(null);
+  }, []);
+
+  const onDetailsHidden = useCallback(() => {
+    if (!messagePending.current) return;
+    messagePending.current = false;
     setMessageVisible(true);
   }, []);
 
   const onDialogSignIn = useCallback(() => {
+    setSigningIn(true);
     setOpen(null);
     onSignIn();
   }, [onSignIn]);
 
   return (
     <PublicationDialogsContext.Provider value={dialogs}>
-      <View style={styles.host}>
+      <View
+        ref={host}
+        style={styles.host}
+        importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
+      >
         {children}
         <Snackbar
           visible={messageVisible}
@@ -109,10 +134,12 @@ export function PublicationDialogsHost({
             visible={open === 'details'}
             onClose={onClose}
             onBuy={onBuy}
+            onHidden={onDetailsHidden}
           />
         ) : null}
         <LoginRequiredDialog
           visible={open === 'loginRequired'}
+          restoreFocus={!signingIn}
           onCancel={onClose}
           onSignIn={onDialogSignIn}
         />
@@ -126,17 +153,27 @@ function PublicationDetailsDialog({
   visible,
   onClose,
   onBuy,
+  onHidden,
 }: {
   book: Book;
   visible: boolean;
   onClose: () => void;
   onBuy: () => void;
+  onHidden: () => void;
 }) {
   const theme = useAppTheme();
   const promotion = isOnPromotion(book);
   return (
-    <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID="publication-dialog">
-      <Dialog.Title>{book.title}</Dialog.Title>
+    <ModalDialog
+      visible={visible}
+      name={book.title}
+      onDismiss={onClose}
+      onHidden={onHidden}
+      testID="publication-dialog"
+    >
+      <Dialog.Title style={styles.title} aria-level={2}>
+        {book.title}
+      </Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.scrollContent}>
           <View testID="publication-content">
@@ -177,37 +214,46 @@ function PublicationDetailsDialog({
         </Button>
         <FilledButton label="Kup teraz" icon="shopping-cart" onPress={onBuy} />
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
 function LoginRequiredDialog({
   visible,
+  restoreFocus,
   onCancel,
   onSignIn,
 }: {
   visible: boolean;
+  restoreFocus: boolean;
   onCancel: () => void;
   onSignIn: () => void;
 }) {
   const theme = useAppTheme();
   return (
-    <Dialog
+    <ModalDialog
       visible={visible}
+      name="Logowanie wymagane"
       onDismiss={onCancel}
-      style={styles.dialog}
+      restoreFocus={restoreFocus}
       testID="login-required-dialog"
     >
       <View style={styles.promptTitle}>
-        <MaterialIcons name="lock-outline" size={24} color={palette.skyBlue} />
-        <Text style={[theme.fonts.headlineSmall, styles.promptTitleText]}>Logowanie wymagane</Text>
+        <MaterialIcons name="lock-outline" size={24} color={palette.skyBlue} aria-hidden />
+        <Text
+          style={[theme.fonts.headlineSmall, styles.promptTitleText]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
+          Logowanie wymagane
+        </Text>
       </View>
       <Dialog.Content>
         <Text style={styles.promptText}>
           Aby przeczytać tę książkę, musisz się zalogować lub zarejestrować.
         </Text>
         <View style={styles.note}>
-          <MaterialIcons name="info-outline" size={20} color={palette.skyBlue} />
+          <MaterialIcons name="info-outline" size={20} color={palette.skyBlue} aria-hidden />
           <Text style={styles.noteText}>Możesz przeglądać katalog bez logowania</Text>
         </View>
       </Dialog.Content>
@@ -217,7 +263,7 @@ function LoginRequiredDialog({
         </Button>
         <FilledButton label="Zaloguj się" onPress={onSignIn} />
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
@@ -237,7 +283,7 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   message: { backgroundColor: palette.skyBlue },
   messageText: { color: palette.white },
-  dialog: { backgroundColor: palette.white, maxHeight: '85%' },
+  title: { marginTop: 0 },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   scrollContent: { paddingHorizontal: 24 },
   description: { marginBottom: 16 },

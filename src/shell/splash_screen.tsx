@@ -8,11 +8,16 @@ export function SplashScreen() {
   return (
     <View style={styles.page} accessibilityLabel="Ładowanie aplikacji Kaldoria">
       <View style={styles.tile}>
-        <MaterialIcons name="medical-services" size={50} color={palette.skyBlue} />
+        <MaterialIcons name="medical-services" size={50} color={palette.skyBlue} aria-hidden />
       </View>
       <Text style={styles.title}>Kaldoria</Text>
       <Text style={styles.subtitle}>Ładowanie...</Text>
-      <ActivityIndicator size="large" color={palette.white} style={styles.spinner} />
+      <ActivityIndicator
+        size="large"
+        color={palette.white}
+        style={styles.spinner}
+        accessibilityLabel="Ładowanie"
+      />
     </View>
   );
 }

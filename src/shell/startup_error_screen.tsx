@@ -20,7 +20,7 @@ export function StartupErrorScreen({
 }) {
   return (
     <View style={styles.page}>
-      <MaterialIcons name="error-outline" size={64} color={palette.red} />
+      <MaterialIcons name="error-outline" size={64} color={palette.red} aria-hidden />
       <Text style={styles.title} accessibilityRole="header">
         Nie udało się uruchomić aplikacji
       </Text>

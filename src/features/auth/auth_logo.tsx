@@ -24,7 +24,7 @@ function LogoImage({ uri }: { uri: string }) {
   if (load === 'failed') {
     return (
       <View style={styles.box} accessibilityRole="image" accessibilityLabel="Logo Kaldoria">
-        <MaterialIcons name="business" size={80} color={palette.skyBlue} />
+        <MaterialIcons name="business" size={80} color={palette.skyBlue} aria-hidden />
       </View>
     );
   }

@@ -1,5 +1,5 @@
 import { useState, type ComponentProps, type RefObject } from 'react';
-import type { TextInput as NativeTextInput } from 'react-native';
+import { Text, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -8,9 +8,11 @@ import { useAppTheme } from '../../core/theme/app_theme';
 export const decorative = {
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
-  // The two above only reach phones' screen readers; browsers need these.
+  // The two above only reach phones' screen readers; browsers need these. The toolkit draws the
+  // icon as a button, which takes a Tab stop unless told otherwise.
   'aria-hidden': true,
   focusable: false,
+  tabIndex: -1,
 } as const;
 
 /**
@@ -24,6 +26,7 @@ export function AuthTextInput({
   onFocus,
   onBlur,
   style,
+  label,
   ...rest
 }: Omit<TextInputProps, 'mode'> & {
   radius?: number;
@@ -41,6 +44,9 @@ export function AuthTextInput({
         onSubmitEditing: () => next.current?.focus(),
       })}
       {...rest}
+      // The toolkit draws a label twice (resting and floating); the input's own name says it once.
+      // A plain text inherits the label's animated size and colour.
+      label={typeof label === 'string' ? <Text aria-hidden>{label}</Text> : label}
       mode="outlined"
       error={error}
       style={[{ backgroundColor: field.fill }, style]}

@@ -161,8 +161,9 @@ test('every control a screen reader reaches has a Polish label', async () => {
     autoComplete: 'email',
     returnKeyType: 'next',
   });
+  // Password managers offer the saved password for "current-password" ("password" is no token).
   expect(screen.getByLabelText('Hasło').props).toMatchObject({
-    autoComplete: 'password',
+    autoComplete: 'current-password',
     returnKeyType: 'done',
   });
 });

@@ -45,7 +45,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   return (
     <AuthPage>
       <AuthLogo />
-      <Text variant="headlineMedium" style={styles.title}>
+      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
         Kaldoria
       </Text>
       <Text variant="bodyMedium" style={styles.subtitle}>
@@ -54,7 +54,8 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
 
       <Card mode="outlined" style={[theme.components.card, styles.card]}>
         <Card.Content style={styles.cardContent}>
-          <Text variant="titleMedium" style={styles.label}>
+          {/* Each input carries its label as its name; the words above it are not read again. */}
+          <Text variant="titleMedium" style={styles.label} aria-hidden>
             Email
           </Text>
           <EmailInput
@@ -68,7 +69,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           />
           <FieldError message={errors.email} />
 
-          <Text variant="titleMedium" style={[styles.label, styles.labelGap]}>
+          <Text variant="titleMedium" style={[styles.label, styles.labelGap]} aria-hidden>
             Hasło
           </Text>
           <PasswordInput
@@ -78,7 +79,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             onChangeText={setPassword}
             placeholder="••••••••"
             accessibilityLabel="Hasło"
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             returnKeyType="done"
             onSubmitEditing={onSubmit}
@@ -124,7 +125,7 @@ function ErrorBox({ text }: { text: string }) {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <MaterialIcons name="error-outline" size={20} color={palette.red} />
+      <MaterialIcons name="error-outline" size={20} color={palette.red} aria-hidden />
       <Text style={styles.errorText}>{text}</Text>
     </View>
   );
@@ -134,7 +135,7 @@ function Notice() {
   return (
     <View style={styles.notice}>
       <View style={styles.noticeHeading}>
-        <MaterialIcons name="info-outline" size={20} color={palette.amber} />
+        <MaterialIcons name="info-outline" size={20} color={palette.amber} aria-hidden />
         <Text style={styles.noticeTitle}>Informacja</Text>
       </View>
       <Text style={styles.noticeText}>

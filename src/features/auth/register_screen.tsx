@@ -68,7 +68,9 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
         <View style={styles.logo}>
           <AuthLogo />
         </View>
-        <Text style={styles.title}>Utwórz konto</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Utwórz konto
+        </Text>
         <Text style={styles.subtitle}>Dołącz do Kaldoria</Text>
 
         <AuthTextInput

@@ -60,7 +60,7 @@ describe('the catalogue for the list the feed holds', () => {
       expect(within(area).queryAllByTestId('book-card')).toHaveLength(0);
     } else {
       expect(carouselProps().data).toHaveLength(count);
-      expect(carouselProps()).toMatchObject({ loop: true, autoplay: true, autoplayInterval: 4000 });
+      expect(carouselProps()).toMatchObject({ loop: true });
       expect(carouselProps().animation).toMatchObject({ type: 'timing', duration: 800 });
     }
   });
@@ -187,12 +187,10 @@ describe('the carousel holds still while something lies above the library', () =
     fireEvent.press(screen.getByText('Zaloguj się'));
     expect(await screen.findByText('Zaloguj się do swojego konta')).toBeTruthy();
     expect(isPaused()).toBe(true);
-    expect(carouselProps().autoplay).toBe(false);
 
     fireEvent.press(screen.getByLabelText('Wróć'));
     await settle();
     expect(isPaused()).toBe(false);
-    expect(carouselProps().autoplay).toBe(true);
     expect(bookRequests(server.arrived)).toBe(1);
   });
 
@@ -218,17 +216,6 @@ describe('the carousel holds still while something lies above the library', () =
     expect(isPaused()).toBe(false);
   });
 
-  test('a finger on it stops the ticks; lifting it starts them again', async () => {
-    server.reply(200, booksPage(wireBooks(3)));
-    renderLibrary();
-    await screen.findByText('Ostatnio dodane');
-    const carousel = screen.getByTestId('recommended-carousel');
-    fireEvent(carousel, 'touchStart');
-    expect(carouselProps().autoplay).toBe(false);
-    fireEvent(carousel, 'touchEnd');
-    expect(carouselProps().autoplay).toBe(true);
-  });
-
   test('the system asks for reduced motion: no automatic moves', async () => {
     const original = AccessibilityInfo.isReduceMotionEnabled;
     AccessibilityInfo.isReduceMotionEnabled = () => Promise.resolve(true);
@@ -238,7 +225,6 @@ describe('the carousel holds still while something lies above the library', () =
       await screen.findByText('Ostatnio dodane');
       await settle(50);
       expect(isPaused()).toBe(true);
-      expect(carouselProps().autoplay).toBe(false);
     } finally {
       AccessibilityInfo.isReduceMotionEnabled = original;
     }

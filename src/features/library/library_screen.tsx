@@ -155,18 +155,20 @@ function LibraryTopBar({
         elevation: elevated ? bar.scrolledElevation : bar.elevation,
       }}
     >
-      <Appbar.Content title="Lumora" titleStyle={bar.title} />
+      <Appbar.Content title="Lumora" titleStyle={bar.title} style={styles.barTitle} />
       <Appbar.Action
         icon="search"
         color={bar.iconColor}
         onPress={() => navigation.push('Search')}
         accessibilityLabel="Szukaj"
+        style={styles.barAction}
       />
       <Appbar.Action
         icon="filter-list"
         color={bar.iconColor}
         onPress={() => navigation.push('Catalogue', { openFilters: true })}
         accessibilityLabel="Filtruj"
+        style={styles.barAction}
       />
       {user ? (
         <UserMenu user={user} open={menuOpen} onOpenChange={onMenuOpenChange} onLogout={onLogout} />
@@ -220,7 +222,11 @@ function CatalogueContent({
       </LinearGradient>
 
       <View style={styles.sectionRow}>
-        <Text style={[theme.fonts.titleLarge, styles.sectionTitle]} accessibilityRole="header">
+        <Text
+          style={[theme.fonts.titleLarge, styles.sectionTitle]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           Polecane
         </Text>
         <Button
@@ -238,6 +244,7 @@ function CatalogueContent({
       <Text
         style={[theme.fonts.titleLarge, styles.sectionHeader, styles.sectionGap]}
         accessibilityRole="header"
+        aria-level={2}
       >
         Kategorie
       </Text>
@@ -267,6 +274,7 @@ function CatalogueContent({
       <Text
         style={[theme.fonts.titleLarge, styles.sectionHeader, styles.sectionGap]}
         accessibilityRole="header"
+        aria-level={2}
       >
         Ostatnio dodane
       </Text>
@@ -287,6 +295,9 @@ function CatalogueContent({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
+  // The title keeps its width; the user chip gives way first.
+  barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
+  barAction: { marginHorizontal: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   banner: { margin: 16, borderRadius: 16, padding: 20 },
   bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },

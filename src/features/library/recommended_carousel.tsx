@@ -1,13 +1,17 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Easing } from 'react-native-reanimated';
-import { Carousel, type CarouselAnimation } from 'react-native-reanimated-carousel';
+import {
+  Carousel,
+  type CarouselAnimation,
+  type CarouselRef,
+} from 'react-native-reanimated-carousel';
 
 import type { Book } from '../../core/models/book';
 import { BookCard } from '../../shared/book_card';
 import { carouselHeight, carouselPageShare, pageStyle } from './carousel_motion';
 
-/** Time each page stays before the carousel moves on by itself. */
+/** Time from the start of one automatic move to the start of the next. */
 export const autoplayIntervalMs = 4000;
 
 /** How long one automatic move takes. */
@@ -38,6 +42,9 @@ export function RecommendedCarousel({
   paused: boolean;
 }) {
   const [touched, setTouched] = useState(false);
+  // A card with the keyboard's focus holds the carousel too, so the card stays where the reader is.
+  const [focused, setFocused] = useState(false);
+  const carousel = useRef<CarouselRef>(null);
   const pageWidth = width * carouselPageShare;
   const data = useMemo(() => books.slice(), [books]);
 
@@ -49,14 +56,30 @@ export function RecommendedCarousel({
     [pageWidth, width],
   );
 
+  // A card that takes the focus off to the side slides into the centre.
+  const onCardFocus = useCallback((index: number) => {
+    setFocused(true);
+    carousel.current?.scrollTo({ index, animated: true });
+  }, []);
+  const onCardBlur = useCallback(() => setFocused(false), []);
+
   const renderItem = useCallback(
-    ({ item }: { item: Book }) => (
+    ({ item, index }: { item: Book; index: number }) => (
       <View style={{ width: pageWidth, height: carouselHeight }}>
-        <BookCard book={item} isFeatured />
+        <BookCard book={item} isFeatured onFocus={() => onCardFocus(index)} onBlur={onCardBlur} />
       </View>
     ),
-    [pageWidth],
+    [pageWidth, onCardFocus, onCardBlur],
   );
+
+  const running = !paused && !touched && !focused && books.length > 0 && width > 0;
+  // Our own clock rather than the carousel's autoplay, which waits its interval after each move
+  // has ended and so ticks every 4.8 s.
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => carousel.current?.next(), autoplayIntervalMs);
+    return () => clearInterval(timer);
+  }, [running]);
 
   if (books.length === 0 || width <= 0) {
     return <View style={styles.empty} testID="recommended-carousel" />;
@@ -72,13 +95,12 @@ export function RecommendedCarousel({
       onTouchCancel={() => setTouched(false)}
     >
       <Carousel
+        ref={carousel}
         data={data}
         renderItem={renderItem}
         style={{ width, height: carouselHeight }}
         itemSize={pageWidth}
         loop
-        autoplay={!paused && !touched}
-        autoplayInterval={autoplayIntervalMs}
         animation={moveAnimation}
         itemAnimation={itemAnimation}
         renderWindowSize={renderWindowSize}

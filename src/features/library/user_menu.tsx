@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserData } from '../../core/models/api_response';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { TapOutside } from '../../shared/modal_dialog';
 
 /** Height of the top bar the chip sits in; the menu opens just below the chip. */
 const topBarHeight = 64;
@@ -54,18 +55,14 @@ export function UserMenu({
         accessibilityLabel={`Konto: ${user.name}`}
         accessibilityState={{ expanded: open }}
       >
-        <MaterialIcons name="person" size={18} color={palette.skyBlue} />
+        <MaterialIcons name="person" size={16} color={palette.skyBlue} aria-hidden />
         <Text style={[theme.fonts.labelMedium, styles.name]} numberOfLines={1}>
           {user.name}
         </Text>
       </Pressable>
       {open && (
         <Portal>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onClose}
-            accessibilityLabel="Zamknij menu"
-          />
+          <TapOutside onPress={onClose} />
           <Surface
             elevation={2}
             style={[styles.menu, { top: insets.top + topBarHeight - 4 }]}
@@ -85,17 +82,26 @@ export function UserMenu({
 }
 
 const styles = StyleSheet.create({
+  // Narrow insets, so that a name of 24 letters still fits whole beside the title on a 360-wide
+  // screen; a longer one ends in an ellipsis.
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    maxWidth: 160,
-    marginHorizontal: 8,
-    paddingHorizontal: 12,
+    flexShrink: 1,
+    marginLeft: 0,
+    marginRight: 4,
+    paddingHorizontal: 6,
     paddingVertical: 6,
     borderRadius: 20,
     backgroundColor: withOpacity(palette.skyBlue, 0.1),
   },
-  name: { marginLeft: 6, color: palette.skyBlue, fontWeight: '500', flexShrink: 1 },
+  name: {
+    marginLeft: 4,
+    color: palette.skyBlue,
+    fontWeight: '500',
+    letterSpacing: 0,
+    flexShrink: 1,
+  },
   menu: {
     position: 'absolute',
     right: 8,

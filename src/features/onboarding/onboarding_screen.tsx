@@ -131,7 +131,7 @@ export function OnboardingScreen() {
       aria-hidden={index !== currentPage}
     >
       <View style={[styles.circle, { backgroundColor: withOpacity(item.color, 0.1) }]}>
-        <MaterialIcons name={item.icon} size={80} color={item.color} />
+        <MaterialIcons name={item.icon} size={80} color={item.color} aria-hidden />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         {item.title}
@@ -171,7 +171,12 @@ export function OnboardingScreen() {
           </Animated.View>
         </View>
       </GestureDetector>
-      <View style={styles.dots} accessibilityLabel={`Strona ${currentPage + 1} z ${pages.length}`}>
+      {/* One picture of the page's position, named for screen readers. */}
+      <View
+        style={styles.dots}
+        role="img"
+        accessibilityLabel={`Strona ${currentPage + 1} z ${pages.length}`}
+      >
         {pages.map((_, index) => renderIndicator(index === currentPage, index))}
       </View>
       <Pressable
