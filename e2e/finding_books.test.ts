@@ -47,16 +47,19 @@ function shown(locator: Locator, timeout = STEP_MS): Promise<void> {
 
 const list = (page: Page) => page.getByTestId('catalogue-list');
 const cardOf = (scope: Locator, title: string) =>
-  scope.getByRole('button', {
-    name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`),
-  });
+  scope.getByTestId('book-card').filter({ hasText: title });
 
 /** The titles of the cards the list shows, top to bottom. */
 async function shownTitles(scope: Locator): Promise<string[]> {
-  const labels = await scope
+  // The first text of a card's information area is its title.
+  return scope
     .getByTestId('book-card')
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => label.split(',')[0]);
+    .evaluateAll((cards) =>
+      cards.map(
+        (c) =>
+          c.querySelector('[data-testid="book-info-area"]')?.firstElementChild?.textContent ?? '',
+      ),
+    );
 }
 
 test(
@@ -145,10 +148,13 @@ test(
     // From the library's filter icon: the whole catalogue with the sheet up.
     await page.getByRole('button', { name: 'Filtruj' }).click();
     await shown(page.getByText('Sortuj i filtruj'));
+    // Checked once it has faded in: half-way, its text is paler than it will be.
+    await page.waitForTimeout(600);
     await expectAccessible(page, 'sort and filter sheet');
     await page.getByRole('radio', { name: 'Cena: od najniższej' }).click();
     await page.getByRole('button', { name: 'Pokaż wyniki' }).click();
     await shown(page.getByRole('button', { name: 'Usuń: Cena: od najniższej' }));
+    await page.getByText('Sortuj i filtruj').waitFor({ state: 'detached', timeout: STEP_MS });
     await expectAccessible(page, 'catalogue with a sort chip');
     const current = (b: WireBook) =>
       b.price_promo !== null && b.price_promo < b.price ? b.price_promo : b.price;

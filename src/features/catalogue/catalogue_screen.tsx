@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps, RootStackParamList } from '../../shell/routes';
@@ -170,15 +170,17 @@ function ActiveFilterChips({
   return (
     <View style={styles.chips} testID="active-filters">
       {active.map(({ label, without }) => (
-        <Chip
-          key={label}
-          onClose={() => onChange(without)}
-          closeIconAccessibilityLabel={`Usuń: ${label}`}
-          style={styles.chip}
-          textStyle={styles.chipText}
-        >
-          {label}
-        </Chip>
+        <View key={label} style={styles.chip}>
+          <Text style={styles.chipText}>{label}</Text>
+          <IconButton
+            icon="close"
+            size={16}
+            iconColor={palette.ink}
+            accessibilityLabel={`Usuń: ${label}`}
+            onPress={() => onChange(without)}
+            style={styles.chipClose}
+          />
+        </View>
       ))}
     </View>
   );
@@ -211,6 +213,13 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: palette.lightGrey,
   },
-  chip: { backgroundColor: withOpacity(palette.skyBlue, 0.1) },
-  chipText: { color: palette.ink },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    borderRadius: 8,
+    backgroundColor: withOpacity(palette.skyBlue, 0.1),
+  },
+  chipText: { color: palette.ink, fontSize: 14 },
+  chipClose: { margin: 0 },
 });

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal, RadioButton, Switch, Text } from 'react-native-paper';
+import { Button, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import { defaultFilters, sortChoices, type CatalogueFilters } from './catalogue_filters';
 
@@ -49,34 +49,31 @@ export function FilterSheet({
           <Text style={[theme.fonts.titleMedium, styles.group]} accessibilityRole="header">
             Sortowanie
           </Text>
-          <RadioButton.Group
-            value={draft.sort}
-            onValueChange={(sort) => setDraft({ ...draft, sort: sort as CatalogueFilters['sort'] })}
-          >
+          <View role="radiogroup" aria-label="Sortowanie">
             {sortChoices.map(({ value, label }) => (
-              <RadioButton.Item
+              <ChoiceRow
                 key={value}
-                value={value}
+                role="radio"
                 label={label}
-                color={palette.skyBlue}
-                mode="android"
-                style={styles.choice}
-                labelStyle={styles.choiceLabel}
+                checked={draft.sort === value}
+                onPress={() => setDraft({ ...draft, sort: value })}
               />
             ))}
-          </RadioButton.Group>
+          </View>
           <Text style={[theme.fonts.titleMedium, styles.group]} accessibilityRole="header">
             Filtry
           </Text>
-          <SwitchRow
+          <ChoiceRow
+            role="switch"
             label="Tylko promocje"
-            value={draft.promoOnly}
-            onChange={(promoOnly) => setDraft({ ...draft, promoOnly })}
+            checked={draft.promoOnly}
+            onPress={() => setDraft({ ...draft, promoOnly: !draft.promoOnly })}
           />
-          <SwitchRow
+          <ChoiceRow
+            role="switch"
             label="Tylko nowości"
-            value={draft.newOnly}
-            onChange={(newOnly) => setDraft({ ...draft, newOnly })}
+            checked={draft.newOnly}
+            onPress={() => setDraft({ ...draft, newOnly: !draft.newOnly })}
           />
           <View style={styles.actions}>
             <Button
@@ -94,28 +91,37 @@ export function FilterSheet({
   );
 }
 
-// The whole row is the switch for a screen reader and for a tap; the toggle inside only shows it.
-function SwitchRow({
+// The whole row is the control, for a tap and for a screen reader; the mark at its end only shows
+// the state (a radio dot or a switch), so that no control sits inside another.
+function ChoiceRow({
+  role,
   label,
-  value,
-  onChange,
+  checked,
+  onPress,
 }: {
+  role: 'radio' | 'switch';
   label: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
+  checked: boolean;
+  onPress: () => void;
 }) {
   return (
     <Pressable
-      onPress={() => onChange(!value)}
-      accessibilityRole="switch"
+      onPress={onPress}
+      accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
-      style={styles.switchRow}
+      aria-checked={checked}
+      style={styles.row}
     >
       <Text style={styles.choiceLabel}>{label}</Text>
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Switch value={value} color={palette.skyBlue} />
-      </View>
+      {role === 'radio' ? (
+        <View style={[styles.radio, checked && styles.radioOn]} aria-hidden>
+          {checked ? <View style={styles.radioDot} /> : null}
+        </View>
+      ) : (
+        <View style={[styles.track, checked && styles.trackOn]} aria-hidden>
+          <View style={[styles.thumb, checked && styles.thumbOn]} />
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -131,15 +137,36 @@ const styles = StyleSheet.create({
   },
   title: { paddingHorizontal: 16, marginBottom: 8 },
   group: { paddingHorizontal: 16, marginTop: 12, marginBottom: 4 },
-  choice: { paddingVertical: 4 },
-  choiceLabel: { fontSize: 16, color: palette.ink },
-  switchRow: {
+  choiceLabel: { fontSize: 16, color: palette.ink, flexShrink: 1 },
+  row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    minHeight: 48,
     paddingHorizontal: 16,
-    paddingVertical: 10,
   },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: palette.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioOn: { borderColor: palette.skyBlue },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.skyBlue },
+  track: {
+    width: 40,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: palette.lightGrey,
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+  },
+  trackOn: { backgroundColor: withOpacity(palette.skyBlue, 0.5) },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: palette.white },
+  thumbOn: { alignSelf: 'flex-end', backgroundColor: palette.skyBlue },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
