@@ -1,3 +1,4 @@
+/* global beforeAll */
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 // Icon fonts are bundled assets; under the test renderer they count as loaded, so icons render at
@@ -13,3 +14,12 @@ jest.mock('expo-font', () => ({
 for (const [name, value] of Object.entries(global.__nodeNetwork)) {
   Object.defineProperty(global, name, { value, writable: true, configurable: true });
 }
+
+// Screens and dialogs that the app fetches on first use are loaded up front here, so that a test
+// sees them render at once; their loading is tested on its own.
+beforeAll(() =>
+  Promise.all([
+    require('./src/shell/lazy_screens').preloadLazyScreens(),
+    require('./src/shared/publication_dialogs').preloadPublicationDialogs(),
+  ]),
+);

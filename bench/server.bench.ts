@@ -1,9 +1,11 @@
-// GET /api/books through the catalogue service against a bare node:http server sending the same bytes.
+// GET /api/books through the catalogue service against a bare node:http server sending the same
+// bytes for the same path: the cached first page, and searches that each miss the page cache.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { foldText } from '../server/src/text_fold';
 import { startTestService } from '../server/src/testing';
 
 type Cannon = (opts: {
@@ -12,28 +14,49 @@ type Cannon = (opts: {
   duration: number;
   pipelining: number;
   workers?: number;
+  requests?: { setupRequest: string }[];
 }) => Promise<{ requests: { average: number }; non2xx: number; errors: number }>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon: Cannon = require('autocannon');
 
 const TARGET = 0.8;
+// Well over the service's 500 cached pages, so that every search of a round misses.
+const SEARCHES = 2400;
+const ROUNDS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
 
 // Two client workers, so that the servers and not the load generator set the pace.
-async function rps(url: string, duration: number): Promise<number> {
-  const result = await autocannon({ url, connections: 10, duration, pipelining: 1, workers: 2 });
+async function rps(url: string, duration: number, varied: boolean): Promise<number> {
+  const result = await autocannon({
+    url,
+    connections: 10,
+    duration,
+    pipelining: 1,
+    workers: 2,
+    ...(varied ? { requests: [{ setupRequest: join(__dirname, 'search_request.js') }] } : {}),
+  });
   if (result.non2xx || result.errors)
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
 
-async function startBare(body: Buffer): Promise<{ url: string; close: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'kaldoria-bench-'));
-  const file = join(dir, 'body.json');
-  writeFileSync(file, body);
+/** A bare node:http server answering each known path with its bytes, in a process of its own. */
+async function startBare(dir: string, bodies: Map<string, Buffer>) {
+  const file = join(dir, 'bodies.json');
+  writeFileSync(
+    file,
+    JSON.stringify(Object.fromEntries([...bodies].map(([p, b]) => [p, b.toString('base64')]))),
+  );
   const script = `
-    const body = require('node:fs').readFileSync(${JSON.stringify(file)});
+    const raw = JSON.parse(require('node:fs').readFileSync(${JSON.stringify(file)}, 'utf8'));
+    const bodies = new Map(Object.entries(raw).map(([p, b]) => [p, Buffer.from(b, 'base64')]));
     const server = require('node:http').createServer((req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      const body = bodies.get(req.url);
+      res.writeHead(body ? 200 : 404, { 'content-type': 'application/json; charset=utf-8', 'content-length': body ? body.length : 0 });
       res.end(body);
     });
     server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
@@ -45,39 +68,82 @@ async function startBare(body: Buffer): Promise<{ url: string; close: () => void
       if (m) done(m[1]);
     }),
   );
-  return {
-    url: `http://127.0.0.1:${port}/api/books`,
-    close: () => {
-      child.kill();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { origin: `http://127.0.0.1:${port}`, close: () => child.kill() };
+}
+
+/** Distinct three-letter searches that each find at least one book, in a fixed order. */
+async function searchPaths(apiUrl: string): Promise<string[]> {
+  const page = await (await fetch(`${apiUrl}/books?per_page=100`)).json();
+  const grams = new Set<string>();
+  for (const book of page.data.data as { title: string; description: string }[]) {
+    for (const word of foldText(`${book.title} ${book.description}`).match(/[a-z]{3,}/g) ?? []) {
+      for (let i = 0; i + 3 <= word.length; i++) grams.add(word.slice(i, i + 3));
+    }
+  }
+  // Pairs of the trigrams make enough different searches; each pair is one query.
+  const list = [...grams];
+  const paths: string[] = [];
+  for (let i = 0; paths.length < SEARCHES && i < list.length * list.length; i++) {
+    const a = list[i % list.length];
+    const b = list[(i * 7 + 3) % list.length];
+    paths.push(`/api/books?search=${a}%20${b}`);
+  }
+  return paths;
+}
+
+async function compare(name: string, service: string, bare: string, varied: boolean) {
+  await rps(service, 1, varied);
+  await rps(bare, 1, varied);
+  const ours: number[] = [];
+  const base: number[] = [];
+  // Interleaved rounds, the order swapped each round, so drift on the machine hits both sides.
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2) base.push(await rps(bare, 2, varied));
+    ours.push(await rps(service, 2, varied));
+    if (!(round % 2)) base.push(await rps(bare, 2, varied));
+  }
+  const ratio = median(ours) / median(base);
+  console.log(
+    `${name}, service vs bare node:http: ${ratio.toFixed(2)}x ` +
+      `(${Math.round(median(ours))} vs ${Math.round(median(base))} rps; target >= ${TARGET}x) ` +
+      `${ratio >= TARGET ? 'ok' : 'MISSED'}`,
+  );
 }
 
 async function main(): Promise<void> {
   const service = await startTestService({ env: { LOG: 'off' } });
-  const url = `${service.apiUrl}/books`;
-  const body = Buffer.from(await (await fetch(url)).arrayBuffer());
-  const bare = await startBare(body);
+  const dir = mkdtempSync(join(tmpdir(), 'kaldoria-bench-'));
+  let bare: { origin: string; close: () => void } | undefined;
   try {
-    await rps(url, 1);
-    await rps(bare.url, 1);
-    const ours: number[] = [];
-    const base: number[] = [];
-    // Interleaved short rounds, best of each side: other work on the machine only ever slows a
-    // round down, so the best round is the closest to what each server can do.
-    for (let round = 0; round < 5; round++) {
-      ours.push(await rps(url, 2));
-      base.push(await rps(bare.url, 2));
-    }
-    const ratio = Math.max(...ours) / Math.max(...base);
-    console.log(
-      `GET /api/books rps, service vs bare node:http: ${ratio.toFixed(2)}x (target >= ${TARGET}x) ${ratio >= TARGET ? 'ok' : 'MISSED'}`,
+    const paths = await searchPaths(service.apiUrl);
+    const bodies = new Map<string, Buffer>();
+    for (const path of ['/api/books', ...paths])
+      bodies.set(path, Buffer.from(await (await fetch(service.origin + path)).arrayBuffer()));
+    const pathsFile = join(dir, 'paths.json');
+    writeFileSync(pathsFile, JSON.stringify(paths));
+    process.env.KALDORIA_BENCH_PATHS = pathsFile;
+    bare = await startBare(dir, bodies);
+
+    await compare(
+      'GET /api/books rps, cached first page',
+      `${service.apiUrl}/books`,
+      `${bare.origin}/api/books`,
+      false,
+    );
+    await compare(
+      `GET /api/books?search= rps, ${paths.length} searches that miss the cache`,
+      `${service.origin}/`,
+      `${bare.origin}/`,
+      true,
     );
   } finally {
-    bare.close();
+    bare?.close();
     await service.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -5,7 +5,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { SeedBook } from '../server/src/seed/books';
 import { startTestService } from '../server/src/testing';
 
-function chromiumPath(): string {
+/** Debian's Chromium, or the one CHROMIUM_PATH names. */
+export function chromiumPath(): string {
   const set = process.env.CHROMIUM_PATH;
   if (set && existsSync(set)) return set;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

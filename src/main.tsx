@@ -16,17 +16,21 @@ import type { RootStackParamList } from './shell/routes';
 import { StartupErrorScreen } from './shell/startup_error_screen';
 import { useWebHistory } from './shell/web_history';
 import { openAppBoxes, type StartupFailure } from './shell/startup';
+import { booksProvider } from './core/providers/providers';
 import { RegistryScope } from './core/providers/registry_react';
 import { BoxStore } from './core/storage/box/box_store';
 import { createPlatformBoxFiles, documentsHome } from './core/storage/box/platform_box_files';
 import { lightTheme, palette } from './core/theme/app_theme';
-import { LoginScreen } from './features/auth/login_screen';
-import { RegisterScreen } from './features/auth/register_screen';
-import { CatalogueScreen } from './features/catalogue/catalogue_screen';
 import { LibraryScreen } from './features/library/library_screen';
-import { SearchScreen } from './features/search/search_screen';
+import { CatalogueScreen, LoginScreen, RegisterScreen, SearchScreen } from './shell/lazy_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Created when the registry scope mounts: the books request then runs while the splash shows,
+ * and the library finds its list ready.
+ */
+export const startupEntries = [booksProvider];
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -139,7 +143,7 @@ export function Startup({ open = openPlatformBoxes }: { open?: () => Promise<Box
     case 'ready':
       return (
         <BoxesProvider value={state.boxes}>
-          <RegistryScope>
+          <RegistryScope readAtMount={startupEntries}>
             <KaldoriaApp />
           </RegistryScope>
         </BoxesProvider>

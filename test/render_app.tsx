@@ -7,7 +7,7 @@ import { BoxesProvider } from '../src/shell/boxes_context';
 import { Registry, type Override } from '../src/core/providers/registry';
 import { RegistryScope } from '../src/core/providers/registry_react';
 import type { BoxStore } from '../src/core/storage/box/box_store';
-import { KaldoriaApp } from '../src/main';
+import { KaldoriaApp, startupEntries } from '../src/main';
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -16,7 +16,7 @@ const safeAreaMetrics = {
 
 /**
  * Renders the whole app (theme, navigation stack, registry) starting at one screen, the way tests
- * see it. Returns the render result plus the registry, for reads and overrides.
+ * see it; started at the start screen, it also starts what start-up starts. Returns the render result plus the registry, for reads and overrides.
  */
 export function renderApp(
   initialRouteName: keyof RootStackParamList,
@@ -25,7 +25,10 @@ export function renderApp(
   const registry = options.registry ?? new Registry(options.overrides);
   const tree: ReactElement = (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <RegistryScope registry={registry}>
+      <RegistryScope
+        registry={registry}
+        readAtMount={initialRouteName === 'Initial' ? startupEntries : undefined}
+      >
         <KaldoriaApp initialRouteName={initialRouteName} />
       </RegistryScope>
     </SafeAreaProvider>

@@ -1,8 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { BUILD_STAMP, webBuildReason } from './web_build';
+import { BUILD_STAMP, compressExport, webBuildReason } from './web_build';
 
 const API = 'http://localhost:8080/api';
 let root: string;
@@ -22,7 +31,7 @@ beforeEach(() => {
   for (const dir of ['src/core', 'src']) utimesSync(join(root, dir), hourAgo, hourAgo);
   writeFileSync(join(dist, 'index.html'), '');
   utimesSync(join(dist, 'index.html'), hourAgo + 1800, hourAgo + 1800);
-  writeFileSync(join(dist, BUILD_STAMP), JSON.stringify({ apiUrl: API }));
+  writeFileSync(join(dist, BUILD_STAMP), JSON.stringify({ apiUrl: API, compressed: true }));
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -33,6 +42,11 @@ test('a current export needs no build', () => {
 test.each<[string, () => void, RegExp]>([
   ['no export', () => rmSync(dist, { recursive: true }), /no web export/],
   ['no stamp', () => rmSync(join(dist, BUILD_STAMP)), /does not say/],
+  [
+    'an export from before compression',
+    () => writeFileSync(join(dist, BUILD_STAMP), JSON.stringify({ apiUrl: API })),
+    /no compressed files/,
+  ],
   [
     'a nested source edited',
     () => writeFileSync(join(root, 'src/core/a.ts'), 'x'),
@@ -53,4 +67,32 @@ test('edits under node_modules or dot folders do not count', () => {
   writeFileSync(join(root, 'src', 'node_modules', 'x.js'), '');
   utimesSync(join(root, 'src'), Date.now() / 1000 - 3600, Date.now() / 1000 - 3600);
   expect(webBuildReason(root, dist, API)).toBeNull();
+});
+
+test('compression writes smaller brotli and gzip twins of text files only', () => {
+  const script = 'export const greeting = "Dzień dobry";\n'.repeat(200);
+  mkdirSync(join(dist, '_expo', 'static', 'js'), { recursive: true });
+  const files = {
+    js: join(dist, '_expo', 'static', 'js', 'index-0123.js'),
+    tiny: join(dist, 'tiny.json'),
+    png: join(dist, 'cover.png'),
+    noise: join(dist, 'noise.svg'),
+  };
+  writeFileSync(files.js, script);
+  writeFileSync(files.tiny, '{"a":1}');
+  writeFileSync(files.png, Buffer.alloc(4096, 7));
+  // Random bytes do not shrink: no twin is better than a larger one.
+  writeFileSync(
+    files.noise,
+    Buffer.from(Array.from({ length: 4096 }, () => (Math.random() * 256) | 0)),
+  );
+
+  compressExport(dist);
+
+  expect(brotliDecompressSync(readFileSync(`${files.js}.br`)).toString()).toBe(script);
+  expect(gunzipSync(readFileSync(`${files.js}.gz`)).toString()).toBe(script);
+  expect(readFileSync(`${files.js}.br`).length).toBeLessThan(readFileSync(`${files.js}.gz`).length);
+  for (const skipped of [files.tiny, files.png, files.noise]) {
+    expect([existsSync(`${skipped}.br`), existsSync(`${skipped}.gz`)]).toEqual([false, false]);
+  }
 });

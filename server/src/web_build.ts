@@ -11,12 +11,65 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /** What the web export is built from; a change to any of these makes it stale. */
-export const WEB_SOURCES = ['src', 'App.tsx', 'index.ts', 'app.json', 'package.json', 'assets'];
+export const WEB_SOURCES = [
+  'src',
+  'App.tsx',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+  'assets',
+];
+
+/**
+ * How the web app is exported: offline, and with the bundler's tree shaking, which drops the
+ * exports nothing imports (it needs the whole-graph pass turned on with it).
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 /** Written into the export: the API base URL baked into it. */
 export const BUILD_STAMP = '.kaldoria-build.json';
+
+/** Files worth compressing; images and fonts other than TrueType are compressed already. */
+export const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|ttf|wasm)$/;
+
+/** Smaller files go out as they are: the saving would not pay for a second look-up. */
+const _MIN_COMPRESS_BYTES = 1024;
+
+/**
+ * Writes `NAME.br` and `NAME.gz` beside every compressible file of an export, at the strongest
+ * settings (done once per build, so the service never compresses per request). A variant that would
+ * not be smaller is left out, and the service then sends the file as it is.
+ */
+export function compressExport(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      compressExport(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const bytes = readFileSync(path);
+    if (bytes.length < _MIN_COMPRESS_BYTES) continue;
+    const br = brotliCompressSync(bytes, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gz = gzipSync(bytes, { level: 9 });
+    if (br.length < bytes.length) writeFileSync(`${path}.br`, br);
+    if (gz.length < bytes.length) writeFileSync(`${path}.gz`, gz);
+  }
+}
 
 function _newest(path: string): number {
   let stat;
@@ -41,9 +94,11 @@ export function webBuildReason(root: string, distDir: string, apiUrl: string): s
   try {
     const stamp = JSON.parse(readFileSync(join(distDir, BUILD_STAMP), 'utf8')) as {
       apiUrl?: string;
+      compressed?: boolean;
     };
     if (stamp.apiUrl !== apiUrl)
       return `the API address changed to ${apiUrl || "the page's own origin"}`;
+    if (!stamp.compressed) return 'the web export has no compressed files yet';
   } catch {
     return 'the web export does not say which API address it uses';
   }
@@ -62,12 +117,13 @@ export function buildWeb(root: string, distDir: string, apiUrl: string): boolean
     const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl },
+      env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_API_URL: apiUrl },
     });
     if (run.status !== 0 || !existsSync(join(out, 'index.html'))) return false;
+    compressExport(out);
     writeFileSync(
       join(out, BUILD_STAMP),
-      JSON.stringify({ apiUrl, builtAt: new Date().toISOString() }),
+      JSON.stringify({ apiUrl, compressed: true, builtAt: new Date().toISOString() }),
     );
     rmSync(distDir, { recursive: true, force: true });
     cpSync(out, distDir, { recursive: true });

@@ -29,6 +29,7 @@ export function ModalDialog({
   onDismiss,
   onHidden,
   restoreFocus = true,
+  opener,
   children,
   testID,
 }: {
@@ -39,6 +40,11 @@ export function ModalDialog({
   onHidden?: () => void;
   /** Whether closing hands the focus back; not when the close leads to another screen. */
   restoreFocus?: boolean;
+  /**
+   * What takes the focus back on closing, when it was taken before the dialog mounted (a dialog
+   * whose code loads on first use mounts after the screen beneath has gone inert and lost it).
+   */
+  opener?: Focusable | null;
   children: ReactNode;
   testID?: string;
 }) {
@@ -47,10 +53,10 @@ export function ModalDialog({
   const [rendered, setRendered] = useState(visible);
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   const surface = useRef<View>(null);
-  const latest = useRef({ onDismiss, onHidden, restoreFocus });
+  const latest = useRef({ onDismiss, onHidden, restoreFocus, opener });
   // Before any effect's clean-up of the same render, so that a close reads this render's props.
   useLayoutEffect(() => {
-    latest.current = { onDismiss, onHidden, restoreFocus };
+    latest.current = { onDismiss, onHidden, restoreFocus, opener };
   });
 
   if (visible && !rendered) setRendered(true);
@@ -74,7 +80,7 @@ export function ModalDialog({
   // The focus moves into the dialog as it opens and back to what had it (the card) as it closes.
   useEffect(() => {
     if (!visible) return;
-    const opener = focusedElement();
+    const focusedBefore = latest.current.opener ?? focusedElement();
     moveFocusTo(surface.current);
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       latest.current.onDismiss();
@@ -89,7 +95,8 @@ export function ModalDialog({
     return () => {
       back.remove();
       webDocument?.removeEventListener('keydown', onKey);
-      if (latest.current.restoreFocus && opener?.isConnected && !isHidden(opener)) opener.focus();
+      const giveBack = latest.current.restoreFocus;
+      if (giveBack && focusedBefore?.isConnected && !isHidden(focusedBefore)) focusedBefore.focus();
     };
   }, [visible]);
 
@@ -154,9 +161,11 @@ export function TapOutside({ onPress, testID }: { onPress: () => void; testID?: 
   );
 }
 
-type Focusable = { focus(): void; isConnected?: boolean; offsetParent?: unknown };
+/** An element of the page that can take the focus back (web only). */
+export type Focusable = { focus(): void; isConnected?: boolean; offsetParent?: unknown };
 
-function focusedElement(): Focusable | null {
+/** What has the focus now, on the web; null on phones, where screen readers keep their own. */
+export function focusedElement(): Focusable | null {
   if (Platform.OS !== 'web') return null;
   return (globalThis.document?.activeElement as Focusable | null) ?? null;
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createContext,
   useCallback,
@@ -9,15 +8,26 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
-import { palette, useAppTheme, withOpacity } from '../core/theme/app_theme';
-import { FilledButton } from '../core/theme/filled_button';
-import { formatTwoDecimals } from './money';
-import { ModalDialog } from './modal_dialog';
-import { isOnPromotion } from './promotion';
+import { palette } from '../core/theme/app_theme';
+import { lazyComponent } from './lazy_component';
+import { focusedElement, type Focusable } from './modal_dialog';
+
+// The dialogs' code is fetched when a dialog is first wanted, or earlier through `preload`.
+const PublicationDetailsDialog = lazyComponent(() =>
+  import('./publication_dialog_views').then((m) => m.PublicationDetailsDialog),
+);
+const LoginRequiredDialog = lazyComponent(() =>
+  import('./publication_dialog_views').then((m) => m.LoginRequiredDialog),
+);
+
+/** Fetches the dialogs' code in the background, so the first tap on a book need not wait. */
+export function preloadPublicationDialogs(): Promise<unknown> {
+  return Promise.all([PublicationDetailsDialog.preload(), LoginRequiredDialog.preload()]);
+}
 
 /** What a book card asks of the screen that hosts it. */
 export interface PublicationDialogs {
@@ -65,6 +75,10 @@ export function PublicationDialogsHost({
   // The prompt's "Zaloguj się" leads to the login screen: the focus is not handed back to the card.
   const [signingIn, setSigningIn] = useState(false);
   const host = useRef<View>(null);
+  // Taken as a dialog is asked for: once the screen goes inert beneath it, the card loses the focus.
+  const [opener, setOpener] = useState<Focusable | null>(null);
+  // Mounted from its first opening on, so its code is not fetched before anyone asks for it.
+  const [promptWanted, setPromptWanted] = useState(false);
 
   const isOpen = open !== null;
   useEffect(() => {
@@ -77,12 +91,15 @@ export function PublicationDialogsHost({
   const dialogs = useMemo<PublicationDialogs>(
     () => ({
       showDetails: (next) => {
+        setOpener(focusedElement());
         messagePending.current = false;
         setBook(next);
         setOpen('details');
       },
       showLoginRequired: () => {
+        setOpener(focusedElement());
         setSigningIn(false);
+        setPromptWanted(true);
         setOpen('loginRequired');
       },
     }),
@@ -135,147 +152,20 @@ export function PublicationDialogsHost({
             onClose={onClose}
             onBuy={onBuy}
             onHidden={onDetailsHidden}
+            opener={opener}
           />
         ) : null}
-        <LoginRequiredDialog
-          visible={open === 'loginRequired'}
-          restoreFocus={!signingIn}
-          onCancel={onClose}
-          onSignIn={onDialogSignIn}
-        />
+        {promptWanted ? (
+          <LoginRequiredDialog
+            visible={open === 'loginRequired'}
+            restoreFocus={!signingIn}
+            onCancel={onClose}
+            onSignIn={onDialogSignIn}
+            opener={opener}
+          />
+        ) : null}
       </Portal>
     </PublicationDialogsContext.Provider>
-  );
-}
-
-function PublicationDetailsDialog({
-  book,
-  visible,
-  onClose,
-  onBuy,
-  onHidden,
-}: {
-  book: Book;
-  visible: boolean;
-  onClose: () => void;
-  onBuy: () => void;
-  onHidden: () => void;
-}) {
-  const theme = useAppTheme();
-  const promotion = isOnPromotion(book);
-  return (
-    <ModalDialog
-      visible={visible}
-      name={book.title}
-      onDismiss={onClose}
-      onHidden={onHidden}
-      testID="publication-dialog"
-    >
-      <Dialog.Title style={styles.title} aria-level={2}>
-        {book.title}
-      </Dialog.Title>
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.scrollContent}>
-          <View testID="publication-content">
-            {book.description != null ? (
-              <Text
-                style={[theme.fonts.bodyMedium, styles.description]}
-                numberOfLines={10}
-                ellipsizeMode="tail"
-              >
-                {book.description}
-              </Text>
-            ) : null}
-            {/* "Promocja" follows the presence of a promotional price alone, unlike the price lines. */}
-            <View style={styles.chips} testID="publication-chips">
-              {book.is_new ? <Tag label="Nowość" color={palette.green} /> : null}
-              {book.price_promo != null ? (
-                <View style={styles.chipGap} testID="publication-chip-gap">
-                  <Tag label="Promocja" color={palette.red} />
-                </View>
-              ) : null}
-            </View>
-            {promotion ? (
-              <>
-                <Text style={styles.regularStruck}>Cena: {formatTwoDecimals(book.price)} zł</Text>
-                <Text style={styles.promoPrice}>
-                  Promocja: {formatTwoDecimals(book.price_promo!)} zł
-                </Text>
-              </>
-            ) : (
-              <Text style={styles.price}>Cena: {formatTwoDecimals(book.price)} zł</Text>
-            )}
-          </View>
-        </ScrollView>
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button mode="text" onPress={onClose}>
-          Zamknij
-        </Button>
-        <FilledButton label="Kup teraz" icon="shopping-cart" onPress={onBuy} />
-      </Dialog.Actions>
-    </ModalDialog>
-  );
-}
-
-function LoginRequiredDialog({
-  visible,
-  restoreFocus,
-  onCancel,
-  onSignIn,
-}: {
-  visible: boolean;
-  restoreFocus: boolean;
-  onCancel: () => void;
-  onSignIn: () => void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <ModalDialog
-      visible={visible}
-      name="Logowanie wymagane"
-      onDismiss={onCancel}
-      restoreFocus={restoreFocus}
-      testID="login-required-dialog"
-    >
-      <View style={styles.promptTitle}>
-        <MaterialIcons name="lock-outline" size={24} color={palette.skyBlue} aria-hidden />
-        <Text
-          style={[theme.fonts.headlineSmall, styles.promptTitleText]}
-          accessibilityRole="header"
-          aria-level={2}
-        >
-          Logowanie wymagane
-        </Text>
-      </View>
-      <Dialog.Content>
-        <Text style={styles.promptText}>
-          Aby przeczytać tę książkę, musisz się zalogować lub zarejestrować.
-        </Text>
-        <View style={styles.note}>
-          <MaterialIcons name="info-outline" size={20} color={palette.skyBlue} aria-hidden />
-          <Text style={styles.noteText}>Możesz przeglądać katalog bez logowania</Text>
-        </View>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={onCancel}>
-          Anuluj
-        </Button>
-        <FilledButton label="Zaloguj się" onPress={onSignIn} />
-      </Dialog.Actions>
-    </ModalDialog>
-  );
-}
-
-function Tag({ label, color }: { label: string; color: string }) {
-  const theme = useAppTheme();
-  return (
-    <View
-      style={[theme.components.chip.container, { backgroundColor: withOpacity(color, 0.1) }]}
-      testID={`publication-chip-${label}`}
-    >
-      <Text style={[theme.fonts.labelLarge, theme.components.chip.label]}>{label}</Text>
-    </View>
   );
 }
 
@@ -283,35 +173,4 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   message: { backgroundColor: palette.skyBlue },
   messageText: { color: palette.white },
-  title: { marginTop: 0 },
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
-  scrollContent: { paddingHorizontal: 24 },
-  description: { marginBottom: 16 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  chipGap: { marginLeft: 8 },
-  regularStruck: {
-    marginTop: 16,
-    fontSize: 14,
-    color: palette.grey,
-    textDecorationLine: 'line-through',
-  },
-  promoPrice: { fontSize: 18, fontWeight: '700', color: palette.red },
-  price: { marginTop: 16, fontSize: 18, fontWeight: '700', color: palette.skyBlue },
-  promptTitle: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 24,
-    marginBottom: 16,
-  },
-  promptTitleText: { marginLeft: 12, flexShrink: 1 },
-  promptText: { fontSize: 16, color: palette.ink },
-  note: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 16,
-    padding: 12,
-    borderRadius: 8,
-    backgroundColor: withOpacity(palette.skyBlue, 0.1),
-  },
-  noteText: { marginLeft: 8, flex: 1, fontSize: 14, color: palette.skyBlue },
 });

@@ -71,6 +71,34 @@ test('a later launch shows the splash, then the library, and writes nothing', as
   app.unmount();
 });
 
+test('a later launch loads the books during the splash, once, and shows them as it ends', async () => {
+  fs.writeFileSync(settingsFile(), firstLaunchSettings);
+  const requests = () =>
+    service
+      .logs()
+      .split('\n')
+      .filter((l) => / GET \/api\/books /.test(l));
+  const before = requests().length;
+  const app = await launch();
+  await waitFor(() => expect(requests().length).toBe(before + 1));
+  expect(screen.getByText('Ładowanie...')).toBeTruthy();
+  // Drawn behind the splash, but out of reach of screen readers and touches until it ends.
+  await waitFor(() =>
+    expect(
+      screen.queryAllByTestId('book-card', { includeHiddenElements: true }).length,
+    ).toBeGreaterThan(0),
+  );
+  expect(screen.getByText('Ładowanie...')).toBeTruthy();
+  expect(screen.queryByText('Polecane')).toBeNull();
+
+  await waitFor(() => expect(screen.queryByText('Ładowanie...')).toBeNull(), { timeout: 3000 });
+  expect(screen.getAllByTestId('book-card').length).toBeGreaterThan(0);
+  expect(screen.getByText('Polecane')).toBeTruthy();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(requests().length).toBe(before + 1);
+  app.unmount();
+});
+
 test('a start screen closed during the splash takes no update, records nothing, stops its timer', async () => {
   const started = jest.spyOn(global, 'setTimeout');
   const cleared = jest.spyOn(global, 'clearTimeout');

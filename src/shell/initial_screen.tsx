@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { LibraryScreen } from '../features/library/library_screen';
-import { OnboardingScreen } from '../features/onboarding/onboarding_screen';
+import { preloadPublicationDialogs } from '../shared/publication_dialogs';
 import { useBoxes } from './boxes_context';
+import { OnboardingScreen, preloadLazyScreens } from './lazy_screens';
 import { SplashScreen } from './splash_screen';
 
 /** The settings key that records that the introduction was shown. */
@@ -11,28 +13,53 @@ export const hasSeenOnboardingKey = 'has_seen_onboarding';
 /** How long the splash stays on screen, whatever the device's speed. */
 export const splashDurationMs = 500;
 
-/** The start screen: the splash for a fixed time, then the introduction or the library in place. */
+/** After the first screen is up, the code of the others is fetched in the background. */
+const preloadDelayMs = 1000;
+
+/**
+ * The start screen: the splash for a fixed time, then the introduction or the library in place.
+ * A returning reader's library is rendered behind the splash once the splash is drawn, so its
+ * cards are there the moment the splash ends.
+ */
 export function InitialScreen() {
   const boxes = useBoxes();
   const [state, setState] = useState({ isLoading: true, showOnboarding: false });
+  const [libraryBehind, setLibraryBehind] = useState(false);
+  // The same element in every render: the splash's end changes only the wrapper, and the library
+  // drawn behind is not rendered again.
+  const library = useMemo(() => <LibraryScreen />, []);
 
   useEffect(() => {
     let disposed = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame: ReturnType<typeof requestAnimationFrame> | undefined;
+    let preload: ReturnType<typeof setTimeout> | undefined;
     // The flag is known at once; the splash still stays for its full time.
     async function checkFirstLaunch() {
       const seen = boxes.box('settings').get(hasSeenOnboardingKey, false) === true;
+      // After the frame that draws the splash, so the library's render does not hold it back.
+      if (seen) {
+        frame = requestAnimationFrame(() => setTimeout(() => !disposed && setLibraryBehind(true)));
+      } else {
+        void OnboardingScreen.preload().catch(() => {}); // wanted when the splash ends
+      }
       await new Promise((resolve) => {
         timer = setTimeout(resolve, splashDurationMs);
       });
       // A screen closed during the splash takes no update, and so records nothing either.
       if (disposed) return;
       setState({ isLoading: false, showOnboarding: !seen });
+      preload = setTimeout(() => {
+        preloadLazyScreens().catch(() => {});
+        preloadPublicationDialogs().catch(() => {});
+      }, preloadDelayMs);
     }
     void checkFirstLaunch();
     return () => {
       disposed = true;
       clearTimeout(timer);
+      clearTimeout(preload);
+      if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, [boxes]);
 
@@ -47,7 +74,31 @@ export function InitialScreen() {
       .catch(() => {});
   }, [showingOnboarding, boxes]);
 
-  if (state.isLoading) return <SplashScreen />;
-  if (state.showOnboarding) return <OnboardingScreen />;
-  return <LibraryScreen />;
+  if (showingOnboarding) return <OnboardingScreen />;
+  const libraryShown = !state.isLoading;
+  return (
+    <View style={styles.fill}>
+      {libraryShown || libraryBehind ? (
+        // One place in the tree for both, so the library rendered behind is the one then shown.
+        <View
+          style={[styles.fill, !libraryShown && styles.behind]}
+          aria-hidden={!libraryShown}
+          accessibilityElementsHidden={!libraryShown}
+          importantForAccessibility={libraryShown ? 'auto' : 'no-hide-descendants'}
+        >
+          {library}
+        </View>
+      ) : null}
+      {state.isLoading ? (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashScreen />
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  behind: { pointerEvents: 'none' },
+});

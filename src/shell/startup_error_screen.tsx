@@ -1,7 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { palette } from '../core/theme/app_theme';
+import { RetryPage } from '../shared/retry_page';
 import type { StartupFailure } from './startup';
 
 const reasons: Record<StartupFailure['kind'], string> = {
@@ -19,49 +16,10 @@ export function StartupErrorScreen({
   onRetry: () => void;
 }) {
   return (
-    <View style={styles.page}>
-      <MaterialIcons name="error-outline" size={64} color={palette.red} aria-hidden />
-      <Text style={styles.title} accessibilityRole="header">
-        Nie udało się uruchomić aplikacji
-      </Text>
-      <Text style={styles.reason} accessibilityLiveRegion="polite">
-        {reasons[failure.kind]}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Spróbuj ponownie"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonLabel}>Spróbuj ponownie</Text>
-      </Pressable>
-    </View>
+    <RetryPage
+      title="Nie udało się uruchomić aplikacji"
+      reason={reasons[failure.kind]}
+      onRetry={onRetry}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: palette.white,
-  },
-  title: {
-    marginTop: 16,
-    fontSize: 20,
-    fontWeight: '600',
-    color: palette.ink,
-    textAlign: 'center',
-  },
-  reason: { marginTop: 8, fontSize: 14, color: palette.grey, textAlign: 'center' },
-  button: {
-    marginTop: 24,
-    backgroundColor: palette.skyBlue,
-    borderRadius: 8,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-  },
-  pressed: { opacity: 0.8 },
-  buttonLabel: { color: palette.white, fontSize: 16, fontWeight: '600' },
-});

@@ -4,7 +4,7 @@ import { BoxStore } from '../../src/core/storage/box/box_store';
 import { createNodeBoxFiles } from '../../src/core/storage/box/node_box_files';
 import { soakKey, soakValue } from './box_soak_values';
 
-async function main(): Promise<void> {
+async function writeUntilKilled(): Promise<void> {
   const [home, name, first] = process.argv.slice(2);
   const store = new BoxStore(createNodeBoxFiles());
   store.init(home);
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+writeUntilKilled().catch((e) => {
   process.stdout.write(`failed ${String(e)}\n`);
   process.exit(1);
 });

@@ -9,6 +9,7 @@ import {
   type Sort,
   SORTS,
 } from '../catalogue';
+import { sendCompressed } from '../compressed_reply';
 import { sendSvg } from '../images';
 import { textLength } from '../text_fold';
 import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
@@ -78,7 +79,7 @@ export const bookRoutes: FastifyPluginAsync<BookRoutesOptions> = async (app, { d
       promo: promo === '1',
       isNew: isNew === '1',
     });
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendCompressed(request, reply.type('application/json; charset=utf-8'), body);
   });
 
   app.get<{ Params: { file: string } }>('/api/covers/:file', (request, reply) => {

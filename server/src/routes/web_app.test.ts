@@ -1,9 +1,33 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { startTestService, type TestService } from '../testing';
+import { compressExport } from '../web_build';
+
+interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+// node:http and not fetch: fetch decodes the body and would hide what went over the wire.
+function rawGet(origin: string, path: string, headers: Record<string, string> = {}) {
+  const { port } = new URL(origin);
+  return new Promise<RawReply>((done, fail) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
 
 describe('web app', () => {
   let web: TestService;
@@ -68,5 +92,96 @@ describe('web app', () => {
     const res = await fetch(`${web.apiUrl}/unknown`);
     expect(res.status).toBe(404);
     expect((await res.json()).status).toBe('error');
+  });
+});
+
+describe('web app delivery', () => {
+  const HASH = '0123456789abcdef0123456789abcdef';
+  const SCRIPT = `/_expo/static/js/web/index-${HASH}.js`;
+  const FONT = `/assets/fonts/MaterialIcons.${HASH}.ttf`;
+  const ICON = `/assets/icons/back.${HASH}@2x.png`;
+  const scriptText = 'console.log("Kaldoria");\n'.repeat(400);
+  const indexText = `<!doctype html><title>app-index</title>${'<!-- padding -->'.repeat(100)}`;
+  let web: TestService;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'kaldoria-dist-'));
+    writeFileSync(join(dist, 'index.html'), indexText);
+    mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(dist, SCRIPT), scriptText);
+    mkdirSync(join(dist, 'assets', 'fonts'), { recursive: true });
+    writeFileSync(join(dist, FONT), Buffer.alloc(4096, 1));
+    mkdirSync(join(dist, 'assets', 'icons'), { recursive: true });
+    writeFileSync(join(dist, ICON), Buffer.alloc(4096, 2));
+    writeFileSync(join(dist, 'metadata.json'), '{}');
+    compressExport(dist);
+    web = await startTestService({ env: { DIST_DIR: dist } });
+  });
+  afterAll(async () => {
+    await web?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (b) => b,
+  };
+
+  test.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.9', 'gzip'],
+    ['*', 'gzip'],
+    ['br;q=0, gzip;q=0', 'identity'],
+    ['deflate', 'identity'],
+    [undefined, 'identity'],
+  ])('Accept-Encoding %s gets the script as %s', async (accept, encoding) => {
+    const reply = await rawGet(web.origin, SCRIPT, accept ? { 'accept-encoding': accept } : {});
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    expect(reply.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode[encoding](reply.body).toString()).toBe(scriptText);
+  });
+
+  test.each([
+    [SCRIPT, 'public, max-age=31536000, immutable'],
+    [FONT, 'public, max-age=31536000, immutable'],
+    [ICON, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/library/anything', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+  ])('%s is cached as %s, compressed or not', async (path, cacheControl) => {
+    for (const accept of ['br', 'identity']) {
+      const reply = await rawGet(web.origin, path, { 'accept-encoding': accept });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  test('the index page is compressed too, and revalidates to a 304', async () => {
+    const first = await rawGet(web.origin, '/', { 'accept-encoding': 'br' });
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(first.body).toString()).toBe(indexText);
+    expect(first.headers.etag).toBeTruthy();
+    const again = await rawGet(web.origin, '/', {
+      'accept-encoding': 'br',
+      'if-none-match': first.headers.etag!,
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  test('an image goes out as it is, without Vary; a font is compressed', async () => {
+    const image = await rawGet(web.origin, ICON, { 'accept-encoding': 'br, gzip' });
+    expect(image.headers['content-encoding']).toBeUndefined();
+    expect(image.headers.vary).toBeUndefined();
+    expect(image.body).toEqual(Buffer.alloc(4096, 2));
+    const font = await rawGet(web.origin, FONT, { 'accept-encoding': 'br, gzip' });
+    expect(font.headers['content-encoding']).toBe('br');
+    expect(font.headers['content-type']).toMatch(/font\/ttf/);
   });
 });

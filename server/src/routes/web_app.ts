@@ -1,11 +1,22 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { logoSvg, sendSvg } from '../images';
 import type { Settings } from '../settings';
+import { COMPRESSIBLE } from '../web_build';
 import { envelope, STATUS_MESSAGES } from './protocol';
+
+// The export names its scripts and assets after a hash of their content (`index-<32 hex>.js`,
+// `Font.<32 hex>.ttf`, `icon.<32 hex>@2x.png`), so a name never points at other bytes.
+const _HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
+
+/** The cache policy of a file of the export: hashed names for a year, the rest revalidated. */
+export function cacheControlFor(path: string): string {
+  const name = basename(path).replace(/\.(br|gz)$/, '');
+  return _HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export interface WebAppRoutesOptions {
   settings: Settings;
@@ -28,12 +39,15 @@ export const webAppRoutes = fp<WebAppRoutesOptions>(
         prefix: '/',
         wildcard: true,
         allowedPath: (path) => !path.startsWith('/api/') && path !== '/api',
+        // The .br and .gz twins written at export time, chosen by Accept-Encoding; the file
+        // itself when the client takes neither or the twin is missing.
+        preCompressed: true,
+        // Left on, the plugin's own `public, max-age=0` would replace the policy set below.
+        cacheControl: false,
         setHeaders: (res, path) => {
-          const hashed = path.includes(`${join('_expo', 'static')}`);
-          res.setHeader(
-            'cache-control',
-            hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-          );
+          res.setHeader('cache-control', cacheControlFor(path));
+          if (COMPRESSIBLE.test(path.replace(/\.(br|gz)$/, '')))
+            res.setHeader('vary', 'Accept-Encoding');
         },
       });
     }
@@ -44,7 +58,7 @@ export const webAppRoutes = fp<WebAppRoutesOptions>(
       const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi;
       // Routes of the single-page app fall back to its index; missing files stay missing.
       if (isPage && !/\.[A-Za-z0-9]+$/.test(path)) {
-        if (hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        if (hasWebApp) return reply.sendFile('index.html');
         return reply
           .code(path === '/' ? 200 : 404)
           .type('text/html; charset=utf-8')

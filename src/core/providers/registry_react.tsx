@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -16,14 +17,22 @@ export function RegistryScope({
   children,
   overrides,
   registry,
+  readAtMount,
 }: {
   children: ReactNode;
   overrides?: readonly Override[];
   registry?: Registry;
+  /** Entries created as soon as the scope mounts, before any screen asks for them. */
+  readAtMount?: readonly Entry<unknown>[];
 }) {
   // Created once for the scope's life; later changes of `overrides` do not replace it.
   const [own] = useState(() => registry ?? new Registry(overrides));
-  return <RegistryContext.Provider value={registry ?? own}>{children}</RegistryContext.Provider>;
+  const scope = registry ?? own;
+  const [early] = useState(readAtMount);
+  useEffect(() => {
+    for (const entry of early ?? []) scope.read(entry);
+  }, [scope, early]);
+  return <RegistryContext.Provider value={scope}>{children}</RegistryContext.Provider>;
 }
 
 /** The registry of the enclosing scope, for reads inside actions. */

@@ -1,0 +1,23 @@
+// The toolkit's default icon set (its glyph map alone is 181 KB of script, its font 1.3 MB) is
+// replaced by the MaterialIcons the app draws with, under the toolkit's icon names.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const toolkitIcons = path.join(__dirname, 'src', 'core', 'theme', 'toolkit_icons.tsx');
+const upstream = config.resolver.resolveRequest;
+// The toolkit tries each of these in turn; the bundler resolves them all.
+const toolkitIconModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (toolkitIconModules.has(moduleName)) {
+    return { type: 'sourceFile', filePath: toolkitIcons };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

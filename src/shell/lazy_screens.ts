@@ -1,0 +1,35 @@
+// Screens that the first screen does not need: each is fetched on first use, in a script of its own
+// on the web, so a returning reader's first cards wait for none of them. A new screen is one
+// `lazyScreen` line here; its `Stack.Screen` then takes the name exported here.
+import type { ComponentType } from 'react';
+
+import { lazyComponent, type LazyComponent } from '../shared/lazy_component';
+
+const all: LazyComponent<never>[] = [];
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+  const screen = lazyComponent(load, { isScreen: true });
+  all.push(screen as LazyComponent<never>);
+  return screen;
+}
+
+export const OnboardingScreen = lazyScreen(() =>
+  import('../features/onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
+);
+export const LoginScreen = lazyScreen(() =>
+  import('../features/auth/login_screen').then((m) => m.LoginScreen),
+);
+export const RegisterScreen = lazyScreen(() =>
+  import('../features/auth/register_screen').then((m) => m.RegisterScreen),
+);
+export const SearchScreen = lazyScreen(() =>
+  import('../features/search/search_screen').then((m) => m.SearchScreen),
+);
+export const CatalogueScreen = lazyScreen(() =>
+  import('../features/catalogue/catalogue_screen').then((m) => m.CatalogueScreen),
+);
+
+/** Fetches every screen above in the background, once the first screen is up. */
+export function preloadLazyScreens(): Promise<unknown> {
+  return Promise.all(all.map((screen) => screen.preload()));
+}

@@ -1,0 +1,100 @@
+// The modules that take the most room in a web export's scripts, measured from their source maps:
+//   npx tsx tools/bundle/bundle_modules.ts DIST [COUNT]
+// Export with `npx expo export --platform web --source-maps` first.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const base64Digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The values of one source-map segment. */
+function segmentValues(text: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const digit = base64Digits.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+      continue;
+    }
+    values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+    value = 0;
+    shift = 0;
+  }
+  return values;
+}
+
+/**
+ * Bytes of the generated script per source file. Metro writes one module per line, so each line
+ * counts for the source most of its mapped bytes come from; a line with no mappings (a JSON module)
+ * counts for the source after the previous line's, as the map lists sources in bundle order.
+ */
+export function bytesPerSource(script: string, map: { sources: string[]; mappings: string }) {
+  const sizes = new Map<string, number>();
+  const lines = script.split('\n');
+  let source = 0;
+  let previous = -1;
+  map.mappings.split(';').forEach((line, row) => {
+    const length = lines[row]?.length ?? 0;
+    const mapped = new Map<number, number>();
+    let column = 0;
+    let start = 0;
+    let owner = -1;
+    const close = (end: number) => {
+      if (owner >= 0) mapped.set(owner, (mapped.get(owner) ?? 0) + end - start);
+    };
+    for (const text of line.split(',')) {
+      if (!text) continue;
+      const values = segmentValues(text);
+      column += values[0];
+      close(column);
+      if (values.length > 1) source += values[1];
+      start = column;
+      owner = values.length > 1 ? source : -1;
+    }
+    close(length);
+    let main = previous + 1;
+    if (mapped.size) main = [...mapped].sort((a, b) => b[1] - a[1])[0][0];
+    previous = main;
+    const name = map.sources[main] ?? '(unmapped)';
+    sizes.set(name, (sizes.get(name) ?? 0) + length + 1);
+  });
+  return sizes;
+}
+
+/** Every script of an export with its map, as bytes per source file. */
+export function exportModules(dist: string): Map<string, number> {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  const total = new Map<string, number>();
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const script = readFileSync(join(dir, file), 'utf8');
+    const map = JSON.parse(readFileSync(join(dir, `${file}.map`), 'utf8'));
+    for (const [name, size] of bytesPerSource(script, map))
+      total.set(name, (total.get(name) ?? 0) + size);
+  }
+  return total;
+}
+
+if (require.main === module) {
+  const [dist, count = '10'] = process.argv.slice(2);
+  if (!dist) {
+    process.stderr.write('usage: bundle_modules.ts DIST [COUNT]\n');
+    process.exit(2);
+  }
+  const sizes = [...exportModules(dist)].sort((a, b) => b[1] - a[1]);
+  const all = sizes.reduce((sum, [, size]) => sum + size, 0);
+  const line = (size: number, name: string) =>
+    console.log(`${(size / 1024).toFixed(1).padStart(8)} KB  ${name}`);
+  for (const [name, size] of sizes.slice(0, Number(count)))
+    line(size, name.replace(/^.*node_modules\//, ''));
+  line(all, `in ${sizes.length} modules; by package:`);
+  const packages = new Map<string, number>();
+  for (const [name, size] of sizes) {
+    const match = /node_modules\/((@[^/]+\/)?[^/]+)/.exec(name);
+    const key = match ? match[1] : '(the app)';
+    packages.set(key, (packages.get(key) ?? 0) + size);
+  }
+  for (const [name, size] of [...packages].sort((a, b) => b[1] - a[1]).slice(0, Number(count)))
+    line(size, name);
+}
