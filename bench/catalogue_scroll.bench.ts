@@ -66,7 +66,8 @@ const SHOWN = `(title) => {
   const view = list.getBoundingClientRect();
   return [...list.querySelectorAll('[data-testid="book-card"]')].some((c) => {
     const r = c.getBoundingClientRect();
-    return c.innerText.split('\n').find((line) => line.trim()) === title && r.top < view.bottom && r.bottom > view.top;
+    const shownTitle = c.querySelector('[data-testid="book-info-area"]')?.firstElementChild?.textContent;
+    return shownTitle === title && r.top < view.bottom && r.bottom > view.top;
   });
 }`;
 
@@ -95,7 +96,7 @@ async function main(): Promise<void> {
         break;
       if (Date.now() - started > TIMEOUT_MS) {
         const where = await page.evaluate(
-          `(() => { const l = document.querySelector('[data-testid="catalogue-list"]'); const c = [...l.querySelectorAll('[data-testid="book-card"]')].at(-1); return c?.innerText.split('\\n').find((line) => line.trim()) + ' ' + [l, ...l.querySelectorAll('div')].map(e => e.scrollTop).find(t => t > 0); })()`,
+          `(() => { const l = document.querySelector('[data-testid="catalogue-list"]'); const c = [...l.querySelectorAll('[data-testid="book-card"]')].at(-1); return c?.textContent + ' ' + [l, ...l.querySelectorAll('div')].map(e => e.scrollTop).find(t => t > 0); })()`,
         );
         throw new Error(`the last book was not reached; the list shows ${where}`);
       }
