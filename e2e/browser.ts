@@ -8,6 +8,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import type { SeedBook } from '../server/src/seed/books';
 import { startTestService } from '../server/src/testing';
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names. */
@@ -49,9 +50,14 @@ async function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** Opens the app at 412 × 915 against its own service; every session starts with empty storage. */
-export async function openApp(options: { env?: Record<string, string> } = {}): Promise<AppSession> {
-  const service = await startTestService({ env: options.env });
+/**
+ * Opens the app at 412 × 915 against its own service (with `books` added to its catalogue); every
+ * session starts with empty storage.
+ */
+export async function openApp(
+  options: { env?: Record<string, string>; books?: readonly SeedBook[] } = {},
+): Promise<AppSession> {
+  const service = await startTestService({ env: options.env, books: options.books });
   const context = await (
     await sharedBrowser()
   ).newContext({

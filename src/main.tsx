@@ -23,7 +23,14 @@ import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
 import { lightTheme, palette } from './core/theme/app_theme';
 import { LibraryScreen } from './features/library/library_screen';
-import { LoginScreen, ProfileScreen, RegisterScreen, SettingsScreen } from './shell/lazy_screens';
+import {
+  CatalogueScreen,
+  LoginScreen,
+  ProfileScreen,
+  RegisterScreen,
+  SearchScreen,
+  SettingsScreen,
+} from './shell/lazy_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -92,6 +99,8 @@ export function KaldoriaApp({
           <Stack.Screen name="Register" component={RegisterScreen} />
           <Stack.Screen name="Profile" component={ProfileScreen} />
           <Stack.Screen name="Settings" component={SettingsScreen} />
+          <Stack.Screen name="Search" component={SearchScreen} />
+          <Stack.Screen name="Catalogue" component={CatalogueScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>

@@ -3,7 +3,7 @@ import { mkdirSync, rmSync, accessSync, constants } from 'node:fs';
 import { join } from 'node:path';
 
 import { hashPassword } from './passwords';
-import { seedBooks } from './seed/books';
+import { seedBooks, type SeedBook } from './seed/books';
 import { foldText, slugify } from './text_fold';
 
 /** The database file inside the data folder. */
@@ -147,14 +147,25 @@ function _migrate(db: Database.Database): void {
 }
 
 function _seedCatalogue(db: Database.Database): void {
+  db.transaction(() => {
+    insertBooks(db, seedBooks);
+    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
+  })();
+}
+
+/** Adds books after those already stored, each a week newer than the one before it. */
+export function insertBooks(db: Database.Database, books: readonly SeedBook[]): void {
   const insert = db.prepare(`
     INSERT INTO books (title, slug, description, table_of_contents, category, price_grosze,
       price_promo_grosze, has_cover, is_active, is_new, is_announcement, search_text, created_at)
     VALUES (@title, @slug, @description, @toc, @category, @price, @promo, @cover, @active, @isNew,
       @announcement, @search, @createdAt)`);
+  const { stored } = db.prepare('SELECT COUNT(*) AS stored FROM books').get() as {
+    stored: number;
+  };
   const start = Date.UTC(2024, 0, 8);
   db.transaction(() => {
-    seedBooks.forEach((book, i) => {
+    books.forEach((book, i) => {
       insert.run({
         title: book.title,
         slug: slugify(book.title),
@@ -170,10 +181,9 @@ function _seedCatalogue(db: Database.Database): void {
         isNew: book.isNew ? 1 : 0,
         announcement: book.isAnnouncement ? 1 : 0,
         search: foldText(`${book.title} ${book.description}`),
-        createdAt: new Date(start + i * 7 * 86_400_000).toISOString(),
+        createdAt: new Date(start + (stored + i) * 7 * 86_400_000).toISOString(),
       });
     });
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
   })();
 }
 

@@ -2,10 +2,12 @@
  * Runs the real catalogue service for a test, as a child process, so it works from any Jest
  * environment (Node or React Native). Only node: modules here.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import type { SeedBook } from './seed/books';
 
 /** A running service; `close` stops it and removes its data folder. */
 export interface TestService {
@@ -24,6 +26,8 @@ export interface TestService {
 /** Options of `startTestService`; `env` overrides the test defaults and is passed to the service. */
 export interface TestServiceOptions {
   env?: Record<string, string>;
+  /** Books stored after the seed's before the service starts (newer than all of them). */
+  books?: readonly SeedBook[];
 }
 
 const _root = resolve(__dirname, '..', '..');
@@ -36,6 +40,19 @@ function _installExitHook(): void {
   process.on('exit', () => {
     for (const child of _running) child.kill('SIGKILL');
   });
+}
+
+// In a child process, like the service itself: the database driver is native and this module must
+// load in any test environment.
+function _addBooks(dataDir: string, env: Record<string, string>, books: readonly SeedBook[]): void {
+  const file = join(dataDir, 'added_books.json');
+  writeFileSync(file, JSON.stringify(books));
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(_root, 'server', 'src', 'add_books.ts'), file],
+    { cwd: _root, env: env as NodeJS.ProcessEnv, encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`adding books failed (${run.status}):\n${run.stderr}`);
 }
 
 /** Starts the service on an ephemeral port of 127.0.0.1 with a fresh data folder and cheap hashing. */
@@ -55,6 +72,14 @@ export function startTestService(options: TestServiceOptions = {}): Promise<Test
     ...options.env,
     DATA_DIR: dataDir,
   };
+  if (options.books?.length) {
+    try {
+      _addBooks(dataDir, env, options.books);
+    } catch (err) {
+      removeDataDir();
+      return Promise.reject(err);
+    }
+  }
   const child = spawn(
     process.execPath,
     // Through the launcher, so the thread pool is sized as under `npm start`.

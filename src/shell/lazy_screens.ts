@@ -28,6 +28,12 @@ export const ProfileScreen = lazyScreen(() =>
 export const SettingsScreen = lazyScreen(() =>
   import('../features/settings/settings_screen').then((m) => m.SettingsScreen),
 );
+export const SearchScreen = lazyScreen(() =>
+  import('../features/search/search_screen').then((m) => m.SearchScreen),
+);
+export const CatalogueScreen = lazyScreen(() =>
+  import('../features/catalogue/catalogue_screen').then((m) => m.CatalogueScreen),
+);
 
 /** Fetches every screen above in the background, once the first screen is up. */
 export function preloadLazyScreens(): Promise<unknown> {

@@ -1,7 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { Catalogue, DEFAULT_PER_PAGE, MAX_PER_PAGE } from '../catalogue';
+import {
+  Catalogue,
+  CATEGORY_KEYS,
+  DEFAULT_PER_PAGE,
+  MAX_PER_PAGE,
+  type Sort,
+  SORTS,
+} from '../catalogue';
 import { sendCompressed } from '../compressed_reply';
 import { sendSvg } from '../images';
 import { textLength } from '../text_fold';
@@ -11,13 +18,26 @@ function _positiveInt(value: unknown): number | null {
   return typeof value === 'string' && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : null;
 }
 
+/** One of `allowed`, the default when absent, or null when anything else was sent. */
+function _oneOf<T extends string>(value: unknown, allowed: readonly T[], absent: T): T | null {
+  if (value === undefined) return absent;
+  return typeof value === 'string' && (allowed as readonly string[]).includes(value)
+    ? (value as T)
+    : null;
+}
+
+const _FLAG_VALUES = ['0', '1'] as const;
+
 export interface BookRoutesOptions {
   db: Database.Database;
   /** The public base URL; known once the server is bound. */
   publicUrl: () => string;
 }
 
-/** The catalogue: /api/books, paginated and searchable, and the covers its books link to. */
+/**
+ * The catalogue: /api/books, paginated and searchable, with the service's own extensions (category,
+ * sort, promo, new), and the covers its books link to.
+ */
 export const bookRoutes: FastifyPluginAsync<BookRoutesOptions> = async (app, { db, publicUrl }) => {
   const catalogue = new Catalogue(db, publicUrl);
 
@@ -34,11 +54,31 @@ export const bookRoutes: FastifyPluginAsync<BookRoutesOptions> = async (app, { d
       errors.search = ['Parametr search musi być pojedynczym tekstem.'];
     else if (textLength(search) > 200)
       errors.search = ['Parametr search może mieć najwyżej 200 znaków.'];
+    const category = _oneOf<string>(query.category, CATEGORY_KEYS, '');
+    if (category === null)
+      errors.category = [
+        `Parametr category musi mieć jedną z wartości: ${CATEGORY_KEYS.join(', ')}.`,
+      ];
+    const sort = _oneOf<Sort>(query.sort, SORTS, 'newest');
+    if (sort === null)
+      errors.sort = [`Parametr sort musi mieć jedną z wartości: ${SORTS.join(', ')}.`];
+    const promo = _oneOf(query.promo, _FLAG_VALUES, '0');
+    if (promo === null) errors.promo = ['Parametr promo musi mieć wartość 0 lub 1.'];
+    const isNew = _oneOf(query.new, _FLAG_VALUES, '0');
+    if (isNew === null) errors.new = ['Parametr new musi mieć wartość 0 lub 1.'];
     if (Object.keys(errors).length) {
       return invalid(reply, 'Nieprawidłowe parametry zapytania.', errors);
     }
     // Too large a page size is trimmed rather than refused; the reply's per_page says what was used.
-    const body = catalogue.page(page!, Math.min(perPage!, MAX_PER_PAGE), search as string);
+    const body = catalogue.page({
+      page: page!,
+      perPage: Math.min(perPage!, MAX_PER_PAGE),
+      search: search as string,
+      category: category || null,
+      sort: sort!,
+      promo: promo === '1',
+      isNew: isNew === '1',
+    });
     return sendCompressed(request, reply.type('application/json; charset=utf-8'), body);
   });
 

@@ -72,7 +72,12 @@ describe('what goes out', () => {
       '/api/books?page=2&search=serce+i+p%C5%82uca',
     ],
     [{ per_page: 50, page: 1 }, '/api/books?page=1&per_page=50'],
-  ])('getBooks(%j) asks for %s', async (query, url) => {
+    [
+      { new: true, promo: true, sort: 'price_asc', category: 'onkologia', per_page: 20, page: 3 },
+      '/api/books?page=3&per_page=20&category=onkologia&sort=price_asc&promo=1&new=1',
+    ],
+    [{ promo: false, new: null, sort: null, category: null }, '/api/books'],
+  ] as const)('getBooks(%j) asks for %s', async (query, url) => {
     server.reply(200, page);
     const reply = await api.getBooks(query);
     expect(server.arrived[0]).toMatchObject({ method: 'GET', url });

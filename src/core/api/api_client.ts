@@ -5,11 +5,24 @@ import { ApiResponse, LoginResponse, UserData, type PayloadDecoder } from '../mo
 import { BooksResponse } from '../models/books_response';
 import type { JsonValue } from '../models/json';
 
-/** Optional query of `getBooks`; absent values are left out of the URL. */
+/** The orders the catalogue service offers; `newest` is its default. */
+export type BooksSort = 'newest' | 'price_asc' | 'price_desc' | 'title';
+
+/**
+ * Optional query of `getBooks`; absent values are left out of the URL. After `page`, `per_page` and
+ * `search` come the catalogue service's own extensions; the flags are sent as 1 only when set.
+ */
 export interface BooksQuery {
   readonly page?: number | null;
   readonly per_page?: number | null;
   readonly search?: string | null;
+  /** A category key, e.g. "kardiologia". */
+  readonly category?: string | null;
+  readonly sort?: BooksSort | null;
+  /** Only books on promotion. */
+  readonly promo?: boolean | null;
+  /** Only new books. */
+  readonly new?: boolean | null;
 }
 
 /** The typed client of the catalogue service; each call is one HTTP request. */
@@ -25,8 +38,8 @@ export interface ApiClient {
   ): Promise<ApiResponse<LoginResponse>>;
   /** POST /logout without a body; the payload is passed through as decoded. */
   logout(): Promise<ApiResponse<JsonValue>>;
-  /** GET /books; without a query when no value is given. */
-  getBooks(query?: BooksQuery): Promise<BooksResponse>;
+  /** GET /books; without a query when no value is given. Aborting `signal` ends the request. */
+  getBooks(query?: BooksQuery, options?: { signal?: AbortSignal | null }): Promise<BooksResponse>;
   /** GET /me: the signed-in user. */
   getProfile(): Promise<ApiResponse<UserData>>;
 }
@@ -83,14 +96,24 @@ export class HttpApiClient implements ApiClient {
     );
   }
 
-  getBooks(query: BooksQuery = {}): Promise<BooksResponse> {
+  getBooks(
+    query: BooksQuery = {},
+    options: { signal?: AbortSignal | null } = {},
+  ): Promise<BooksResponse> {
     const entries: [string, FormValue | undefined][] = [
       ['page', query.page],
       ['per_page', query.per_page],
       ['search', query.search],
+      ['category', query.category],
+      ['sort', query.sort],
+      ['promo', query.promo ? 1 : null],
+      ['new', query.new ? 1 : null],
     ];
     const present = entries.filter((e): e is [string, FormValue] => e[1] != null);
-    return this._send({ method: 'GET', path: '/books', query: present }, BooksResponse.fromJson);
+    return this._send(
+      { method: 'GET', path: '/books', query: present, signal: options.signal },
+      BooksResponse.fromJson,
+    );
   }
 
   getProfile(): Promise<ApiResponse<UserData>> {

@@ -252,6 +252,33 @@ describe('connections', () => {
     });
   });
 
+  test('the caller aborting ends a held request at once: other, with its reason, not a time-out', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((done) => (closed = done));
+    server.handle((_request, response) => response.on('close', closed));
+    const caller = new AbortController();
+    const reason = new Error('a newer search');
+    const pending = failureOf(client([], 10_000).send({ path: '/held', signal: caller.signal }));
+    while (server.arrived.length === 0) await new Promise((r) => setTimeout(r, 5));
+    caller.abort(reason);
+    const failure = await pending;
+    expect(failure).toMatchObject({ kind: 'other', cause: reason });
+    await connectionClosed;
+  });
+
+  test('a signal aborted before sending sends nothing; one never aborted changes nothing', async () => {
+    const caller = new AbortController();
+    caller.abort();
+    const failure = await failureOf(client([], 0).send({ path: '/x', signal: caller.signal }));
+    expect(failure.kind).toBe('other');
+    expect(server.arrived).toHaveLength(0);
+    const quiet = new AbortController();
+    await expect(client([], 0).send({ path: '/y', signal: quiet.signal })).resolves.toMatchObject({
+      statusCode: 200,
+    });
+    quiet.abort(); // after the reply: nothing left to end
+  });
+
   test('a hook that never settles is ended by the time-out too', async () => {
     const stuck: HttpHook = { onRequest: () => new Promise(() => {}) };
     await expect(failureOf(client([stuck], 200).send({ path: '/x' }))).resolves.toMatchObject({

@@ -73,7 +73,7 @@ export class HttpClient {
    */
   async send(init: HttpRequestInit): Promise<HttpReply> {
     const state = { request: toHttpRequest(init) };
-    const deadline = new Deadline(this._timeoutMs);
+    const deadline = new Deadline(this._timeoutMs, init.signal ?? null);
     let reply: HttpReply;
     try {
       reply = await this._exchange(state, deadline);
@@ -134,9 +134,13 @@ export class HttpClient {
     try {
       text = await response.text();
     } catch (error) {
-      throw deadline.expired
+      throw deadline.expired && !deadline.cancelled
         ? this._timedOut(request, error)
-        : new RequestFailure({ kind: 'other', request, cause: error });
+        : new RequestFailure({
+            kind: 'other',
+            request,
+            cause: deadline.cancelled ? deadline.reason : error,
+          });
     }
     let data: JsonValue = text === '' ? null : text;
     if (data !== null && isJsonContentType(response.headers.get('content-type'))) {
@@ -178,6 +182,8 @@ export class HttpClient {
   }
 
   private _connectionFailure(error: unknown, request: HttpRequest, deadline: Deadline): unknown {
+    if (deadline.cancelled)
+      return new RequestFailure({ kind: 'other', request, cause: deadline.reason });
     if (deadline.expired) return this._timedOut(request, error);
     const text = platformText(error);
     if (/timed out/i.test(text)) {
@@ -198,7 +204,7 @@ export class HttpClient {
 
   private _toFailure(error: unknown, request: HttpRequest, deadline: Deadline): RequestFailure {
     if (error instanceof RequestFailure) return error;
-    if (deadline.isReason(error)) return this._timedOut(request, error);
+    if (deadline.isReason(error) && !deadline.cancelled) return this._timedOut(request, error);
     return new RequestFailure({ kind: 'other', request, cause: error });
   }
 
@@ -224,28 +230,46 @@ export class HttpClient {
   }
 }
 
-/** One request's time limit: aborts the exchange and ends anything raced against it. */
+/**
+ * One request's time limit, and the caller's abort signal if it gave one: either aborts the
+ * exchange and ends anything raced against it.
+ */
 class Deadline {
   private readonly _controller: AbortController | null;
   private readonly _timer: ReturnType<typeof setTimeout> | null;
-  private _reason: Error | null = null;
+  private _reason: unknown = null;
+  private _cancelled = false;
   private _listeners: (() => void)[] | null = null;
+  private readonly _caller: AbortSignal | null;
+  private readonly _onCallerAbort = () => this._cancel();
 
-  constructor(timeoutMs: number) {
+  constructor(timeoutMs: number, caller: AbortSignal | null) {
+    this._caller = caller;
     const limited = timeoutMs > 0 && Number.isFinite(timeoutMs);
-    this._controller = limited ? new AbortController() : null;
+    this._controller = limited || caller ? new AbortController() : null;
     // Timers overflow past 2^31 - 1 ms and would fire at once.
     const delay = Math.min(timeoutMs, 2_147_483_647);
     this._timer = limited ? setTimeout(() => this._expire(), delay) : null;
+    if (caller?.aborted) this._cancel();
+    else caller?.addEventListener('abort', this._onCallerAbort);
   }
 
-  /** The signal to abort the exchange with; none without a time-out. */
+  /** The signal to abort the exchange with; none without a time-out or a caller's signal. */
   get signal(): AbortSignal | undefined {
     return this._controller?.signal;
   }
 
   get expired(): boolean {
     return this._reason !== null;
+  }
+
+  /** True when the caller aborted the request (rather than the time running out). */
+  get cancelled(): boolean {
+    return this._cancelled;
+  }
+
+  get reason(): unknown {
+    return this._reason;
   }
 
   /** True for the error this deadline ended something with. */
@@ -265,12 +289,25 @@ class Deadline {
 
   clear(): void {
     if (this._timer !== null) clearTimeout(this._timer);
+    this._caller?.removeEventListener('abort', this._onCallerAbort);
   }
 
   // The reason is made only now: an Error's stack costs more than a whole local request.
   private _expire(): void {
-    this._reason = new Error('The request time-out ran out');
-    this._controller?.abort(this._reason);
+    this._end(new Error('The request time-out ran out'));
+  }
+
+  private _cancel(): void {
+    if (this._reason !== null) return;
+    this._cancelled = true;
+    this._end(this._caller?.reason ?? new Error('The request was aborted'));
+  }
+
+  private _end(reason: unknown): void {
+    if (this._reason !== null) return;
+    this._reason = reason;
+    this.clear();
+    this._controller?.abort(reason);
     for (const listener of this._listeners ?? []) listener();
   }
 }

@@ -20,6 +20,8 @@ export interface HttpRequestInit {
   contentType?: string | null;
   /** 'any' by default. */
   expect?: ReplyExpectation;
+  /** Aborting it ends the exchange: the request fails as `other`, the signal's reason its cause. */
+  signal?: AbortSignal | null;
 }
 
 /** A request as the hooks see it and a failure reports it. Hooks return changed copies. */

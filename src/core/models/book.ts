@@ -22,6 +22,8 @@ export const bookSchema = jsonObject({
   is_announcement: optional(flag, false),
   purchased_at: optional(dateTime),
   price_paid: optional(realNumber),
+  /** The catalogue's category key (e.g. "kardiologia"); a service that sends none still decodes. */
+  category: optional(text),
 });
 
 type BookFields = v.InferOutput<typeof bookSchema>;
@@ -40,12 +42,13 @@ export function fastBook(json: unknown, into: object = {}): BookFields | undefin
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
   const o = json as Record<string, unknown>;
   const { id, title, price, slug, description, table_of_contents, price_promo, cover_image } = o;
-  const { is_active, is_new, is_announcement, purchased_at, price_paid } = o;
+  const { is_active, is_new, is_announcement, purchased_at, price_paid, category } = o;
   if (typeof id !== 'number' || Number.isNaN(id) || typeof title !== 'string') return undefined;
   if (typeof price !== 'number' || Number.isNaN(price)) return undefined;
   if (!optText(slug) || !optText(description) || !optText(table_of_contents)) return undefined;
   if (!optNumber(price_promo) || !optText(cover_image) || !optNumber(price_paid)) return undefined;
   if (!optFlag(is_active) || !optFlag(is_new) || !optFlag(is_announcement)) return undefined;
+  if (!optText(category)) return undefined;
   let purchased: DateTime | null = null;
   if (purchased_at != null) {
     if (typeof purchased_at !== 'string') return undefined;
@@ -67,6 +70,7 @@ export function fastBook(json: unknown, into: object = {}): BookFields | undefin
   out.is_announcement = is_announcement ?? false;
   out.purchased_at = purchased;
   out.price_paid = price_paid ?? null;
+  out.category = category ?? null;
   return out;
 }
 

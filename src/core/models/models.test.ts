@@ -44,6 +44,13 @@ const decodes: [string, Decoder, unknown, Record<string, unknown>][] = [
   ],
   ['a negative fraction is cut toward zero', Book.fromJson, { ...book, id: -3.7 }, { id: -3 }],
   [
+    'a category is read as text, and a book without one has none',
+    Book.fromJson,
+    { ...book, category: 'onkologia' },
+    { category: 'onkologia' },
+  ],
+  ['no category key: none', Book.fromJson, book, { category: null }],
+  [
     'a null price_promo gives no promotional price',
     Book.fromJson,
     { ...book, price_promo: null },
@@ -227,6 +234,7 @@ describe("the books' fast path", () => {
     is_announcement: fc.boolean(),
     purchased_at: dateText,
     price_paid: fc.double({ noNaN: true }),
+    category: fc.string(),
   };
   const required = ['id', 'title', 'price'];
   // Optional fields come absent, null or set, and unknown keys ride along.
@@ -316,6 +324,7 @@ describe('encoding', () => {
       ['is_announcement', false],
       ['purchased_at', '2024-05-01T10:00:00.000'],
       ['price_paid', null],
+      ['category', null],
     ]);
   });
 

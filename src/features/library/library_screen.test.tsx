@@ -84,7 +84,7 @@ describe('the catalogue for the list the feed holds', () => {
     expect(cell.width / cell.height).toBeCloseTo(0.6, 5);
   });
 
-  test('the five category chips in order and colour, none of them doing anything', async () => {
+  test('the five category chips in order and colour; each control opens its screen above the library', async () => {
     server.reply(200, booksPage(wireBooks(1)));
     renderLibrary();
     await screen.findByText('Kategorie');
@@ -98,13 +98,23 @@ describe('the catalogue for the list the feed holds', () => {
     for (const [label, colour] of expected) {
       const text = screen.getByText(label);
       expect(StyleSheet.flatten(text.props.style).color).toBe(colour);
-      fireEvent.press(text);
     }
+    const back = async () => {
+      fireEvent.press(screen.getByLabelText('Wróć'));
+      await settle(400);
+    };
+    fireEvent.press(screen.getByText('Pediatria'));
+    expect(await screen.findByRole('header', { name: 'Pediatria' })).toBeTruthy();
+    await back();
     fireEvent.press(screen.getByText('Zobacz wszystkie'));
+    expect(await screen.findByText('Wszystkie publikacje')).toBeTruthy();
+    await back();
     fireEvent.press(screen.getByLabelText('Szukaj'));
-    fireEvent.press(screen.getByLabelText('Filtruj'));
+    expect(await screen.findByLabelText('Szukaj publikacji')).toBeTruthy();
+    await back();
+    // The library's own feed was asked once, with no query; the other screens asked their own.
+    expect(server.arrived.filter((r) => r.url === '/api/books')).toHaveLength(1);
     expect(screen.getByText('Polecane')).toBeTruthy();
-    expect(bookRequests(server.arrived)).toBe(1);
   });
 
   test('the top bar is flat, and rises to elevation 1 while the content is scrolled under it', async () => {

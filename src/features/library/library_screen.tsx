@@ -24,29 +24,18 @@ import { authStateProvider, booksProvider, settingsProvider } from '../../core/p
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/providers/session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
-import { FilledButton } from '../../core/theme/filled_button';
 import { BookCard } from '../../shared/book_card';
 import { MessageBar } from '../../shared/message_bar';
 import { formatDayMonthTime } from '../../shared/polish_dates';
+import { bookCategories } from '../../shared/categories';
+import { LoadFailureView } from '../../shared/load_failure_view';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
 import { UserMenu } from './user_menu';
 
-/** The categories shown as chips, in order, each with its colour. */
-export const libraryCategories = [
-  { label: 'Kardiologia', color: palette.skyBlue },
-  { label: 'Neurologia', color: palette.green },
-  { label: 'Pediatria', color: palette.amber },
-  { label: 'Onkologia', color: palette.red },
-  { label: 'Chirurgia', color: palette.blue },
-] as const;
-
 /** How many books the "Ostatnio dodane" grid shows at most. */
 export const recentlyAddedLimit = 6;
-
-// Controls that have no action yet are enabled and do nothing when pressed.
-const noAction = () => {};
 
 /** The catalogue: top bar, greeting, recommended carousel, categories and recently added books. */
 export function LibraryScreen() {
@@ -181,6 +170,7 @@ function LibraryTopBar({
 }) {
   const theme = useAppTheme();
   const registry = useRegistry();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const bar = theme.components.appBar;
 
   const onLogout = () => {
@@ -205,14 +195,14 @@ function LibraryTopBar({
       <Appbar.Action
         icon="search"
         color={bar.iconColor}
-        onPress={noAction}
+        onPress={() => navigation.push('Search')}
         accessibilityLabel="Szukaj"
         style={styles.barAction}
       />
       <Appbar.Action
         icon="filter-list"
         color={bar.iconColor}
-        onPress={noAction}
+        onPress={() => navigation.push('Catalogue', { openFilters: true })}
         accessibilityLabel="Filtruj"
         style={styles.barAction}
       />
@@ -235,24 +225,9 @@ function LibraryTopBar({
 }
 
 function ErrorView({ error }: { error: unknown }) {
-  const theme = useAppTheme();
-  return (
-    <View style={[styles.centred, styles.errorView]}>
-      <MaterialIcons name="error-outline" size={64} color={palette.red} aria-hidden />
-      <Text style={[theme.fonts.titleLarge, styles.errorTitle]}>Błąd ładowania publikacji</Text>
-      <Text style={[theme.fonts.bodyMedium, styles.errorText]}>{String(error)}</Text>
-      <RetryButton />
-    </View>
-  );
-}
-
-function RetryButton() {
   const registry = useRegistry();
   return (
-    <FilledButton
-      label="Spróbuj ponownie"
-      onPress={() => void registry.notifier(booksProvider).reload()}
-    />
+    <LoadFailureView error={error} onRetry={() => void registry.notifier(booksProvider).reload()} />
   );
 }
 
@@ -269,6 +244,7 @@ function CatalogueContent({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width } = useWindowDimensions();
   const { books, savedAt } = feed;
   const recent = books.slice(0, recentlyAddedLimit);
@@ -315,7 +291,11 @@ function CatalogueContent({
         >
           Polecane
         </Text>
-        <Button mode="text" onPress={noAction} textColor={palette.skyBlue}>
+        <Button
+          mode="text"
+          onPress={() => navigation.push('Catalogue')}
+          textColor={palette.skyBlue}
+        >
           Zobacz wszystkie
         </Button>
       </View>
@@ -336,10 +316,10 @@ function CatalogueContent({
         style={styles.chipStrip}
         contentContainerStyle={styles.chipStripContent}
       >
-        {libraryCategories.map(({ label, color }) => (
+        {bookCategories.map(({ key, label, color }) => (
           <Pressable
-            key={label}
-            onPress={noAction}
+            key={key}
+            onPress={() => navigation.push('Catalogue', { category: key })}
             accessibilityRole="button"
             style={[
               styles.categoryChip,
@@ -416,9 +396,6 @@ const styles = StyleSheet.create({
   barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   barAction: { marginHorizontal: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorView: { paddingHorizontal: 24 },
-  errorTitle: { marginTop: 16, textAlign: 'center' },
-  errorText: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
   banner: { margin: 16, borderRadius: 16, padding: 20 },
   bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
   bannerText: { marginTop: 8, color: withOpacity(palette.white, 0.9), fontSize: 14 },

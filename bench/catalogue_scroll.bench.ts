@@ -1,0 +1,130 @@
+// Scrolling "Wszystkie publikacje" through a catalogue of 10,000 books in Chromium, from the first
+// card to the last, pages loading on the way. Two rows: the longest frame against a 60 Hz frame
+// (16.7 ms), and the most cards mounted at once against the cards one screen shows.
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, openApp } from '../e2e/browser';
+import globalSetup from '../e2e/global_setup';
+import type { SeedBook } from '../server/src/seed/books';
+
+const TOTAL = 10_000;
+const SEEDED = 42;
+const FRAME_MS = 1000 / 60;
+const FRAME_TARGET = 2;
+const MOUNTED_TARGET = 3;
+const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 900_000);
+const categories = ['Kardiologia', 'Neurologia', 'Pediatria', 'Onkologia', 'Chirurgia'] as const;
+
+function generatedBooks(n: number): SeedBook[] {
+  return Array.from({ length: n }, (_, i) => {
+    const price = 40 + ((i * 37) % 160);
+    return {
+      category: categories[i % categories.length],
+      title: `Publikacja ćwiczeniowa nr ${i + 1}`,
+      description: 'Pozycja wygenerowana do pomiaru przewijania katalogu.',
+      tableOfContents: null,
+      price,
+      pricePromo: i % 3 === 0 ? price - 10 : null,
+      isNew: i % 4 === 0,
+      // No covers: at this pace thousands of cover downloads would queue on the browser's few
+      // connections to the service, ahead of the next pages, and the row would time the network.
+      hasCover: false,
+      isAnnouncement: false,
+      isActive: true,
+    };
+  });
+}
+
+// Runs in the page: from now on notes, at every frame, the time since the one before and how many
+// cards are mounted and visible.
+const RECORD_FRAMES = `(() => {
+  const list = document.querySelector('[data-testid="catalogue-list"]');
+  const view = list.getBoundingClientRect();
+  const record = { longest: 0, mounted: 0, visibleMost: 0, frames: 0 };
+  let last = performance.now();
+  const tick = () => {
+    const now = performance.now();
+    record.longest = Math.max(record.longest, now - last);
+    last = now;
+    record.frames++;
+    const cards = [...list.querySelectorAll('[data-testid="book-card"]')];
+    record.mounted = Math.max(record.mounted, cards.length);
+    const visible = cards.filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.bottom > view.top && r.top < view.bottom;
+    }).length;
+    record.visibleMost = Math.max(record.visibleMost, visible);
+    if (!record.stop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__scrollRecord = record;
+})()`;
+
+// Whether the card of this title is on screen.
+const SHOWN = `(title) => {
+  const list = document.querySelector('[data-testid="catalogue-list"]');
+  const view = list.getBoundingClientRect();
+  return [...list.querySelectorAll('[data-testid="book-card"]')].some((c) => {
+    const r = c.getBoundingClientRect();
+    const shownTitle = c.querySelector('[data-testid="book-info-area"]')?.firstElementChild?.textContent;
+    return shownTitle === title && r.top < view.bottom && r.bottom > view.top;
+  });
+}`;
+
+async function toCatalogue(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: 20_000 });
+  await page.getByText('Zobacz wszystkie').click();
+  await page.getByText(`${TOTAL} publikacji`).waitFor({ timeout: 20_000 });
+  await page.getByTestId('catalogue-list').getByTestId('book-card').first().waitFor();
+}
+
+async function main(): Promise<void> {
+  globalSetup();
+  const app = await openApp({ books: generatedBooks(TOTAL - SEEDED) });
+  try {
+    await toCatalogue(app.page);
+    const page = app.page;
+    await page.mouse.move(206, 500);
+    await page.evaluate(RECORD_FRAMES);
+    // The oldest book comes last in the newest-first order. The wheel scrolls as a reader would,
+    // pages loading whenever the end comes near.
+    const lastTitle = 'Kardiologia kliniczna. Podręcznik dla lekarzy';
+    const started = Date.now();
+    for (let step = 0; ; step++) {
+      await page.mouse.wheel(0, 1000);
+      if (step % 25 === 0 && (await page.evaluate(`(${SHOWN})(${JSON.stringify(lastTitle)})`)))
+        break;
+      if (Date.now() - started > TIMEOUT_MS) {
+        const where = await page.evaluate(
+          `(() => { const l = document.querySelector('[data-testid="catalogue-list"]'); const c = [...l.querySelectorAll('[data-testid="book-card"]')].at(-1); return c?.textContent + ' ' + [l, ...l.querySelectorAll('div')].map(e => e.scrollTop).find(t => t > 0); })()`,
+        );
+        throw new Error(`the last book was not reached; the list shows ${where}`);
+      }
+    }
+    const result = (await page.evaluate(
+      '(() => { window.__scrollRecord.stop = true; return window.__scrollRecord; })()',
+    )) as { longest: number; mounted: number; visibleMost: number; frames: number };
+    const seconds = (Date.now() - started) / 1000;
+    const frameRatio = result.longest / FRAME_MS;
+    const mountedRatio = result.mounted / result.visibleMost;
+    console.log(
+      `catalogue scroll through ${TOTAL} books, longest frame ${result.longest.toFixed(1)} ms vs ` +
+        `${FRAME_MS.toFixed(1)} ms: ${frameRatio.toFixed(2)}x (target <= ${FRAME_TARGET}x) ` +
+        `${frameRatio <= FRAME_TARGET ? 'ok' : 'MISSED'} [${result.frames} frames, ` +
+        `${seconds.toFixed(1)} s]`,
+    );
+    console.log(
+      `catalogue scroll, cards mounted at once ${result.mounted} vs ${result.visibleMost} on one ` +
+        `screen: ${mountedRatio.toFixed(2)}x (target <= ${MOUNTED_TARGET}x) ` +
+        `${mountedRatio <= MOUNTED_TARGET ? 'ok' : 'MISSED'}`,
+    );
+  } finally {
+    await app.close();
+    await closeBrowser();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,169 @@
+// Finding books in the real web export in Chromium: search, the whole catalogue to its end, a
+// category, and a sort, each against its own catalogue service.
+import type { Locator, Page } from 'playwright-core';
+
+import { expectAccessible } from './axe';
+import { closeBrowser, openApp, type AppSession } from './browser';
+
+const FIRST_PAINT_MS = 15_000;
+const STEP_MS = 10_000;
+const JOURNEY_MS = 90_000;
+
+interface WireBook {
+  title: string;
+  price: number;
+  price_promo: number | null;
+  category: string;
+}
+
+let session: AppSession | null = null;
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+/** The library, past the introduction of a first launch. */
+async function library(): Promise<Page> {
+  session = await openApp();
+  const page = session.page;
+  await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: FIRST_PAINT_MS });
+  await shown(page.getByRole('heading', { name: 'Polecane' }));
+  return page;
+}
+
+async function serviceBooks(query = ''): Promise<WireBook[]> {
+  const reply = await fetch(`${session!.apiUrl}/books?per_page=100&${query}`);
+  return ((await reply.json()) as { data: { data: WireBook[] } }).data.data;
+}
+
+function shown(locator: Locator, timeout = STEP_MS): Promise<void> {
+  return locator.waitFor({ state: 'visible', timeout });
+}
+
+const list = (page: Page) => page.getByTestId('catalogue-list');
+const cardOf = (scope: Locator, title: string) =>
+  scope.getByTestId('book-card').filter({ hasText: title });
+
+/** The titles of the cards the list shows, top to bottom. */
+async function shownTitles(scope: Locator): Promise<string[]> {
+  // The first text of a card's information area is its title.
+  return scope
+    .getByTestId('book-card')
+    .evaluateAll((cards) =>
+      cards.map(
+        (c) =>
+          c.querySelector('[data-testid="book-info-area"]')?.firstElementChild?.textContent ?? '',
+      ),
+    );
+}
+
+test(
+  'search from the library: the field has the focus, Enter finds the title, its card asks to sign in',
+  async () => {
+    const page = await library();
+    await page.getByRole('button', { name: 'Szukaj' }).click();
+    const field = page.getByRole('searchbox', { name: 'Szukaj publikacji' });
+    await shown(field);
+    await shown(page.getByText('Wpisz tytuł lub temat publikacji'));
+    await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await expectAccessible(page, 'search, empty');
+
+    await page.keyboard.type('Padaczka');
+    await page.keyboard.press('Enter');
+    const results = page.getByTestId('search-results');
+    const card = cardOf(results, 'Padaczka u dorosłych');
+    await shown(card);
+    await expect(shownTitles(results)).resolves.toEqual(['Padaczka u dorosłych']);
+    await expectAccessible(page, 'search results');
+    await card.click();
+    await shown(page.getByText('Logowanie wymagane'));
+    await page.getByRole('button', { name: 'Anuluj' }).click();
+
+    await field.fill('zzzz');
+    // Shown, and said once by the status line that screen readers hear.
+    await shown(page.getByText('Brak wyników dla „zzzz”').last());
+    await expect(page.getByTestId('search-status').getAttribute('aria-live')).resolves.toBe(
+      'polite',
+    );
+    await expect(page.getByTestId('search-status').textContent()).resolves.toBe(
+      'Brak wyników dla „zzzz”',
+    );
+    await expectAccessible(page, 'search, no results');
+    await page.getByRole('button', { name: 'Wróć' }).click();
+    await shown(page.getByRole('heading', { name: 'Polecane' }));
+  },
+  JOURNEY_MS,
+);
+
+test(
+  '"Zobacz wszystkie" scrolled to its end shows the last of the 42 titles, and no more pages are asked',
+  async () => {
+    const page = await library();
+    const all = await serviceBooks();
+    expect(all).toHaveLength(42);
+    await page.getByRole('button', { name: 'Zobacz wszystkie' }).click();
+    await shown(page.getByText('42 publikacje'));
+    await shown(list(page).getByTestId('book-card').first());
+    await expectAccessible(page, 'whole catalogue');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/books?')) asked.push(new URL(r.url()).search);
+    });
+    const last = cardOf(list(page), all.at(-1)!.title);
+    await page.mouse.move(206, 500);
+    for (let i = 0; i < 60 && !(await last.isVisible()); i++) {
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(100);
+    }
+    await shown(last);
+    await page.waitForTimeout(500);
+    expect(asked).toEqual(['?page=2&per_page=20', '?page=3&per_page=20']);
+    // The browser's Back leaves the catalogue for the library, like the arrow.
+    await page.goBack();
+    await shown(page.getByRole('heading', { name: 'Polecane' }));
+  },
+  JOURNEY_MS,
+);
+
+test(
+  'a category chip shows only its books; "Cena: od najniższej" puts the cheapest current price first',
+  async () => {
+    const page = await library();
+    await page.getByRole('button', { name: 'Neurologia', exact: true }).click();
+    await shown(page.getByRole('heading', { name: 'Neurologia' }));
+    const neurology = await serviceBooks('category=neurologia');
+    await shown(page.getByText(`${neurology.length} publikacji`));
+    const titles = await shownTitles(list(page));
+    expect(titles.length).toBeGreaterThan(0);
+    expect(neurology.map((b) => b.title)).toEqual(expect.arrayContaining(titles));
+    expect(neurology.every((b) => b.category === 'neurologia')).toBe(true);
+    await expectAccessible(page, 'category');
+    await page.getByRole('button', { name: 'Wróć' }).click();
+
+    // From the library's filter icon: the whole catalogue with the sheet up.
+    await page.getByRole('button', { name: 'Filtruj' }).click();
+    await shown(page.getByText('Sortuj i filtruj'));
+    // Checked once it has faded in: half-way, its text is paler than it will be.
+    await page.waitForTimeout(600);
+    await expectAccessible(page, 'sort and filter sheet');
+    await page.getByRole('radio', { name: 'Cena: od najniższej' }).click();
+    await page.getByRole('button', { name: 'Pokaż wyniki' }).click();
+    await shown(page.getByRole('button', { name: 'Usuń: Cena: od najniższej' }));
+    await page.getByText('Sortuj i filtruj').waitFor({ state: 'detached', timeout: STEP_MS });
+    await expectAccessible(page, 'catalogue with a sort chip');
+    const current = (b: WireBook) =>
+      b.price_promo !== null && b.price_promo < b.price ? b.price_promo : b.price;
+    const cheapest = Math.min(...(await serviceBooks()).map(current));
+    await shown(page.getByText('42 publikacje'));
+    await shown(list(page).getByTestId('book-card').first());
+    const first = (await shownTitles(list(page)))[0];
+    const firstBook = (await serviceBooks()).find((b) => b.title === first)!;
+    expect(current(firstBook)).toBe(cheapest);
+  },
+  JOURNEY_MS,
+);

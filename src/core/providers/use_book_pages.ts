@@ -1,0 +1,38 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { BooksQuery } from '../api/api_client';
+import { BookPager, type BookPagesState } from './book_pages';
+import { apiClientProvider } from './providers';
+import { useRegistry } from './registry_react';
+
+/** What a paged screen gets: the state of its query's pages and the actions on them. */
+export interface BookPages {
+  readonly state: BookPagesState;
+  loadMore(): void;
+  retry(): void;
+  refresh(): void;
+}
+
+/**
+ * The pages of `query` for one screen (null shows nothing). A new query, compared by value,
+ * starts again from its first page; leaving the screen aborts what is on its way.
+ */
+export function useBookPages(query: BooksQuery | null): BookPages {
+  const registry = useRegistry();
+  const [pager] = useState(() => new BookPager(registry.read(apiClientProvider)));
+  const state = useSyncExternalStore(
+    (listener) => pager.subscribe(listener),
+    () => pager.state,
+  );
+  const key = query === null ? null : JSON.stringify(query);
+  useEffect(() => {
+    pager.show(key === null ? null : (JSON.parse(key) as BooksQuery));
+  }, [pager, key]);
+  useEffect(() => () => pager.dispose(), [pager]);
+  const [actions] = useState(() => ({
+    loadMore: () => pager.loadMore(),
+    retry: () => pager.retry(),
+    refresh: () => pager.refresh(),
+  }));
+  return { state, ...actions };
+}

@@ -1,0 +1,225 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootScreenProps, RootStackParamList } from '../../shell/routes';
+import { useBookPages } from '../../core/providers/use_book_pages';
+import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { announce } from '../../shared/announce';
+import { BookGridList } from '../../shared/book_grid_list';
+import { categoryOf } from '../../shared/categories';
+import { LoadFailureView } from '../../shared/load_failure_view';
+import { PublicationDialogsHost } from '../../shared/publication_dialogs';
+import {
+  activeFilters,
+  catalogueQuery,
+  defaultFilters,
+  type CatalogueFilters,
+} from './catalogue_filters';
+import { FilterSheet } from './filter_sheet';
+import { publicationCount } from '../../shared/polish_plural';
+
+/**
+ * "Wszystkie publikacje", or one category's books under its label and colour: the count of
+ * matching books, the active choices of "Sortuj i filtruj" as removable chips, and the books page
+ * after page.
+ */
+export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const category = categoryOf(route.params?.category);
+  const [filters, setFilters] = useState<CatalogueFilters>(defaultFilters);
+  const [sheetOpen, setSheetOpen] = useState(route.params?.openFilters ?? false);
+  const query = useMemo(() => catalogueQuery(category?.key ?? null, filters), [category, filters]);
+  const { state, loadMore, retry, refresh } = useBookPages(query);
+
+  const count = state.total === null ? null : publicationCount(state.total);
+  useEffect(() => {
+    if (count !== null) announce(count);
+  }, [count]);
+
+  const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
+  const onApply = useCallback((next: CatalogueFilters) => {
+    setFilters(next);
+    setSheetOpen(false);
+  }, []);
+
+  let body;
+  switch (state.phase) {
+    case 'idle':
+    case 'loading':
+      body = (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={palette.skyBlue} testID="catalogue-loading" />
+        </View>
+      );
+      break;
+    case 'failed':
+      body = <LoadFailureView error={state.failure} onRetry={retry} />;
+      break;
+    default:
+      body =
+        state.books.length === 0 ? (
+          <View style={styles.centred}>
+            <Text style={styles.empty} accessibilityLiveRegion="polite">
+              Brak publikacji spełniających wybrane kryteria
+            </Text>
+          </View>
+        ) : (
+          <BookGridList
+            testID="catalogue-list"
+            books={state.books}
+            phase={state.phase}
+            onEndReached={loadMore}
+            onRetryMore={retry}
+            refreshing={state.refreshing}
+            onRefresh={refresh}
+          />
+        );
+  }
+
+  return (
+    <View style={styles.page}>
+      <PublicationDialogsHost onSignIn={onSignIn}>
+        <CatalogueHeader
+          title={category?.label ?? 'Wszystkie publikacje'}
+          count={count}
+          accent={category?.color ?? null}
+          onFilters={() => setSheetOpen(true)}
+        />
+        <ActiveFilterChips filters={filters} onChange={setFilters} />
+        {body}
+      </PublicationDialogsHost>
+      <FilterSheet
+        visible={sheetOpen}
+        filters={filters}
+        onApply={onApply}
+        onDismiss={() => setSheetOpen(false)}
+      />
+    </View>
+  );
+}
+
+function CatalogueHeader({
+  title,
+  count,
+  accent,
+  onFilters,
+}: {
+  title: string;
+  count: string | null;
+  accent: string | null;
+  onFilters: () => void;
+}) {
+  const navigation = useNavigation();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.header,
+        { paddingTop: insets.top },
+        accent
+          ? { backgroundColor: withOpacity(accent, 0.1), borderBottomColor: accent }
+          : styles.plainHeader,
+      ]}
+      testID="catalogue-header"
+    >
+      <IconButton
+        icon="arrow-back"
+        iconColor={palette.ink}
+        accessibilityLabel="Wróć"
+        onPress={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
+      <View style={styles.headerText}>
+        <Text style={theme.fonts.titleLarge} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+        {/* Always there, so that a screen reader hears each new count. */}
+        <Text
+          style={[theme.fonts.bodyMedium, styles.countLine]}
+          accessibilityLiveRegion="polite"
+          testID="catalogue-count"
+        >
+          {count ?? ''}
+        </Text>
+      </View>
+      <IconButton
+        icon="filter-list"
+        iconColor={palette.ink}
+        accessibilityLabel="Filtruj"
+        onPress={onFilters}
+      />
+    </View>
+  );
+}
+
+function ActiveFilterChips({
+  filters,
+  onChange,
+}: {
+  filters: CatalogueFilters;
+  onChange: (filters: CatalogueFilters) => void;
+}) {
+  const active = activeFilters(filters);
+  if (active.length === 0) return null;
+  return (
+    <View style={styles.chips} testID="active-filters">
+      {active.map(({ label, without }) => (
+        <View key={label} style={styles.chip}>
+          <Text style={styles.chipText}>{label}</Text>
+          <IconButton
+            icon="close"
+            size={16}
+            iconColor={palette.ink}
+            accessibilityLabel={`Usuń: ${label}`}
+            onPress={() => onChange(without)}
+            style={styles.chipClose}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  empty: { fontSize: 16, color: palette.grey, textAlign: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingBottom: 4,
+    borderBottomWidth: 3,
+  },
+  plainHeader: {
+    backgroundColor: palette.white,
+    borderBottomColor: palette.lightGrey,
+    borderBottomWidth: 1,
+  },
+  headerText: { flex: 1, paddingVertical: 8 },
+  countLine: { minHeight: 20 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.lightGrey,
+  },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    borderRadius: 8,
+    backgroundColor: withOpacity(palette.skyBlue, 0.1),
+  },
+  chipText: { color: palette.ink, fontSize: 14 },
+  chipClose: { margin: 0 },
+});

@@ -1,0 +1,138 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { startTestService, type TestService } from '../../../server/src/testing';
+import { send, startTestServer, type TestServer } from '../../../test/test_server';
+import { registryAt, settle } from '../../../test/catalogue_fixtures';
+import { renderApp } from '../../../test/render_app';
+import { searchDelayMs } from './search_screen';
+
+const field = () => screen.getByLabelText('Szukaj publikacji');
+const resultTitles = () =>
+  within(screen.getByTestId('search-results'))
+    .queryAllByTestId('book-card')
+    .map((card) => (card.props.accessibilityLabel as string).split(',')[0]);
+
+async function openSearch(apiUrl: string) {
+  renderApp('Library', { registry: registryAt(apiUrl) });
+  await screen.findByText('Ostatnio dodane', {}, { timeout: 5000 });
+  fireEvent.press(screen.getByLabelText('Szukaj'));
+  await screen.findByText('Wpisz tytuł lub temat publikacji');
+}
+
+describe('against the catalogue service', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  const bookRequests = () => (service.logs().match(/GET \/api\/books 200/g) ?? []).length;
+
+  test('typing waits for a pause: one request for the last text, its results, then the sign-in prompt', async () => {
+    await openSearch(service.apiUrl);
+    const before = bookRequests();
+    for (const text of ['u', 'ud', 'uda', 'udar']) {
+      fireEvent.changeText(field(), text);
+      await settle(50);
+    }
+    expect(bookRequests()).toBe(before);
+    await screen.findByTestId('search-results', {}, { timeout: 5000 });
+    expect(bookRequests()).toBe(before + 1);
+    expect(resultTitles()).toEqual(['Udar mózgu. Postępowanie w pierwszych godzinach']);
+    expect(screen.getByTestId('search-status').props.children).toBe('1 publikacja');
+
+    fireEvent.press(within(screen.getByTestId('search-results')).getByTestId('book-card'));
+    expect(await screen.findByText('Logowanie wymagane')).toBeTruthy();
+  });
+
+  test('Enter searches at once; no results says so; an emptied field shows the hint again', async () => {
+    await openSearch(service.apiUrl);
+    const before = bookRequests();
+    fireEvent.changeText(field(), '  xyzzy ');
+    fireEvent(field(), 'submitEditing');
+    // Asked well before the pause would have ended.
+    await settle(searchDelayMs / 2);
+    expect(bookRequests()).toBe(before + 1);
+    await screen.findAllByText('Brak wyników dla „xyzzy”', {}, { timeout: 5000 });
+    expect(screen.getByTestId('search-status').props).toMatchObject({
+      children: 'Brak wyników dla „xyzzy”',
+      accessibilityLiveRegion: 'polite',
+    });
+    fireEvent.press(screen.getByLabelText('Wyczyść'));
+    expect(screen.getByText('Wpisz tytuł lub temat publikacji')).toBeTruthy();
+    fireEvent.changeText(field(), '   ');
+    await settle(searchDelayMs + 100);
+    expect(screen.getByText('Wpisz tytuł lub temat publikacji')).toBeTruthy();
+  });
+
+  test('a category name finds its books; "Wróć" returns to the library', async () => {
+    await openSearch(service.apiUrl);
+    fireEvent.changeText(field(), 'PEDIATRIA');
+    fireEvent(field(), 'submitEditing');
+    await screen.findByTestId('search-results', {}, { timeout: 5000 });
+    const reply = await fetch(`${service.apiUrl}/books?search=pediatria&per_page=100`);
+    const { data } = (await reply.json()) as { data: { total: number } };
+    expect(screen.getByTestId('search-status').props.children).toBe(`${data.total} publikacji`);
+    fireEvent.press(screen.getByLabelText('Wróć'));
+    await settle(400);
+    expect(screen.getByText('Ostatnio dodane')).toBeTruthy();
+  });
+});
+
+describe('replies that come late or fail', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const page = (title: string) => ({
+    status: 'success',
+    data: {
+      current_page: 1,
+      data: [{ id: title.length, title, price: 10 }],
+      per_page: 20,
+      total: 1,
+      last_page: 1,
+    },
+  });
+
+  test('an older search answering after a newer one never replaces its results', async () => {
+    server.handle((request, response) => {
+      const search = new URL(request.url, 'http://x').searchParams.get('search');
+      if (search === 'wolno') setTimeout(() => send(response, 200, page('Stara odpowiedź')), 600);
+      else send(response, 200, page(`Wyniki: ${search ?? 'biblioteka'}`));
+    });
+    await openSearch(server.baseUrl);
+    fireEvent.changeText(field(), 'wolno');
+    fireEvent(field(), 'submitEditing');
+    await settle(100);
+    fireEvent.changeText(field(), 'szybko');
+    fireEvent(field(), 'submitEditing');
+    await screen.findByTestId('search-results', {}, { timeout: 5000 });
+    await settle(800);
+    expect(resultTitles()).toEqual(['Wyniki: szybko']);
+    expect(server.arrived.map((r) => r.url)).toContain(
+      '/api/books?page=1&per_page=20&search=wolno',
+    );
+  });
+
+  test('a failed search shows the Polish message; "Spróbuj ponownie" asks again', async () => {
+    let fail = true;
+    server.handle((request, response) => {
+      if (request.url.includes('search=') && fail) {
+        fail = false;
+        return send(response, 503, { status: 'error' });
+      }
+      send(response, 200, page('Po ponowieniu'));
+    });
+    await openSearch(server.baseUrl);
+    fireEvent.changeText(field(), 'serce');
+    fireEvent(field(), 'submitEditing');
+    await screen.findByText('Błąd ładowania publikacji', {}, { timeout: 5000 });
+    expect(screen.getByText('Serwer odpowiedział błędem (503).')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Spróbuj ponownie')));
+    await screen.findByTestId('search-results', {}, { timeout: 5000 });
+    expect(resultTitles()).toEqual(['Po ponowieniu']);
+  });
+});

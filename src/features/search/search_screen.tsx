@@ -1,0 +1,215 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../shell/routes';
+import { useBookPages } from '../../core/providers/use_book_pages';
+import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { announce } from '../../shared/announce';
+import { BookGridList } from '../../shared/book_grid_list';
+import { LoadFailureView } from '../../shared/load_failure_view';
+import { publicationCount } from '../../shared/polish_plural';
+import { PublicationDialogsHost } from '../../shared/publication_dialogs';
+
+/** How long after the last keystroke the text is searched; Enter searches at once. */
+export const searchDelayMs = 300;
+
+/** Search of the catalogue by title or subject, pushed above the library. */
+export function SearchScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [text, setText] = useState('');
+  // The trimmed text whose results are asked for or shown.
+  const [searched, setSearched] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const input = useRef<TextInput>(null);
+
+  const cancelTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancelTimer, []);
+
+  const onChangeText = (next: string) => {
+    setText(next);
+    cancelTimer();
+    // An emptied field shows its hint at once; anything else waits for the typing to pause.
+    if (next.trim() === '') setSearched('');
+    else timer.current = setTimeout(() => setSearched(next.trim()), searchDelayMs);
+  };
+  const onSubmit = () => {
+    cancelTimer();
+    setSearched(text.trim());
+  };
+  const onClear = () => {
+    onChangeText('');
+    input.current?.focus();
+  };
+
+  const query = useMemo(() => (searched === '' ? null : { search: searched }), [searched]);
+  const { state, loadMore, retry } = useBookPages(query);
+  const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
+
+  const done = state.phase === 'ready' || state.phase === 'complete';
+  const noResults = done && state.books.length === 0;
+  const spoken = !done
+    ? null
+    : noResults
+      ? noResultsText(searched)
+      : publicationCount(state.total ?? state.books.length);
+  useEffect(() => {
+    if (spoken !== null) announce(spoken);
+  }, [spoken]);
+
+  let body;
+  if (query === null) {
+    body = <Hint />;
+  } else if (state.phase === 'loading' || state.phase === 'idle') {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={palette.skyBlue} testID="search-loading" />
+      </View>
+    );
+  } else if (state.phase === 'failed') {
+    body = <LoadFailureView error={state.failure} onRetry={retry} />;
+  } else if (noResults) {
+    body = (
+      <View style={styles.centred}>
+        {/* The status line below says it to screen readers. */}
+        <Text style={styles.message} aria-hidden importantForAccessibility="no-hide-descendants">
+          {noResultsText(searched)}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <BookGridList
+        testID="search-results"
+        books={state.books}
+        phase={state.phase}
+        onEndReached={loadMore}
+        onRetryMore={retry}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <PublicationDialogsHost onSignIn={onSignIn}>
+        <SearchBar
+          input={input}
+          text={text}
+          onChangeText={onChangeText}
+          onSubmit={onSubmit}
+          onClear={onClear}
+        />
+        {/* Always there, so that a screen reader hears each change: the count or "no results". */}
+        <Text style={styles.offScreen} accessibilityLiveRegion="polite" testID="search-status">
+          {spoken ?? ''}
+        </Text>
+        {body}
+      </PublicationDialogsHost>
+    </View>
+  );
+}
+
+/** "Brak wyników dla „TEXT”", with Polish quotation marks. */
+export function noResultsText(searched: string): string {
+  return `Brak wyników dla \u201E${searched}\u201D`;
+}
+
+function SearchBar({
+  input,
+  text,
+  onChangeText,
+  onSubmit,
+  onClear,
+}: {
+  input: React.RefObject<TextInput | null>;
+  text: string;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+  onClear: () => void;
+}) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const field = useAppTheme().components.textField;
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <IconButton
+        icon="arrow-back"
+        iconColor={palette.ink}
+        accessibilityLabel="Wróć"
+        onPress={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
+      <View style={[styles.field, { backgroundColor: field.fill, borderRadius: field.radius }]}>
+        <TextInput
+          ref={input}
+          value={text}
+          onChangeText={onChangeText}
+          onSubmitEditing={onSubmit}
+          placeholder="Szukaj publikacji"
+          placeholderTextColor={field.hintColor}
+          accessibilityLabel="Szukaj publikacji"
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          enterKeyHint="search"
+          inputMode="search"
+          style={styles.input}
+        />
+        {text !== '' ? (
+          <IconButton
+            icon="close"
+            size={20}
+            iconColor={palette.grey}
+            accessibilityLabel="Wyczyść"
+            onPress={onClear}
+            style={styles.clear}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function Hint() {
+  return (
+    <View style={styles.centred}>
+      <MaterialIcons name="search" size={48} color={palette.lightGrey} aria-hidden />
+      <Text style={[styles.message, styles.hint]}>Wpisz tytuł lub temat publikacji</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 4,
+    paddingRight: 16,
+    paddingBottom: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.lightGrey,
+  },
+  field: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    fontSize: 16,
+    color: palette.ink,
+  },
+  clear: { margin: 0 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  message: { fontSize: 16, color: palette.grey, textAlign: 'center' },
+  hint: { marginTop: 12 },
+  offScreen: { position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' },
+});

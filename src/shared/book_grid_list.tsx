@@ -1,0 +1,184 @@
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Book } from '../core/models/book';
+import type { BookPagesPhase } from '../core/providers/book_pages';
+import { palette } from '../core/theme/app_theme';
+import { BookCard } from './book_card';
+
+/** The grid's measures at a window width: the library's "Ostatnio dodane" cells, 16 apart. */
+export function gridLayout(width: number) {
+  const gap = 16;
+  const cellWidth = Math.max(0, (width - gap * 3) / 2);
+  const cellHeight = cellWidth / 0.6;
+  return { gap, cellWidth, cellHeight, rowLength: cellHeight + gap };
+}
+
+type GridLayout = ReturnType<typeof gridLayout>;
+type Row = readonly Book[];
+
+// Screens of rows kept mounted: the visible one and half a screen either side. Every row has the
+// same height, so the list knows where each one lies without measuring it.
+const windowScreens = 2;
+
+/**
+ * A two-column grid of compact book cards that mounts only the rows near the visible ones, asks
+ * for more as the reader nears the end, and ends with a spinner row while a page loads or with
+ * the failure of the next page and "Spróbuj ponownie".
+ */
+export function BookGridList({
+  books,
+  phase,
+  onEndReached,
+  onRetryMore,
+  refreshing,
+  onRefresh,
+  testID,
+}: {
+  books: readonly Book[];
+  phase: BookPagesPhase;
+  onEndReached: () => void;
+  onRetryMore: () => void;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  testID?: string;
+}) {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const layout = useMemo(() => gridLayout(width), [width]);
+  const rows = useMemo(() => pairs(books), [books]);
+
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: layout.rowLength,
+      offset: layout.gap + layout.rowLength * index,
+      index,
+    }),
+    [layout],
+  );
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => <GridRow books={item} layout={layout} />,
+    [layout],
+  );
+  const rowsPerScreen = Math.max(1, Math.ceil(height / Math.max(1, layout.rowLength)));
+
+  // The list reports its end only once its last row is rendered, and it renders rows when the
+  // browser or the phone is idle: a reader scrolling on without a pause could outrun it and wait at
+  // the end. So the end is also judged from the scroll position itself, at every scroll, after each
+  // page and whenever the content grows.
+  const position = useRef({ offset: 0, viewport: 0, content: 0 });
+  const latest = useRef({ phase, onEndReached });
+  useEffect(() => {
+    latest.current = { phase, onEndReached };
+  });
+  const checkEnd = useCallback(() => {
+    const { offset, viewport, content } = position.current;
+    const near = viewport > 0 && content - offset - viewport < viewport;
+    if (near && latest.current.phase === 'ready') latest.current.onEndReached();
+  }, []);
+  useEffect(checkEnd, [phase, rows.length, checkEnd]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      position.current.offset = event.nativeEvent.contentOffset.y;
+      checkEnd();
+    },
+    [checkEnd],
+  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    position.current.viewport = event.nativeEvent.layout.height;
+  }, []);
+  const onContentSizeChange = useCallback(
+    (_width: number, contentHeight: number) => {
+      position.current.content = contentHeight;
+      checkEnd();
+    },
+    [checkEnd],
+  );
+
+  return (
+    <FlatList
+      testID={testID}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={rowsPerScreen + 1}
+      maxToRenderPerBatch={rowsPerScreen}
+      windowSize={windowScreens}
+      removeClippedSubviews
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      onEndReached={onEndReached}
+      onEndReachedThreshold={1}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+      refreshing={onRefresh ? (refreshing ?? false) : undefined}
+      onRefresh={onRefresh}
+      contentContainerStyle={{ paddingTop: layout.gap, paddingBottom: layout.gap + insets.bottom }}
+      ListFooterComponent={<GridFooter phase={phase} onRetry={onRetryMore} />}
+    />
+  );
+}
+
+const GridRow = memo(function GridRow({ books, layout }: { books: Row; layout: GridLayout }) {
+  return (
+    <View style={[styles.row, { height: layout.cellHeight, marginBottom: layout.gap }]}>
+      {books.map((book) => (
+        <View key={book.id} style={{ width: layout.cellWidth, height: layout.cellHeight }}>
+          <BookCard book={book} isCompact />
+        </View>
+      ))}
+    </View>
+  );
+});
+
+function GridFooter({ phase, onRetry }: { phase: BookPagesPhase; onRetry: () => void }) {
+  if (phase === 'loadingMore') {
+    return (
+      <View style={styles.footer}>
+        <ActivityIndicator color={palette.skyBlue} testID="next-page-loading" />
+      </View>
+    );
+  }
+  if (phase === 'moreFailed') {
+    return (
+      <View style={styles.footer} accessibilityLiveRegion="polite">
+        <Text style={styles.footerText}>Nie udało się wczytać kolejnych publikacji</Text>
+        <Button mode="text" textColor={palette.skyBlue} onPress={onRetry}>
+          Spróbuj ponownie
+        </Button>
+      </View>
+    );
+  }
+  return null;
+}
+
+function rowKey(row: Row): string {
+  return String(row[0].id);
+}
+
+function pairs(books: readonly Book[]): Row[] {
+  const rows: Row[] = [];
+  for (let i = 0; i < books.length; i += 2) rows.push(books.slice(i, i + 2));
+  return rows;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 16, columnGap: 16 },
+  footer: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 16 },
+  footerText: { color: palette.grey, fontSize: 14, textAlign: 'center' },
+});
