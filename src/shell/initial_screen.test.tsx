@@ -81,6 +81,19 @@ test('a later launch loads the books during the splash, once, and shows them as 
       .split('\n')
       .filter((l) => / GET \/api\/books /.test(l));
   const before = requests().length;
+  // The splash is held until the test ends it, so a slow machine cannot end it before the books
+  // arrive; what is checked is that they load and draw while it shows.
+  const realSetTimeout = global.setTimeout;
+  let endSplash: (() => void) | undefined;
+  const timers = jest.spyOn(global, 'setTimeout').mockImplementation(((
+    callback: (...args: unknown[]) => void,
+    ms?: number,
+    ...args: unknown[]
+  ) => {
+    if (ms !== splashDurationMs) return realSetTimeout(callback, ms, ...args);
+    endSplash = () => callback(...args);
+    return realSetTimeout(() => {}, 0);
+  }) as typeof setTimeout);
   const app = await launch();
   await waitFor(() => expect(requests().length).toBe(before + 1));
   expect(screen.getByText('Ładowanie...')).toBeTruthy();
@@ -93,6 +106,9 @@ test('a later launch loads the books during the splash, once, and shows them as 
   expect(screen.getByText('Ładowanie...')).toBeTruthy();
   expect(screen.queryByText('Polecane')).toBeNull();
 
+  timers.mockRestore();
+  expect(endSplash).toBeDefined();
+  act(() => endSplash!());
   await waitFor(() => expect(screen.queryByText('Ładowanie...')).toBeNull(), { timeout: 3000 });
   expect(screen.getAllByTestId('book-card').length).toBeGreaterThan(0);
   expect(screen.getByText('Polecane')).toBeTruthy();
