@@ -307,14 +307,17 @@ describe('a tap on the card', () => {
     expect(fading.props['aria-hidden']).toBe(true);
     // Watched every 10 ms: the dialog is gone before the message comes, never both at once (the
     // fade's real length is measured in the browser; the test renderer's native driver skips it).
-    const seen: string[] = [];
-    let messageSince = 0;
-    for (let t = 0; t < 600 && (!messageSince || Date.now() - messageSince < 100); t += 10) {
-      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
-      const shown = [
+    const showing = () =>
+      [
         screen.queryByTestId('publication-dialog', { includeHiddenElements: true }) ? 'dialog' : '',
         screen.queryByText('Funkcja zakupu będzie wkrótce dostępna') ? 'message' : '',
       ].join(' ');
+    // The first look is taken at once, so a slow machine's late first tick cannot skip the fade.
+    const seen: string[] = [showing()];
+    let messageSince = 0;
+    for (let t = 0; t < 600 && (!messageSince || Date.now() - messageSince < 100); t += 10) {
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+      const shown = showing();
       if (shown.endsWith('message') && !messageSince) messageSince = Date.now();
       if (seen.at(-1) !== shown) seen.push(shown);
     }

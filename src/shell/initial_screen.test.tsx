@@ -83,9 +83,10 @@ test('a later launch loads the books during the splash, once, and shows them as 
   const before = requests().length;
   // The splash is held until the test ends it, so a slow machine cannot end it before the books
   // arrive; what is checked is that they load and draw while it shows.
+  // A plain wrapper, not a jest mock: the testing library would take a mock for fake timers.
   const realSetTimeout = global.setTimeout;
   let endSplash: (() => void) | undefined;
-  const timers = jest.spyOn(global, 'setTimeout').mockImplementation(((
+  global.setTimeout = ((
     callback: (...args: unknown[]) => void,
     ms?: number,
     ...args: unknown[]
@@ -93,7 +94,7 @@ test('a later launch loads the books during the splash, once, and shows them as 
     if (ms !== splashDurationMs) return realSetTimeout(callback, ms, ...args);
     endSplash = () => callback(...args);
     return realSetTimeout(() => {}, 0);
-  }) as typeof setTimeout);
+  }) as typeof setTimeout;
   const app = await launch();
   await waitFor(() => expect(requests().length).toBe(before + 1));
   expect(screen.getByText('Ładowanie...')).toBeTruthy();
@@ -106,7 +107,7 @@ test('a later launch loads the books during the splash, once, and shows them as 
   expect(screen.getByText('Ładowanie...')).toBeTruthy();
   expect(screen.queryByText('Polecane')).toBeNull();
 
-  timers.mockRestore();
+  global.setTimeout = realSetTimeout;
   expect(endSplash).toBeDefined();
   act(() => endSplash!());
   await waitFor(() => expect(screen.queryByText('Ładowanie...')).toBeNull(), { timeout: 3000 });
