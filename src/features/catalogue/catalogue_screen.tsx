@@ -9,6 +9,7 @@ import type { RootScreenProps, RootStackParamList } from '../../shell/routes';
 import { useBookPages } from '../../core/providers/use_book_pages';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { announce } from '../../shared/announce';
+import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
 import { categoryOf } from '../../shared/categories';
 import { LoadFailureView } from '../../shared/load_failure_view';
@@ -113,7 +114,6 @@ function CatalogueHeader({
   accent: string | null;
   onFilters: () => void;
 }) {
-  const navigation = useNavigation();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -127,14 +127,7 @@ function CatalogueHeader({
       ]}
       testID="catalogue-header"
     >
-      <IconButton
-        icon="arrow-back"
-        iconColor={palette.ink}
-        accessibilityLabel="Wróć"
-        onPress={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-      />
+      <BackButton />
       <View style={styles.headerText}>
         <Text style={theme.fonts.titleLarge} accessibilityRole="header" numberOfLines={1}>
           {title}

@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../shell/routes';
 import { useBookPages } from '../../core/providers/use_book_pages';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { announce } from '../../shared/announce';
+import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
 import { LoadFailureView } from '../../shared/load_failure_view';
 import { publicationCount } from '../../shared/polish_plural';
@@ -134,19 +135,11 @@ function SearchBar({
   onSubmit: () => void;
   onClear: () => void;
 }) {
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const field = useAppTheme().components.textField;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <IconButton
-        icon="arrow-back"
-        iconColor={palette.ink}
-        accessibilityLabel="Wróć"
-        onPress={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-      />
+      <BackButton />
       <View style={[styles.field, { backgroundColor: field.fill, borderRadius: field.radius }]}>
         <TextInput
           ref={input}
