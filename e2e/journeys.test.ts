@@ -3,7 +3,16 @@
 import type { Locator, Page, Response } from 'playwright-core';
 
 import { demoAccount as DEMO } from '../test/demo_account';
-import { FIRST_PAINT_MS, gone, session, shown, start, STEP_MS } from './steps';
+import {
+  FIRST_PAINT_MS,
+  gone,
+  inPage,
+  privateFileBytes,
+  session,
+  shown,
+  start,
+  until,
+} from './steps';
 
 const JOURNEY_MS = 60_000;
 
@@ -22,16 +31,6 @@ interface WireBook {
 
 // Code that runs in the page is kept as source text, so the test's own compilation cannot rewrite it
 // into helpers the page does not have.
-const PRIVATE_FILE_BYTES = `async (name) => {
-  const root = await navigator.storage.getDirectory();
-  try {
-    const handle = await root.getFileHandle(name);
-    return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
-  } catch {
-    return null;
-  }
-}`;
-
 const READABLE_IN = `async (needle) => {
   const found = [];
   const stores = [];
@@ -68,11 +67,6 @@ const READABLE_IN = `async (needle) => {
   return { found, stores };
 }`;
 
-/** An expression that calls the page function `source` with `arg`. */
-function inPage(source: string, arg: unknown): string {
-  return `(${source})(${JSON.stringify(arg)})`;
-}
-
 /** The books the service lists, in its order, as the app receives them. */
 async function serviceBooks(): Promise<WireBook[]> {
   const reply = await fetch(`${session!.apiUrl}/books`);
@@ -106,20 +100,9 @@ async function onScreen(locator: Locator): Promise<boolean> {
   return box !== null && box.x >= 0 && box.x + box.width <= 412;
 }
 
-/** The bytes of a file on the page's private file system, or null when there is none. */
-function privateFileBytes(page: Page, name: string): Promise<number[] | null> {
-  return page.evaluate(inPage(PRIVATE_FILE_BYTES, name));
-}
-
 /** Polls `read` until it gives `wanted` or the step's time is up; resolves with the last value. */
-async function settled<T>(read: () => Promise<T>, wanted: T): Promise<T> {
-  const end = Date.now() + STEP_MS;
-  let value = await read();
-  while (JSON.stringify(value) !== JSON.stringify(wanted) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
+function settled<T>(read: () => Promise<T>, wanted: T): Promise<T> {
+  return until(read, (value) => JSON.stringify(value) === JSON.stringify(wanted));
 }
 
 /** Fills the login form and sends it; resolves with the service's reply to the sign-in. */

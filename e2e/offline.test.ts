@@ -13,7 +13,7 @@ import { formatDayMonthTime } from '../src/shared/polish_dates';
 import { demoAccount as DEMO } from '../test/demo_account';
 import { expectAccessible } from './axe';
 import { openContext } from './browser';
-import { FIRST_PAINT_MS, shown, start, STEP_MS } from './steps';
+import { FIRST_PAINT_MS, privateFileBytes, shown, start, STEP_MS, until } from './steps';
 
 const dist = join(__dirname, '..', 'dist');
 
@@ -60,30 +60,10 @@ async function withCachedAppFiles(route: Route): Promise<void> {
   }
 }
 
-const PRIVATE_FILE_BYTES = `async (name) => {
-  const root = await navigator.storage.getDirectory();
-  try {
-    const handle = await root.getFileHandle(name);
-    return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
-  } catch {
-    return [];
-  }
-}`;
-
 /** The frames of a box's data file in the page's private file system. */
 async function boxEntries(page: Page, name: string) {
-  const bytes: number[] = await page.evaluate(`(${PRIVATE_FILE_BYTES})(${JSON.stringify(name)})`);
+  const bytes = (await privateFileBytes(page, name)) ?? [];
   return loadFrames(Uint8Array.from(bytes), name).entries;
-}
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const end = Date.now() + STEP_MS;
-  let value = await read();
-  while (!done(value) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
 }
 
 const gridTitles = (page: Page) =>

@@ -33,3 +33,36 @@ export function shown(locator: Locator, timeout = STEP_MS): Promise<void> {
 export function gone(locator: Locator, timeout = STEP_MS): Promise<void> {
   return locator.waitFor({ state: 'hidden', timeout });
 }
+
+/** Polls `read` until `done` holds for its value or the step's time is up; resolves with the last value. */
+export async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const end = Date.now() + STEP_MS;
+  let value = await read();
+  while (!done(value) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
+/** An expression that calls the page function `source` with `arg`. */
+export function inPage(source: string, arg: unknown): string {
+  return `(${source})(${JSON.stringify(arg)})`;
+}
+
+// Code that runs in the page is kept as source text, so the test's own compilation cannot rewrite it
+// into helpers the page does not have.
+const PRIVATE_FILE_BYTES = `async (name) => {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const handle = await root.getFileHandle(name);
+    return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+  } catch {
+    return null;
+  }
+}`;
+
+/** The bytes of a file on the page's private file system, or null when there is none. */
+export function privateFileBytes(page: Page, name: string): Promise<number[] | null> {
+  return page.evaluate(inPage(PRIVATE_FILE_BYTES, name));
+}

@@ -1,8 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, View } from 'react-native';
-
-import { palette } from '../core/theme/app_theme';
-import { centredPage, RetryPage } from './retry_page';
+import { LoadingView } from './loading_view';
+import { RetryPage } from './retry_page';
 
 /** A component whose code is fetched on first use; in the web export it is a script of its own. */
 export interface LazyComponent<P extends object> {
@@ -53,11 +51,7 @@ export function lazyComponent<P extends object>(
     if (Component) return <Component {...props} />;
     if (!isScreen) return null;
     if (!failed) {
-      return (
-        <View style={centredPage}>
-          <ActivityIndicator size="large" color={palette.skyBlue} />
-        </View>
-      );
+      return <LoadingView />;
     }
     return (
       <RetryPage

@@ -1,18 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps, RootStackParamList } from '../../shell/routes';
 import { useBookPages } from '../../core/providers/use_book_pages';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
-import { announce } from '../../shared/announce';
+import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
 import { categoryOf } from '../../shared/categories';
 import { LoadFailureView } from '../../shared/load_failure_view';
+import { LoadingView } from '../../shared/loading_view';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
+import { useAnnounce } from '../../shared/use_announce';
 import {
   activeFilters,
   catalogueQuery,
@@ -36,9 +38,7 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
   const { state, loadMore, retry, refresh } = useBookPages(query);
 
   const count = state.total === null ? null : publicationCount(state.total);
-  useEffect(() => {
-    if (count !== null) announce(count);
-  }, [count]);
+  useAnnounce(count);
 
   const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
   const onApply = useCallback((next: CatalogueFilters) => {
@@ -50,11 +50,7 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
   switch (state.phase) {
     case 'idle':
     case 'loading':
-      body = (
-        <View style={styles.centred}>
-          <ActivityIndicator size="large" color={palette.skyBlue} testID="catalogue-loading" />
-        </View>
-      );
+      body = <LoadingView testID="catalogue-loading" />;
       break;
     case 'failed':
       body = <LoadFailureView error={state.failure} onRetry={retry} />;
@@ -113,7 +109,6 @@ function CatalogueHeader({
   accent: string | null;
   onFilters: () => void;
 }) {
-  const navigation = useNavigation();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -127,14 +122,7 @@ function CatalogueHeader({
       ]}
       testID="catalogue-header"
     >
-      <IconButton
-        icon="arrow-back"
-        iconColor={palette.ink}
-        accessibilityLabel="Wróć"
-        onPress={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-      />
+      <BackButton />
       <View style={styles.headerText}>
         <Text style={theme.fonts.titleLarge} accessibilityRole="header" numberOfLines={1}>
           {title}

@@ -4,7 +4,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -29,6 +28,7 @@ import { MessageBar } from '../../shared/message_bar';
 import { formatDayMonthTime } from '../../shared/polish_dates';
 import { bookCategories } from '../../shared/categories';
 import { LoadFailureView } from '../../shared/load_failure_view';
+import { LoadingView } from '../../shared/loading_view';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
@@ -117,11 +117,7 @@ function LibraryBody({
   let body;
   switch (feed.kind) {
     case 'loading':
-      body = (
-        <View style={styles.centred}>
-          <ActivityIndicator size="large" color={palette.skyBlue} testID="library-loading" />
-        </View>
-      );
+      body = <LoadingView testID="library-loading" />;
       break;
     case 'error':
       body = <ErrorView error={feed.error} />;
@@ -395,7 +391,6 @@ const styles = StyleSheet.create({
   // The title keeps its width; the user chip gives way first.
   barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   barAction: { marginHorizontal: 0 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   banner: { margin: 16, borderRadius: 16, padding: 20 },
   bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
   bannerText: { marginTop: 8, color: withOpacity(palette.white, 0.9), fontSize: 14 },

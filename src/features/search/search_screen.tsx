@@ -2,18 +2,20 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../shell/routes';
 import { useBookPages } from '../../core/providers/use_book_pages';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
-import { announce } from '../../shared/announce';
+import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
 import { LoadFailureView } from '../../shared/load_failure_view';
+import { LoadingView } from '../../shared/loading_view';
 import { publicationCount } from '../../shared/polish_plural';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
+import { useAnnounce } from '../../shared/use_announce';
 
 /** How long after the last keystroke the text is searched; Enter searches at once. */
 export const searchDelayMs = 300;
@@ -60,19 +62,13 @@ export function SearchScreen() {
     : noResults
       ? noResultsText(searched)
       : publicationCount(state.total ?? state.books.length);
-  useEffect(() => {
-    if (spoken !== null) announce(spoken);
-  }, [spoken]);
+  useAnnounce(spoken);
 
   let body;
   if (query === null) {
     body = <Hint />;
   } else if (state.phase === 'loading' || state.phase === 'idle') {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={palette.skyBlue} testID="search-loading" />
-      </View>
-    );
+    body = <LoadingView testID="search-loading" />;
   } else if (state.phase === 'failed') {
     body = <LoadFailureView error={state.failure} onRetry={retry} />;
   } else if (noResults) {
@@ -134,19 +130,11 @@ function SearchBar({
   onSubmit: () => void;
   onClear: () => void;
 }) {
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const field = useAppTheme().components.textField;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <IconButton
-        icon="arrow-back"
-        iconColor={palette.ink}
-        accessibilityLabel="Wróć"
-        onPress={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-      />
+      <BackButton />
       <View style={[styles.field, { backgroundColor: field.fill, borderRadius: field.radius }]}>
         <TextInput
           ref={input}
