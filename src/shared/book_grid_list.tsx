@@ -171,9 +171,22 @@ function rowKey(row: Row): string {
   return String(row[0].id);
 }
 
+// Each row keeps its identity from one page to the next, so that a new page leaves the rows on
+// screen (and their cards) as they are instead of drawing them again.
+const rowOfFirstBook = new WeakMap<Book, Row>();
+
 function pairs(books: readonly Book[]): Row[] {
-  const rows: Row[] = [];
-  for (let i = 0; i < books.length; i += 2) rows.push(books.slice(i, i + 2));
+  const rows: Row[] = new Array(Math.ceil(books.length / 2));
+  for (let i = 0; i < books.length; i += 2) {
+    const first = books[i];
+    const second = books[i + 1] as Book | undefined;
+    let row = rowOfFirstBook.get(first);
+    if (row === undefined || row[1] !== second) {
+      row = second === undefined ? [first] : [first, second];
+      rowOfFirstBook.set(first, row);
+    }
+    rows[i / 2] = row;
+  }
   return rows;
 }
 
