@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BoxesProvider } from './shell/boxes_context';
 import { InitialScreen } from './shell/initial_screen';
+import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
 import type { RootStackParamList } from './shell/routes';
 import { StartupErrorScreen } from './shell/startup_error_screen';
 import { useWebHistory } from './shell/web_history';
@@ -113,8 +114,13 @@ type StartupState =
   | { kind: 'failed'; failure: StartupFailure };
 
 // One store for the process: a retry goes on with the boxes an earlier attempt already opened.
-function openPlatformBoxes(): Promise<BoxStore> {
-  return openAppBoxes(appBoxStore(), documentsHome);
+// The splash's icon is made ready meanwhile, behind the launch screen.
+async function openPlatformBoxes(): Promise<BoxStore> {
+  const [boxes] = await Promise.all([
+    openAppBoxes(appBoxStore(), documentsHome),
+    launchSplashReady(),
+  ]);
+  return boxes;
 }
 
 /** Opens the boxes, then mounts the registry scope around the root; a failure offers a retry. */
@@ -140,6 +146,10 @@ export function Startup({ open = openPlatformBoxes }: { open?: () => Promise<Box
 
   useEffect(() => {
     if (state.kind !== 'opening') NativeSplash.hideAsync().catch(() => {});
+  }, [state.kind]);
+  // The page's launch splash would hide the error; the app's splash removes it otherwise.
+  useLayoutEffect(() => {
+    if (state.kind === 'failed') hideLaunchSplash();
   }, [state.kind]);
 
   switch (state.kind) {

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { BookRow } from './database';
 import { categories, type Category } from './seed/books';
 import { coverSvg } from './images';
-import { escapeLike, foldText } from './text_fold';
+import { foldText } from './text_fold';
 
 /** Page size when the client names none, and the most a client may ask for. */
 export const DEFAULT_PER_PAGE = 15;
@@ -29,37 +29,65 @@ export interface PageQuery {
 
 const _CACHE_ENTRIES = 500;
 
-// The price a card shows as current: the promotion only when it is below the price.
-const _CURRENT_PRICE =
-  'CASE WHEN price_promo_grosze IS NOT NULL AND price_promo_grosze < price_grosze ' +
-  'THEN price_promo_grosze ELSE price_grosze END';
-
-// Ties fall back to the newest first, so every order is total and pages never overlap.
-const _ORDER: Record<Sort, string> = {
-  newest: 'books.id DESC',
-  price_asc: `${_CURRENT_PRICE} ASC, books.id DESC`,
-  price_desc: `${_CURRENT_PRICE} DESC, books.id DESC`,
-  title: 'title_order.position ASC, books.id DESC',
-};
+/** One active book, with what filtering and ordering need worked out once. */
+interface Entry {
+  row: BookRow;
+  /** The folded title and description, then the category name in lower case. */
+  haystack: string;
+  category: string;
+  /** The price a card shows as current: the promotion only when it is below the price. */
+  current: number;
+  promo: boolean;
+}
 
 /**
- * Reads pages of the catalogue. The catalogue changes only while the service is stopped (seed,
- * reset), so rendered pages and covers are kept in memory, bounded, and the Polish order of the
- * titles is worked out once.
+ * Reads pages of the catalogue. The catalogue is small and changes only while the service is
+ * stopped (seed, reset, added books), so the active books are read once and every page is filtered,
+ * ordered and cut in memory; each book's JSON is rendered once, and rendered pages and covers are
+ * kept, bounded.
  */
 export class Catalogue {
   private readonly _pages = new Map<string, Buffer>();
   private readonly _covers = new Map<string, string | null>();
   private readonly _coverQuery;
+  /** The active books in each order; ties fall back to the newest first, so pages never overlap. */
+  private readonly _orders: Record<Sort, Entry[]>;
+  /** Each book's JSON, for the public URL it was rendered with (known once the server is bound). */
+  private readonly _json = new Map<Entry, string>();
+  private _jsonUrl: string | null = null;
 
   constructor(
-    private readonly _db: Database.Database,
+    db: Database.Database,
     private readonly _publicUrl: () => string,
   ) {
-    this._coverQuery = _db.prepare<[string], Pick<BookRow, 'title' | 'category'>>(
+    this._coverQuery = db.prepare<[string], Pick<BookRow, 'title' | 'category'>>(
       'SELECT title, category FROM books WHERE slug = ? AND has_cover = 1 AND is_active = 1',
     );
-    this._rankTitles();
+    const newest = db
+      .prepare<[], BookRow & { search_text: string }>(
+        'SELECT * FROM books WHERE is_active = 1 ORDER BY id DESC',
+      )
+      .all()
+      .map((row): Entry => {
+        const promo = row.price_promo_grosze !== null && row.price_promo_grosze < row.price_grosze;
+        return {
+          row,
+          // Category names are plain ASCII, so lower case folds them like foldText would.
+          haystack: `${row.search_text} ${row.category.toLowerCase()}`,
+          category: row.category.toLowerCase(),
+          current: promo ? row.price_promo_grosze! : row.price_grosze,
+          promo,
+        };
+      });
+    // Polish order of the titles ("Ł" follows "L", "Ż" follows "Z"); the sort is stable, so equal
+    // titles keep the newest first.
+    const collator = new Intl.Collator('pl', { numeric: true });
+    this._orders = {
+      newest,
+      price_asc: [...newest].sort((a, b) => a.current - b.current),
+      price_desc: [...newest].sort((a, b) => b.current - a.current),
+      title: [...newest].sort((a, b) => collator.compare(a.row.title, b.row.title)),
+    };
   }
 
   /** The JSON bytes of one `/books` reply; every search word must match. */
@@ -71,45 +99,23 @@ export class Catalogue {
     const hit = this._pages.get(key);
     if (hit) return hit;
 
-    // Category names are plain ASCII, so SQLite's lower() folds them like foldText would.
-    const where = [
-      'is_active = 1',
-      ...terms.map(() => `(search_text || ' ' || lower(category)) LIKE ? ESCAPE '\\'`),
-    ];
-    const params: unknown[] = terms.map((t) => `%${escapeLike(t)}%`);
-    if (query.category !== null) {
-      where.push('lower(category) = ?');
-      params.push(query.category);
+    const from = (query.page - 1) * query.perPage;
+    const to = from + query.perPage;
+    const books: string[] = [];
+    let total = 0;
+    for (const entry of this._orders[query.sort]) {
+      if (query.category !== null && entry.category !== query.category) continue;
+      if (query.promo && !entry.promo) continue;
+      if (query.isNew && entry.row.is_new !== 1) continue;
+      if (!terms.every((term) => entry.haystack.includes(term))) continue;
+      if (total >= from && total < to) books.push(this._bookJson(entry));
+      total++;
     }
-    if (query.promo) where.push('price_promo_grosze < price_grosze');
-    if (query.isNew) where.push('is_new = 1');
-    const condition = where.join(' AND ');
-
-    const { total } = this._db
-      .prepare<unknown[], { total: number }>(
-        `SELECT COUNT(*) AS total FROM books WHERE ${condition}`,
-      )
-      .get(...params)!;
-    const join = query.sort === 'title' ? 'JOIN title_order ON title_order.book_id = books.id' : '';
-    const rows = this._db
-      .prepare<unknown[], BookRow>(
-        `SELECT books.* FROM books ${join} WHERE ${condition}
-         ORDER BY ${_ORDER[query.sort]} LIMIT ? OFFSET ?`,
-      )
-      .all(...params, query.perPage, (query.page - 1) * query.perPage);
+    // The same bytes JSON.stringify would write for the envelope, with each book's JSON as rendered.
     const body = Buffer.from(
-      JSON.stringify({
-        status: 'success',
-        message: null,
-        data: {
-          current_page: query.page,
-          data: rows.map((row) => this._book(row)),
-          per_page: query.perPage,
-          total,
-          last_page: Math.max(1, Math.ceil(total / query.perPage)),
-        },
-        errors: null,
-      }),
+      `{"status":"success","message":null,"data":{"current_page":${query.page},` +
+        `"data":[${books.join(',')}],"per_page":${query.perPage},"total":${total},` +
+        `"last_page":${Math.max(1, Math.ceil(total / query.perPage))}},"errors":null}`,
     );
     if (this._pages.size >= _CACHE_ENTRIES) this._pages.delete(this._pages.keys().next().value!);
     this._pages.set(key, body);
@@ -128,22 +134,15 @@ export class Catalogue {
     return svg;
   }
 
-  // SQLite knows no Polish collation ("Ł" must follow "L", "Ż" follow "Z"), so the order is
-  // computed here and kept in a table of this connection for the queries to join.
-  private _rankTitles(): void {
-    const collator = new Intl.Collator('pl', { numeric: true });
-    const titles = this._db
-      .prepare<[], { id: number; title: string }>('SELECT id, title FROM books')
-      .all()
-      .sort((a, b) => collator.compare(a.title, b.title) || b.id - a.id);
-    this._db.exec(
-      'CREATE TEMP TABLE IF NOT EXISTS title_order (book_id INTEGER PRIMARY KEY, position INTEGER NOT NULL)',
-    );
-    const insert = this._db.prepare('INSERT INTO title_order (book_id, position) VALUES (?, ?)');
-    this._db.transaction(() => {
-      this._db.exec('DELETE FROM title_order');
-      titles.forEach((row, position) => insert.run(row.id, position));
-    })();
+  private _bookJson(entry: Entry): string {
+    const url = this._publicUrl();
+    if (url !== this._jsonUrl) {
+      this._json.clear();
+      this._jsonUrl = url;
+    }
+    let json = this._json.get(entry);
+    if (json === undefined) this._json.set(entry, (json = JSON.stringify(this._book(entry.row))));
+    return json;
   }
 
   private _book(row: BookRow) {

@@ -10,11 +10,6 @@ export function foldText(text: string): string {
     .replace(/[łđøßæœ]/g, (c) => _EXTRA[c] ?? c);
 }
 
-/** Escapes the wildcards of a LIKE pattern; pair with `ESCAPE '\'`. */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 /** A URL-safe slug of a title. */
 export function slugify(text: string): string {
   return foldText(text)

@@ -23,6 +23,7 @@ export const WEB_SOURCES = [
   'metro.config.js',
   'babel.config.js',
   'assets',
+  'public',
 ];
 
 /**

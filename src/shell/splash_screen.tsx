@@ -1,10 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { palette, withOpacity } from '../core/theme/app_theme';
+import { hideLaunchSplash } from './launch_splash';
 
 /** The loading view shown while the start screen decides what comes next. */
 export function SplashScreen() {
+  // Before the browser paints: the page's splash goes in the frame that draws this one.
+  useLayoutEffect(hideLaunchSplash, []);
   return (
     <View style={styles.page} accessibilityLabel="Ładowanie aplikacji Kaldoria">
       <View style={styles.tile}>

@@ -1,0 +1,97 @@
+// The splash the page draws before its script has run: the same picture as the app's own splash,
+// which takes its place without a change a reader could see.
+import type { Page } from 'playwright-core';
+
+import { startTestService, type TestService } from '../server/src/testing';
+import { closeBrowser, openContext } from './browser';
+import { FIRST_PAINT_MS } from './steps';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService({ env: { LOG: 'off' } });
+});
+
+afterAll(async () => {
+  await service.close();
+  await closeBrowser();
+});
+
+async function phonePage(): Promise<Page> {
+  const context = await openContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+  });
+  return context.newPage();
+}
+
+// Run in the page as written: the test's compiled functions carry helpers that the page lacks.
+const countDifferences = `async ({ a, b, box }) => {
+  const pixels = async (png) => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + png;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    return context.getImageData(0, 0, image.width, image.height);
+  };
+  const one = await pixels(a);
+  const two = await pixels(b);
+  let inIcon = 0;
+  let outsideIcon = one.width === two.width && one.height === two.height ? 0 : Infinity;
+  for (let i = 0; i < one.data.length; i += 4) {
+    if ([0, 1, 2, 3].every((c) => one.data[i + c] === two.data[i + c])) continue;
+    const x = (i / 4) % one.width;
+    const y = Math.floor(i / 4 / one.width);
+    if (x >= box.x && x < box.x + box.width && y >= box.y && y < box.y + box.height) inIcon++;
+    else outsideIcon++;
+  }
+  return { inIcon, outsideIcon };
+}`;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Pixels that differ between two pictures, inside `box` and outside it. */
+function differences(page: Page, a: Buffer, b: Buffer, box: Box) {
+  const args = { a: a.toString('base64'), b: b.toString('base64'), box };
+  return page.evaluate<{ inIcon: number; outsideIcon: number }>(
+    `(${countDifferences})(${JSON.stringify(args)})`,
+  );
+}
+
+// Animations stopped, so both spinners are drawn at their starting angle.
+const picture = (page: Page) => page.screenshot({ animations: 'disabled' });
+
+test("the page's splash shows without the script and looks exactly like the app's, which replaces it", async () => {
+  const bare = await phonePage();
+  await bare.route(/\.js(\?|$)/, (route) => route.abort());
+  await bare.goto(service.origin);
+  await expect(bare.getByText('Kaldoria', { exact: true }).isVisible()).resolves.toBe(true);
+  await expect(bare.getByText('Ładowanie...', { exact: true }).isVisible()).resolves.toBe(true);
+  const before = await picture(bare);
+
+  const app = await phonePage();
+  await app.goto(service.origin);
+  // The app's splash is up and the page's is gone, in the same frame.
+  await app.waitForFunction(
+    () =>
+      document.getElementById('kaldoria-launch') === null &&
+      document.getElementById('root')!.innerText.includes('Ładowanie...'),
+    null,
+    { polling: 'raf', timeout: FIRST_PAINT_MS },
+  );
+  const after = await picture(app);
+  await expect(app.getByText('Ładowanie...', { exact: true }).count()).resolves.toBe(1);
+
+  // Pixel for pixel, but for the edges of the icon: a font's glyph and the same outline drawn as a
+  // path are smoothed a little differently.
+  const icon = (await bare.locator('#kaldoria-launch svg').first().boundingBox())!;
+  const diff = await differences(bare, before, after, icon);
+  expect(diff.outsideIcon).toBe(0);
+  expect(diff.inIcon).toBeLessThan(icon.width * icon.height * 0.2);
+  await bare.context().close();
+  await app.context().close();
+}, 60_000);
