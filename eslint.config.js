@@ -134,7 +134,7 @@ module.exports = defineConfig([
   },
 
   {
-    files: ['{src,test,tools,bench,e2e}/**/*.{ts,tsx}'],
+    files: ['{src,test,tools,bench,e2e,server}/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/naming-convention': underscoreRule },
   },
   {

@@ -509,6 +509,8 @@ test(
   'a page load asks for nothing that is missing: the favicon is the app icon; the splash passes the checker',
   async () => {
     const page = await start();
+    // The first load's requests are let finish, so the reload aborts none of them.
+    await page.waitForLoadState('networkidle');
     const missing: string[] = [];
     page.on('response', (r) => r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`));
     page.on('requestfailed', (r) => missing.push(`failed ${r.url()}`));
@@ -516,7 +518,11 @@ test(
     // The splash lasts half a second: time enough for the checker.
     await shown(page.getByText('Ładowanie...', { exact: true }), FIRST_PAINT_MS);
     await expectAccessible(page, 'splash');
-    await skipToLibrary(page);
+    // The first load may already have recorded the introduction as seen: the reload shows either.
+    const skip = page.getByRole('button', { name: 'Pomiń' });
+    await shown(skip.or(libraryHeading(page)), FIRST_PAINT_MS);
+    if (await skip.isVisible()) await skip.click();
+    await shown(libraryHeading(page));
     await page.waitForTimeout(1000);
     expect(missing).toEqual([]);
     const icon = await fetch(`${session!.origin}/favicon.ico`);

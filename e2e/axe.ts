@@ -131,7 +131,7 @@ export function isPaletteContrast(finding: AxeFinding): boolean {
 
 /**
  * Fails when axe finds anything critical or serious on the page, palette contrast aside; also fails
- * on the page having no main landmark. `state` names the screen and state in the failure.
+ * on the page having no main landmark or not being marked as Polish. `state` names the screen and state in the failure.
  */
 export async function expectAccessible(page: Page, state: string): Promise<AxeFinding[]> {
   const findings = await axeFindings(page);
@@ -146,5 +146,10 @@ export async function expectAccessible(page: Page, state: string): Promise<AxeFi
       appendFileSync(process.env.AXE_NOTES, JSON.stringify({ state, ...finding }) + '\n');
   }
   expect({ state, blocking }).toEqual({ state, blocking: [] });
+  // Every text is Polish: a screen reader must read the page in Polish.
+  expect({ state, lang: await page.evaluate(() => document.documentElement.lang) }).toEqual({
+    state,
+    lang: 'pl',
+  });
   return findings;
 }

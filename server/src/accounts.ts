@@ -4,9 +4,9 @@ import type { UserRow } from './database';
 import { type PasswordHasher, unmatchableHash } from './passwords';
 import { hashToken, newToken } from './tokens';
 
-const _DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 // A token's last use is written at most this often: one write per request would be wasted work.
-const _TOUCH_EVERY_MS = 60_000;
+const TOUCH_EVERY_MS = 60_000;
 
 /** Users and their bearer tokens. Tokens are kept only as SHA-256 hashes and expire when unused. */
 export class Accounts {
@@ -21,7 +21,7 @@ export class Accounts {
     private readonly _now: () => number = Date.now,
   ) {
     this._dummyHash = unmatchableHash(_hasher.cost);
-    this._idleMs = tokenIdleDays * _DAY_MS;
+    this._idleMs = tokenIdleDays * DAY_MS;
     this._q = {
       byEmail: db.prepare<[string], UserRow & { password_hash: string }>(
         'SELECT * FROM users WHERE email = ?',
@@ -51,7 +51,7 @@ export class Accounts {
   async checkCredentials(email: string, password: string): Promise<UserRow | null> {
     const row = this._q.byEmail.get(email);
     const ok = await this._hasher.verify(password, row?.password_hash ?? this._dummyHash);
-    return row && ok ? _public(row) : null;
+    return row && ok ? publicUser(row) : null;
   }
 
   emailTaken(email: string): boolean {
@@ -90,8 +90,8 @@ export class Accounts {
       this._q.deleteToken.run(hash);
       return null;
     }
-    if (now - used >= _TOUCH_EVERY_MS) this._q.touchToken.run(this._iso(now), hash);
-    return _public(row);
+    if (now - used >= TOUCH_EVERY_MS) this._q.touchToken.run(this._iso(now), hash);
+    return publicUser(row);
   }
 
   revokeToken(token: string): void {
@@ -103,7 +103,7 @@ export class Accounts {
   }
 }
 
-function _public(row: UserRow): UserRow {
+function publicUser(row: UserRow): UserRow {
   return {
     id: row.id,
     name: row.name,

@@ -7,7 +7,7 @@ import { insertBooks, openDatabase } from './database';
 import type { SeedBook } from './seed/books';
 import { readSettings } from './settings';
 
-async function _addBooks(file: string): Promise<void> {
+async function addBooks(file: string): Promise<void> {
   const settings = readSettings();
   const books = JSON.parse(readFileSync(file, 'utf8')) as SeedBook[];
   const db = await openDatabase(settings.dataDir, {
@@ -19,7 +19,7 @@ async function _addBooks(file: string): Promise<void> {
   db.close();
 }
 
-_addBooks(process.argv[2]).catch((err) => {
+addBooks(process.argv[2]).catch((err) => {
   process.stderr.write(`kaldoria: ${err instanceof Error ? err.message : String(err)}\n`);
   process.exit(1);
 });

@@ -27,7 +27,7 @@ export interface PageQuery {
   isNew: boolean;
 }
 
-const _CACHE_ENTRIES = 500;
+const CACHE_ENTRIES = 500;
 
 /** One active book, with what filtering and ordering need worked out once. */
 interface Entry {
@@ -117,7 +117,7 @@ export class Catalogue {
         `"data":[${books.join(',')}],"per_page":${query.perPage},"total":${total},` +
         `"last_page":${Math.max(1, Math.ceil(total / query.perPage))}},"errors":null}`,
     );
-    if (this._pages.size >= _CACHE_ENTRIES) this._pages.delete(this._pages.keys().next().value!);
+    if (this._pages.size >= CACHE_ENTRIES) this._pages.delete(this._pages.keys().next().value!);
     this._pages.set(key, body);
     return body;
   }
@@ -129,7 +129,7 @@ export class Catalogue {
     const svg = row
       ? coverSvg(row.title, row.category, categories[row.category as Category] ?? '#0EA5E9')
       : null;
-    if (this._covers.size >= _CACHE_ENTRIES) this._covers.clear();
+    if (this._covers.size >= CACHE_ENTRIES) this._covers.clear();
     this._covers.set(slug, svg);
     return svg;
   }

@@ -37,7 +37,7 @@ export interface BookRow {
   is_announcement: number;
 }
 
-const _SCHEMA = `
+const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -78,14 +78,14 @@ export class DataDirError extends Error {}
 /** Raised when the database file is damaged; the file is left as it was and the message says what to do. */
 export class DamagedDatabaseError extends Error {}
 
-function _isDamage(err: unknown): boolean {
+function isDamage(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
   return (
     typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
   );
 }
 
-function _damaged(file: string, detail: string): DamagedDatabaseError {
+function damagedError(file: string, detail: string): DamagedDatabaseError {
   return new DamagedDatabaseError(
     `The database file ${file} is damaged (${detail}). It was left untouched. ` +
       'Copy it elsewhere if its accounts matter, then run `npm run server:reset` to recreate the ' +
@@ -110,7 +110,7 @@ export async function openDatabase(
     accessSync(dataDir, constants.W_OK);
     db = new Database(file);
   } catch (err) {
-    throw _isDamage(err) ? _damaged(file, (err as Error).message) : notWritable(err);
+    throw isDamage(err) ? damagedError(file, (err as Error).message) : notWritable(err);
   }
   try {
     // Read-only, and before anything writes: a damaged file must stay exactly as it was found.
@@ -119,34 +119,34 @@ export async function openDatabase(
       const first = String(verdict)
         .split('\n')
         .find((line) => !line.startsWith('***'));
-      throw _damaged(file, first ?? 'integrity check failed');
+      throw damagedError(file, first ?? 'integrity check failed');
     }
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
-    db.exec(_SCHEMA);
-    _migrate(db);
+    db.exec(SCHEMA);
+    migrate(db);
     const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
-    if (!seeded) _seedCatalogue(db);
+    if (!seeded) seedCatalogue(db);
     await ensureDemoAccount(db, demo.email, demo.password, demo.scryptCost);
     return db;
   } catch (err) {
     db.close();
     if (err instanceof DamagedDatabaseError) throw err;
-    if (_isDamage(err)) throw _damaged(file, (err as Error).message);
+    if (isDamage(err)) throw damagedError(file, (err as Error).message);
     throw notWritable(err);
   }
 }
 
 // Columns added after the first release, for databases made before them.
-function _migrate(db: Database.Database): void {
+function migrate(db: Database.Database): void {
   const tokenColumns = db.prepare<[], { name: string }>('PRAGMA table_info(tokens)').all();
   if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
     db.exec('ALTER TABLE tokens ADD COLUMN last_used_at TEXT');
   }
 }
 
-function _seedCatalogue(db: Database.Database): void {
+function seedCatalogue(db: Database.Database): void {
   db.transaction(() => {
     insertBooks(db, seedBooks);
     db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());

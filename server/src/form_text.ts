@@ -4,23 +4,23 @@
 
 // Control characters (NUL included), line and paragraph separators, bidirectional controls,
 // lone surrogates and noncharacters.
-const _NEVER = /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}\p{Cs}\p{Noncharacter_Code_Point}]/u;
+const NEVER = /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}\p{Cs}\p{Noncharacter_Code_Point}]/u;
 // Besides those, nothing invisible in an address (zero-width spaces and joiners, soft hyphens…).
-const _NEVER_IN_EMAIL =
+const NEVER_IN_EMAIL =
   /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}\p{Cs}\p{Noncharacter_Code_Point}\p{Default_Ignorable_Code_Point}]/u;
-const _VISIBLE = /[^\p{White_Space}\p{Default_Ignorable_Code_Point}]/u;
+const VISIBLE = /[^\p{White_Space}\p{Default_Ignorable_Code_Point}]/u;
 
 /** Whether a name holds a character no name may hold. */
 export function nameHasForbidden(name: string): boolean {
-  return _NEVER.test(name);
+  return NEVER.test(name);
 }
 
 /** Whether a name shows anything at all: one character that is neither space nor invisible. */
 export function nameIsVisible(name: string): boolean {
-  return _VISIBLE.test(name);
+  return VISIBLE.test(name);
 }
 
 /** Whether an e-mail address holds a character no address may hold. */
 export function emailHasForbidden(email: string): boolean {
-  return _NEVER_IN_EMAIL.test(email);
+  return NEVER_IN_EMAIL.test(email);
 }

@@ -1,11 +1,11 @@
 import type { FastifyReply } from 'fastify';
 
-function _xml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 // Greedy word wrap; a word longer than a line stays whole and is cut by the image's edge.
-function _wrap(text: string, perLine: number, maxLines: number): string[] {
+function wrapSvg(text: string, perLine: number, maxLines: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(/\s+/)) {
@@ -26,14 +26,14 @@ function _wrap(text: string, perLine: number, maxLines: number): string[] {
 
 /** A generated book cover, 400×600. */
 export function coverSvg(title: string, category: string, colour: string): string {
-  const lines = _wrap(title, 16, 6)
-    .map((l, i) => `<text x="40" y="${200 + i * 42}">${_xml(l)}</text>`)
+  const lines = wrapSvg(title, 16, 6)
+    .map((l, i) => `<text x="40" y="${200 + i * 42}">${escapeXml(l)}</text>`)
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="600" viewBox="0 0 400 600">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#111827"/></linearGradient></defs>
 <rect width="400" height="600" fill="url(#g)"/>
 <rect x="24" y="24" width="352" height="552" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="2"/>
-<text x="40" y="96" fill="#FFFFFF" fill-opacity="0.85" font-family="Arial, Helvetica, sans-serif" font-size="22" letter-spacing="3">${_xml(category.toUpperCase())}</text>
+<text x="40" y="96" fill="#FFFFFF" fill-opacity="0.85" font-family="Arial, Helvetica, sans-serif" font-size="22" letter-spacing="3">${escapeXml(category.toUpperCase())}</text>
 <g fill="#FFFFFF" font-family="Georgia, 'Times New Roman', serif" font-size="34" font-weight="bold">${lines}</g>
 <text x="40" y="548" fill="#FFFFFF" font-family="Arial, Helvetica, sans-serif" font-size="24" font-weight="bold">Lumora</text>
 </svg>`;

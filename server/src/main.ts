@@ -6,12 +6,12 @@ import { buildApp } from './app';
 import { DamagedDatabaseError, DataDirError, openDatabase, PID_FILE } from './database';
 import { publicBaseUrl, readSettings, SettingsError, type Settings } from './settings';
 
-function _fail(message: string, code = 1): never {
+function fail(message: string, code = 1): never {
   process.stderr.write(`kaldoria: ${message}\n`);
   process.exit(code);
 }
 
-function _listenMessage(err: NodeJS.ErrnoException, settings: Settings): string {
+function listenMessage(err: NodeJS.ErrnoException, settings: Settings): string {
   const where = `${settings.host}:${settings.port}`;
   if (err.code === 'EADDRINUSE') {
     return `port ${settings.port} on ${settings.host} is already in use. Stop whatever holds it or choose another port, e.g. PORT=8081 npm start.`;
@@ -29,7 +29,7 @@ export async function runService(): Promise<void> {
   try {
     settings = readSettings();
   } catch (err) {
-    if (err instanceof SettingsError) _fail(err.message, 2);
+    if (err instanceof SettingsError) fail(err.message, 2);
     throw err;
   }
 
@@ -41,7 +41,7 @@ export async function runService(): Promise<void> {
       scryptCost: settings.scryptCost,
     });
   } catch (err) {
-    if (err instanceof DataDirError || err instanceof DamagedDatabaseError) _fail(err.message);
+    if (err instanceof DataDirError || err instanceof DamagedDatabaseError) fail(err.message);
     throw err;
   }
 
@@ -66,7 +66,7 @@ export async function runService(): Promise<void> {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     db.close();
-    _fail(_listenMessage(err as NodeJS.ErrnoException, settings));
+    fail(listenMessage(err as NodeJS.ErrnoException, settings));
   }
   const pidFile = join(settings.dataDir, PID_FILE);
   writeFileSync(pidFile, String(process.pid));
@@ -104,6 +104,6 @@ export async function runService(): Promise<void> {
 
 if (require.main === module) {
   runService().catch((err) =>
-    _fail(err instanceof Error ? (err.stack ?? err.message) : String(err)),
+    fail(err instanceof Error ? (err.stack ?? err.message) : String(err)),
   );
 }

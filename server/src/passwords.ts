@@ -2,27 +2,27 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 
 import type { HashPool } from './hash_pool';
 
-const _KEY_LENGTH = 64;
-const _R = 8;
-const _P = 1;
+const KEY_LENGTH = 64;
+const R = 8;
+const P = 1;
 
-function _scrypt(password: string, salt: Buffer, cost: number, r: number, p: number) {
+function scryptHash(password: string, salt: Buffer, cost: number, r: number, p: number) {
   const N = 2 ** cost;
   // The default 32 MiB ceiling is below what N = 2^17, r = 8 needs (128 MiB).
   const options: ScryptOptions = { N, r, p, maxmem: Math.max(32 * 1024 * 1024, 256 * N * r) };
   return new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, _KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
   );
 }
 
 /** Hashes a password as `scrypt$cost$r$p$salt$key`, so a later cost change still verifies. */
 export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(16);
-  const key = await _scrypt(password, salt, cost, _R, _P);
-  return ['scrypt', cost, _R, _P, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptHash(password, salt, cost, R, P);
+  return ['scrypt', cost, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-interface _Stored {
+interface Stored {
   cost: number;
   r: number;
   p: number;
@@ -31,31 +31,31 @@ interface _Stored {
 }
 
 // The parts of a stored hash, or null when it is not one of ours.
-function _parse(stored: string): _Stored | null {
+function parse(stored: string): Stored | null {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [cost, r, p] = parts.slice(1, 4).map(Number);
   if (!(cost >= 1 && cost <= 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return null;
   const key = Buffer.from(parts[5], 'base64');
-  if (key.length !== _KEY_LENGTH) return null;
+  if (key.length !== KEY_LENGTH) return null;
   return { cost, r, p, salt: Buffer.from(parts[4], 'base64'), key };
 }
 
-async function _matches(password: string, stored: _Stored): Promise<boolean> {
-  const key = await _scrypt(password, stored.salt, stored.cost, stored.r, stored.p);
+async function hashMatches(password: string, stored: Stored): Promise<boolean> {
+  const key = await scryptHash(password, stored.salt, stored.cost, stored.r, stored.p);
   return timingSafeEqual(key, stored.key);
 }
 
 /** Checks a password against a stored hash in constant time; a malformed hash never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = _parse(stored);
-  return parsed ? _matches(password, parsed) : false;
+  const parsed = parse(stored);
+  return parsed ? hashMatches(password, parsed) : false;
 }
 
 /** A stored hash that no password matches but that costs a full check, for unknown e-mails. */
 export function unmatchableHash(cost: number): string {
-  const [salt, key] = [randomBytes(16), randomBytes(_KEY_LENGTH)];
-  return ['scrypt', cost, _R, _P, salt.toString('base64'), key.toString('base64')].join('$');
+  const [salt, key] = [randomBytes(16), randomBytes(KEY_LENGTH)];
+  return ['scrypt', cost, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 /** Hashing and checking of passwords, each through the pool that bounds how many run at once. */
@@ -71,8 +71,8 @@ export class PasswordHasher {
 
   /** A malformed stored hash is refused without a hash; every other check runs one. */
   verify(password: string, stored: string): Promise<boolean> {
-    const parsed = _parse(stored);
+    const parsed = parse(stored);
     if (!parsed) return Promise.resolve(false);
-    return this._pool.run(() => _matches(password, parsed));
+    return this._pool.run(() => hashMatches(password, parsed));
   }
 }

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { DataDirError, openDatabase, removeDatabaseFiles, PID_FILE } from './database';
 import { readSettings, SettingsError } from './settings';
 
-function _fail(message: string, code = 1): never {
+function fail(message: string, code = 1): never {
   process.stderr.write(`kaldoria: ${message}\n`);
   process.exit(code);
 }
 
-function _runningService(dataDir: string): number | null {
+function runningService(dataDir: string): number | null {
   const file = join(dataDir, PID_FILE);
   if (!existsSync(file)) return null;
   const pid = Number(readFileSync(file, 'utf8'));
@@ -22,16 +22,16 @@ function _runningService(dataDir: string): number | null {
   }
 }
 
-async function _reset(): Promise<void> {
+async function resetData(): Promise<void> {
   let settings;
   try {
     settings = readSettings();
   } catch (err) {
-    if (err instanceof SettingsError) _fail(err.message, 2);
+    if (err instanceof SettingsError) fail(err.message, 2);
     throw err;
   }
-  const pid = _runningService(settings.dataDir);
-  if (pid) _fail(`the service (pid ${pid}) is using ${settings.dataDir}; stop it first.`);
+  const pid = runningService(settings.dataDir);
+  if (pid) fail(`the service (pid ${pid}) is using ${settings.dataDir}; stop it first.`);
   removeDatabaseFiles(settings.dataDir);
   try {
     const db = await openDatabase(settings.dataDir, {
@@ -48,9 +48,9 @@ async function _reset(): Promise<void> {
         `${settings.demoEmail} (its password is DEMO_PASSWORD's value).\n`,
     );
   } catch (err) {
-    if (err instanceof DataDirError) _fail(err.message);
+    if (err instanceof DataDirError) fail(err.message);
     throw err;
   }
 }
 
-void _reset();
+void resetData();

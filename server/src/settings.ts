@@ -44,7 +44,7 @@ export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function _int(env: Env, name: string, fallback: number, min: number, max: number): number {
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
@@ -53,7 +53,7 @@ function _int(env: Env, name: string, fallback: number, min: number, max: number
   return Number(raw);
 }
 
-function _flag(env: Env, name: string, fallback: boolean): boolean {
+function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
   if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
@@ -61,12 +61,12 @@ function _flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be on or off, got "${raw}"`);
 }
 
-function _text(env: Env, name: string, fallback: string): string {
+function text(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
-function _publicUrl(raw: string | undefined): string | null {
+function publicUrlOf(raw: string | undefined): string | null {
   const value = raw?.trim();
   if (!value) return null;
   let url: URL;
@@ -83,28 +83,28 @@ function _publicUrl(raw: string | undefined): string | null {
 
 /** Reads the settings from an environment, with the defaults a developer's machine wants. */
 export function readSettings(env: Env = process.env): Settings {
-  const demoPassword = _text(env, 'DEMO_PASSWORD', 'kaldoria-demo');
+  const demoPassword = text(env, 'DEMO_PASSWORD', 'kaldoria-demo');
   if (demoPassword.length < 8)
     throw new SettingsError('DEMO_PASSWORD must have at least 8 characters');
   return {
-    host: _text(env, 'HOST', '127.0.0.1'),
-    port: _int(env, 'PORT', 8080, 0, 65535),
-    dataDir: resolve(projectRoot, _text(env, 'DATA_DIR', 'server/data')),
-    publicUrl: _publicUrl(env.PUBLIC_URL),
-    distDir: resolve(projectRoot, _text(env, 'DIST_DIR', 'dist')),
-    demoEmail: _text(env, 'DEMO_EMAIL', 'demo@kaldoria.pl').toLowerCase(),
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: int(env, 'PORT', 8080, 0, 65535),
+    dataDir: resolve(projectRoot, text(env, 'DATA_DIR', 'server/data')),
+    publicUrl: publicUrlOf(env.PUBLIC_URL),
+    distDir: resolve(projectRoot, text(env, 'DIST_DIR', 'dist')),
+    demoEmail: text(env, 'DEMO_EMAIL', 'demo@kaldoria.pl').toLowerCase(),
     demoPassword,
-    authRateLimit: _int(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000),
-    authRateWindowMs: _int(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1, 86_400_000),
-    bodyLimit: _int(env, 'BODY_LIMIT', 16 * 1024, 64, 64 * 1024 * 1024),
-    scryptCost: _int(env, 'SCRYPT_COST', 17, 4, 20),
-    hashConcurrency: _int(env, 'HASH_CONCURRENCY', 2, 1, 64),
-    hashQueue: _int(env, 'HASH_QUEUE', 16, 0, 10_000),
-    tokenIdleDays: _int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
-    requestTimeoutMs: _int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
-    headersTimeoutMs: _int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
-    log: _flag(env, 'LOG', true),
-    stopOnStdinEnd: _flag(env, 'STOP_ON_STDIN_END', false),
+    authRateLimit: int(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000),
+    authRateWindowMs: int(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1, 86_400_000),
+    bodyLimit: int(env, 'BODY_LIMIT', 16 * 1024, 64, 64 * 1024 * 1024),
+    scryptCost: int(env, 'SCRYPT_COST', 17, 4, 20),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: int(env, 'HASH_QUEUE', 16, 0, 10_000),
+    tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    log: flag(env, 'LOG', true),
+    stopOnStdinEnd: flag(env, 'STOP_ON_STDIN_END', false),
   };
 }
 

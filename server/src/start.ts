@@ -3,7 +3,7 @@ import { runService } from './main';
 import { projectRoot, readSettings, SettingsError } from './settings';
 import { buildWeb, webBuildReason } from './web_build';
 
-function _start(): Promise<void> {
+function startService(): Promise<void> {
   let settings;
   try {
     settings = readSettings();
@@ -32,7 +32,7 @@ function _start(): Promise<void> {
   return runService();
 }
 
-_start().catch((err) => {
+startService().catch((err) => {
   process.stderr.write(`kaldoria: ${err instanceof Error ? (err.stack ?? err.message) : err}\n`);
   process.exit(1);
 });

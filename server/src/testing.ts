@@ -30,34 +30,34 @@ export interface TestServiceOptions {
   books?: readonly SeedBook[];
 }
 
-const _root = resolve(__dirname, '..', '..');
-const _running = new Set<ChildProcess>();
-let _exitHookInstalled = false;
+const root = resolve(__dirname, '..', '..');
+const runningServices = new Set<ChildProcess>();
+let exitHookInstalled = false;
 
-function _installExitHook(): void {
-  if (_exitHookInstalled) return;
-  _exitHookInstalled = true;
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
   process.on('exit', () => {
-    for (const child of _running) child.kill('SIGKILL');
+    for (const child of runningServices) child.kill('SIGKILL');
   });
 }
 
 // In a child process, like the service itself: the database driver is native and this module must
 // load in any test environment.
-function _addBooks(dataDir: string, env: Record<string, string>, books: readonly SeedBook[]): void {
+function addBooks(dataDir: string, env: Record<string, string>, books: readonly SeedBook[]): void {
   const file = join(dataDir, 'added_books.json');
   writeFileSync(file, JSON.stringify(books));
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', join(_root, 'server', 'src', 'add_books.ts'), file],
-    { cwd: _root, env: env as NodeJS.ProcessEnv, encoding: 'utf8' },
+    ['--import', 'tsx', join(root, 'server', 'src', 'add_books.ts'), file],
+    { cwd: root, env: env as NodeJS.ProcessEnv, encoding: 'utf8' },
   );
   if (run.status !== 0) throw new Error(`adding books failed (${run.status}):\n${run.stderr}`);
 }
 
 /** Starts the service on an ephemeral port of 127.0.0.1 with a fresh data folder and cheap hashing. */
 export function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  _installExitHook();
+  installExitHook();
   const ownDataDir = !options.env?.DATA_DIR;
   const dataDir = options.env?.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kaldoria-service-'));
   const removeDataDir = () => ownDataDir && rmSync(dataDir, { recursive: true, force: true });
@@ -74,7 +74,7 @@ export function startTestService(options: TestServiceOptions = {}): Promise<Test
   };
   if (options.books?.length) {
     try {
-      _addBooks(dataDir, env, options.books);
+      addBooks(dataDir, env, options.books);
     } catch (err) {
       removeDataDir();
       return Promise.reject(err);
@@ -83,17 +83,17 @@ export function startTestService(options: TestServiceOptions = {}): Promise<Test
   const child = spawn(
     process.execPath,
     // Through the launcher, so the thread pool is sized as under `npm start`.
-    [join(_root, 'server', 'launch.cjs'), join(_root, 'server', 'src', 'main.ts')],
+    [join(root, 'server', 'launch.cjs'), join(root, 'server', 'src', 'main.ts')],
     {
-      cwd: _root,
+      cwd: root,
       env: env as NodeJS.ProcessEnv,
       stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
-  _running.add(child);
+  runningServices.add(child);
   let output = '';
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  exited.then(() => _running.delete(child));
+  exited.then(() => runningServices.delete(child));
 
   const close = async () => {
     if (child.exitCode === null && child.signalCode === null) {

@@ -1,5 +1,5 @@
 // Letters that Unicode does not decompose into a base letter and a mark.
-const _EXTRA: Record<string, string> = { ł: 'l', đ: 'd', ø: 'o', ß: 'ss', æ: 'ae', œ: 'oe' };
+const EXTRA: Record<string, string> = { ł: 'l', đ: 'd', ø: 'o', ß: 'ss', æ: 'ae', œ: 'oe' };
 
 /** Lower-cases a text and strips its diacritics, so "Żółć" and "zolc" compare equal. */
 export function foldText(text: string): string {
@@ -7,7 +7,7 @@ export function foldText(text: string): string {
     .toLowerCase()
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
-    .replace(/[łđøßæœ]/g, (c) => _EXTRA[c] ?? c);
+    .replace(/[łđøßæœ]/g, (c) => EXTRA[c] ?? c);
 }
 
 /** A URL-safe slug of a title. */

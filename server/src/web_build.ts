@@ -43,7 +43,7 @@ export const BUILD_STAMP = '.kaldoria-build.json';
 export const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|ttf|wasm)$/;
 
 /** Smaller files go out as they are: the saving would not pay for a second look-up. */
-const _MIN_COMPRESS_BYTES = 1024;
+const MIN_COMPRESS_BYTES = 1024;
 
 /**
  * Writes `NAME.br` and `NAME.gz` beside every compressible file of an export, at the strongest
@@ -59,7 +59,7 @@ export function compressExport(dir: string): void {
     }
     if (!COMPRESSIBLE.test(entry.name)) continue;
     const bytes = readFileSync(path);
-    if (bytes.length < _MIN_COMPRESS_BYTES) continue;
+    if (bytes.length < MIN_COMPRESS_BYTES) continue;
     const br = brotliCompressSync(bytes, {
       params: {
         [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
@@ -72,7 +72,7 @@ export function compressExport(dir: string): void {
   }
 }
 
-function _newest(path: string): number {
+function newestMtime(path: string): number {
   let stat;
   try {
     stat = statSync(path);
@@ -83,7 +83,7 @@ function _newest(path: string): number {
   let newest = stat.mtimeMs;
   for (const entry of readdirSync(path)) {
     if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, _newest(join(path, entry)));
+    newest = Math.max(newest, newestMtime(join(path, entry)));
   }
   return newest;
 }
@@ -104,7 +104,7 @@ export function webBuildReason(root: string, distDir: string, apiUrl: string): s
     return 'the web export does not say which API address it uses';
   }
   const built = statSync(index).mtimeMs;
-  const changed = WEB_SOURCES.some((source) => _newest(join(root, source)) > built);
+  const changed = WEB_SOURCES.some((source) => newestMtime(join(root, source)) > built);
   return changed ? "the app's sources changed since the last export" : null;
 }
 

@@ -12,10 +12,10 @@ import { textLength } from '../text_fold';
 import { bearerToken } from '../tokens';
 import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
 
-const _EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 // A form field as text; repeated or non-text values count as missing.
-function _field(body: unknown, name: string): string {
+function fieldOf(body: unknown, name: string): string {
   if (!body || typeof body !== 'object' || !Object.prototype.hasOwnProperty.call(body, name)) {
     return '';
   }
@@ -78,8 +78,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
 
   app.post('/api/login', async (request, reply) => {
     if (limited(request, reply)) return reply;
-    const email = _field(request.body, 'email').trim().toLowerCase();
-    const password = _field(request.body, 'password');
+    const email = fieldOf(request.body, 'email').trim().toLowerCase();
+    const password = fieldOf(request.body, 'password');
     const errors: Errors = {};
     if (!email) errors.email = ['Pole e-mail jest wymagane.'];
     if (!password) errors.password = ['Pole hasło jest wymagane.'];
@@ -102,10 +102,10 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
 
   app.post('/api/register', async (request, reply) => {
     if (limited(request, reply)) return reply;
-    const rawName = _field(request.body, 'name').trim();
-    const email = _field(request.body, 'email').trim().toLowerCase();
-    const password = _field(request.body, 'password');
-    const confirmation = _field(request.body, 'password_confirmation');
+    const rawName = fieldOf(request.body, 'name').trim();
+    const email = fieldOf(request.body, 'email').trim().toLowerCase();
+    const password = fieldOf(request.body, 'password');
+    const confirmation = fieldOf(request.body, 'password_confirmation');
 
     // Keys are added in form order; clients read the first message of each field in this order.
     const errors: Errors = {};
@@ -118,7 +118,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
       reject('name', 'Imię i nazwisko może mieć najwyżej 255 znaków.');
     if (!email) reject('email', 'Pole e-mail jest wymagane.');
     else if (emailHasForbidden(email)) reject('email', 'Adres e-mail zawiera niedozwolone znaki.');
-    else if (textLength(email) > 254 || !_EMAIL.test(email)) {
+    else if (textLength(email) > 254 || !EMAIL.test(email)) {
       reject('email', 'Podaj prawidłowy adres e-mail.');
     } else if (accounts.emailTaken(email)) reject('email', 'Ten adres e-mail jest już zajęty.');
     if (!password) reject('password', 'Pole hasło jest wymagane.');

@@ -14,19 +14,19 @@ import { sendSvg } from '../images';
 import { textLength } from '../text_fold';
 import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
 
-function _positiveInt(value: unknown): number | null {
+function positiveInt(value: unknown): number | null {
   return typeof value === 'string' && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : null;
 }
 
 /** One of `allowed`, the default when absent, or null when anything else was sent. */
-function _oneOf<T extends string>(value: unknown, allowed: readonly T[], absent: T): T | null {
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], absent: T): T | null {
   if (value === undefined) return absent;
   return typeof value === 'string' && (allowed as readonly string[]).includes(value)
     ? (value as T)
     : null;
 }
 
-const _FLAG_VALUES = ['0', '1'] as const;
+const FLAG_VALUES = ['0', '1'] as const;
 
 export interface BookRoutesOptions {
   db: Database.Database;
@@ -44,9 +44,9 @@ export const bookRoutes: FastifyPluginAsync<BookRoutesOptions> = async (app, { d
   app.get('/api/books', (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const errors: Errors = {};
-    const page = query.page === undefined ? 1 : _positiveInt(query.page);
+    const page = query.page === undefined ? 1 : positiveInt(query.page);
     if (page === null) errors.page = ['Parametr page musi być dodatnią liczbą całkowitą.'];
-    const perPage = query.per_page === undefined ? DEFAULT_PER_PAGE : _positiveInt(query.per_page);
+    const perPage = query.per_page === undefined ? DEFAULT_PER_PAGE : positiveInt(query.per_page);
     if (perPage === null)
       errors.per_page = ['Parametr per_page musi być dodatnią liczbą całkowitą.'];
     const search = query.search === undefined ? '' : query.search;
@@ -54,17 +54,17 @@ export const bookRoutes: FastifyPluginAsync<BookRoutesOptions> = async (app, { d
       errors.search = ['Parametr search musi być pojedynczym tekstem.'];
     else if (textLength(search) > 200)
       errors.search = ['Parametr search może mieć najwyżej 200 znaków.'];
-    const category = _oneOf<string>(query.category, CATEGORY_KEYS, '');
+    const category = oneOf<string>(query.category, CATEGORY_KEYS, '');
     if (category === null)
       errors.category = [
         `Parametr category musi mieć jedną z wartości: ${CATEGORY_KEYS.join(', ')}.`,
       ];
-    const sort = _oneOf<Sort>(query.sort, SORTS, 'newest');
+    const sort = oneOf<Sort>(query.sort, SORTS, 'newest');
     if (sort === null)
       errors.sort = [`Parametr sort musi mieć jedną z wartości: ${SORTS.join(', ')}.`];
-    const promo = _oneOf(query.promo, _FLAG_VALUES, '0');
+    const promo = oneOf(query.promo, FLAG_VALUES, '0');
     if (promo === null) errors.promo = ['Parametr promo musi mieć wartość 0 lub 1.'];
-    const isNew = _oneOf(query.new, _FLAG_VALUES, '0');
+    const isNew = oneOf(query.new, FLAG_VALUES, '0');
     if (isNew === null) errors.new = ['Parametr new musi mieć wartość 0 lub 1.'];
     if (Object.keys(errors).length) {
       return invalid(reply, 'Nieprawidłowe parametry zapytania.', errors);

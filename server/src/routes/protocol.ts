@@ -33,10 +33,10 @@ export const STATUS_MESSAGES: Record<number, string> = {
 };
 
 /** The whole text of a reply written straight to the socket, for requests the framework never saw. */
-function _rawReply(code: number): string {
+function rawReply(code: number): string {
   const body = JSON.stringify(envelope('error', STATUS_MESSAGES[code]));
   return (
-    `HTTP/1.1 ${code} ${_REASONS[code]}\r\n` +
+    `HTTP/1.1 ${code} ${REASONS[code]}\r\n` +
     'content-type: application/json; charset=utf-8\r\n' +
     `content-length: ${Buffer.byteLength(body)}\r\n` +
     'x-content-type-options: nosniff\r\n' +
@@ -45,7 +45,7 @@ function _rawReply(code: number): string {
   );
 }
 
-const _REASONS: Record<number, string> = {
+const REASONS: Record<number, string> = {
   400: 'Bad Request',
   405: 'Method Not Allowed',
   408: 'Request Timeout',
@@ -53,7 +53,7 @@ const _REASONS: Record<number, string> = {
 };
 
 // What Node's HTTP parser refused, by its error code; anything else is a plain bad request.
-function _clientErrorStatus(code: string | undefined): { status: number; why: string } {
+function clientErrorStatus(code: string | undefined): { status: number; why: string } {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
     return { status: 408, why: 'the request or its headers took too long' };
   if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, why: 'headers over the size limit' };
@@ -61,6 +61,7 @@ function _clientErrorStatus(code: string | undefined): { status: number; why: st
   return { status: 400, why: `malformed request (${code ?? 'unknown'})` };
 }
 
+// eslint-disable-next-line @typescript-eslint/naming-convention -- Node's own name for the socket's reply
 type SocketWithReply = Duplex & { _httpMessage?: { headersSent?: boolean } };
 
 /**
@@ -74,9 +75,9 @@ export function clientErrorHandler(log: ((line: string) => void) | null) {
       log?.(`connection closed by the client (${error.code ?? 'closed'})`);
       return;
     }
-    const { status, why } = _clientErrorStatus(error.code);
+    const { status, why } = clientErrorStatus(error.code);
     const canReply = socket.writable && socket._httpMessage?.headersSent !== true;
-    if (canReply) socket.end(_rawReply(status));
+    if (canReply) socket.end(rawReply(status));
     socket.destroy();
     log?.(`connection closed: ${why}, ${canReply ? `answered ${status}` : 'no reply possible'}`);
   };
@@ -85,7 +86,7 @@ export function clientErrorHandler(log: ((line: string) => void) | null) {
 /** CONNECT is never served; without a listener Node would drop the connection without a word. */
 export function refuseConnect(request: IncomingMessage, socket: Duplex): void {
   void request;
-  if (socket.writable) socket.end(_rawReply(405));
+  if (socket.writable) socket.end(rawReply(405));
   socket.destroy();
 }
 
@@ -107,10 +108,10 @@ export const invalid = (reply: FastifyReply, message: string, errors: Errors) =>
   reply.code(422).send(envelope('error', message, null, errors));
 
 // Development front ends on this machine (Expo's web server and friends); nothing else gets CORS.
-const _LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 /** Lines of the request log, without query strings or control characters. */
-function _logPath(url: string): string {
+function logPath(url: string): string {
   const path = url.split('?')[0];
   const clean = path.replace(/[\u0000-\u001f\u007f]/g, '?');
   return clean.length > 200 ? `${clean.slice(0, 200)}…` : clean;
@@ -134,7 +135,7 @@ export const protocol = fp<ProtocolOptions>(
     app.addHook('onRequest', (request, reply, done) => {
       reply.header('x-content-type-options', 'nosniff');
       const origin = request.headers.origin;
-      if (origin && _LOCAL_ORIGIN.test(origin)) {
+      if (origin && LOCAL_ORIGIN.test(origin)) {
         reply.header('access-control-allow-origin', origin);
         reply.header('vary', 'Origin');
       }
@@ -144,18 +145,18 @@ export const protocol = fp<ProtocolOptions>(
     if (settings.log) {
       app.addHook('onResponse', async (request, reply) => {
         const ms = reply.elapsedTime.toFixed(1);
-        log(`${request.method} ${_logPath(request.url)} ${reply.statusCode} ${ms}ms`);
+        log(`${request.method} ${logPath(request.url)} ${reply.statusCode} ${ms}ms`);
       });
       // A client that goes away before its reply gets no onResponse line; it gets this one.
       app.addHook('onRequestAbort', async (request) => {
-        log(`${request.method} ${_logPath(request.url)} connection closed by the client`);
+        log(`${request.method} ${logPath(request.url)} connection closed by the client`);
       });
     }
 
     app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
       const code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (code >= 500) {
-        log(`error ${request.method} ${_logPath(request.url)}: ${error.stack ?? error.message}`);
+        log(`error ${request.method} ${logPath(request.url)}: ${error.stack ?? error.message}`);
       }
       // A refusal before the body was read (413, 415…) ends the connection: what is left of the
       // body is no next request, and a time-out would otherwise answer it a second time.

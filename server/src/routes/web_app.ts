@@ -10,12 +10,12 @@ import { envelope, STATUS_MESSAGES } from './protocol';
 
 // The export names its scripts and assets after a hash of their content (`index-<32 hex>.js`,
 // `Font.<32 hex>.ttf`, `icon.<32 hex>@2x.png`), so a name never points at other bytes.
-const _HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
+const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
 
 /** The cache policy of a file of the export: hashed names for a year, the rest revalidated. */
 export function cacheControlFor(path: string): string {
   const name = basename(path).replace(/\.(br|gz)$/, '');
-  return _HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export interface WebAppRoutesOptions {

@@ -35,7 +35,7 @@ type Row = [
 
 // Oldest first: ids grow in this order, and the catalogue lists the newest first.
 // Promotions on purpose: most below the price, a few equal to it and a few above it.
-const _rows: Row[] = [
+const rows: Row[] = [
   [
     'Kardiologia',
     'Kardiologia kliniczna. Podręcznik dla lekarzy',
@@ -394,7 +394,7 @@ const _rows: Row[] = [
 ];
 
 /** The seeded catalogue, oldest first. */
-export const seedBooks: readonly SeedBook[] = _rows.map(
+export const seedBooks: readonly SeedBook[] = rows.map(
   ([category, title, description, price, pricePromo, flags = {}, toc]) => ({
     category,
     title,
