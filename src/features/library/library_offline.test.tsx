@@ -89,9 +89,11 @@ describe('with the real catalogue service, stopped and started again on its port
 
     service = await startTestService({ env: { DATA_DIR: dataDir, PORT: port } });
     fireEvent.press(screen.getByText('Odśwież'));
-    // Under the test renderer the first request after the restart has been seen to take 7–12 s.
+    // Under the test renderer the request after the restart reaches the service some 10 s late and
+    // its reply is shown some 10 s after that (plain fetch in the same test takes milliseconds, and
+    // the browser journey of the same steps is quick); hence the long wait.
     await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull(), {
-      timeout: 25_000,
+      timeout: 75_000,
     });
     expect(gridTitles()).toEqual(titles);
     expect(service.logs()).toMatch(/GET \/api\/books /);
@@ -100,7 +102,7 @@ describe('with the real catalogue service, stopped and started again on its port
       const at = disk.boxes.box('cache').get(booksFeedAtKey) as BoxDate;
       expect(at.ms).toBeGreaterThan(savedAt.getTime());
     });
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('against a recording server', () => {
