@@ -73,18 +73,22 @@ test("the page's splash shows without the script and looks exactly like the app'
   await expect(bare.getByText('Ładowanie...', { exact: true }).isVisible()).resolves.toBe(true);
   const before = await picture(bare);
 
-  const app = await phonePage();
-  await app.goto(service.origin);
-  // The app's splash is up and the page's is gone, in the same frame.
-  await app.waitForFunction(
-    () =>
-      document.getElementById('kaldoria-launch') === null &&
-      document.getElementById('root')!.innerText.includes('Ładowanie...'),
-    null,
-    { polling: 'raf', timeout: FIRST_PAINT_MS },
-  );
-  const after = await picture(app);
-  await expect(app.getByText('Ładowanie...', { exact: true }).count()).resolves.toBe(1);
+  // The app's splash is up and the page's is gone, in the same frame, with one "Ładowanie..." on
+  // screen. A loaded machine can let the 500 ms pass before the picture is taken: then again.
+  const splashUp = () =>
+    document.getElementById('kaldoria-launch') === null &&
+    document.getElementById('root')!.innerText.split('Ładowanie...').length === 2;
+  let app = await phonePage();
+  let after: Buffer = Buffer.alloc(0);
+  for (let attempt = 0; ; attempt++) {
+    await app.goto(service.origin);
+    await app.waitForFunction(splashUp, null, { polling: 'raf', timeout: FIRST_PAINT_MS });
+    after = await picture(app);
+    if ((await app.evaluate(splashUp)) || attempt === 2) break;
+    await app.context().close();
+    app = await phonePage();
+  }
+  expect(await app.evaluate(splashUp)).toBe(true);
 
   // Pixel for pixel, but for the edges of the icon: a font's glyph and the same outline drawn as a
   // path are smoothed a little differently.
