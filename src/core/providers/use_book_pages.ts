@@ -20,10 +20,9 @@ export interface BookPages {
 export function useBookPages(query: BooksQuery | null): BookPages {
   const registry = useRegistry();
   const [pager] = useState(() => new BookPager(registry.read(apiClientProvider)));
-  const state = useSyncExternalStore(
-    (listener) => pager.subscribe(listener),
-    () => pager.state,
-  );
+  // Stable, so that a render does not unsubscribe and subscribe again.
+  const [subscribe] = useState(() => (listener: () => void) => pager.subscribe(listener));
+  const state = useSyncExternalStore(subscribe, () => pager.state);
   const key = query === null ? null : JSON.stringify(query);
   useEffect(() => {
     pager.show(key === null ? null : (JSON.parse(key) as BooksQuery));
