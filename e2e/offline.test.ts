@@ -1,21 +1,21 @@
-// The catalogue between visits, in Chromium against the web export: the service stops, the page is
-// reloaded, and the catalogue kept in the "cache" box is shown under its banner until "Odśwież"
-// reaches the service again on the same port.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The catalogue between visits, in Chromium against the web export: the export's service worker
+// keeps the app, its covers and its logo, so that a second visit without a connection opens the
+// app and shows the catalogue kept in the "cache" box under its banner, until "Odśwież" reaches the
+// service again.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { startTestService, type TestService } from '../server/src/testing';
+import { IMAGE_CACHE } from '../server/src/web_build';
 import { booksFeedAtKey } from '../src/core/services/catalogue_cache';
 import { BoxDate, loadFrames } from '../src/core/storage/box/box_store';
 import { formatDayMonthTime } from '../src/shared/polish_dates';
 import { demoAccount as DEMO } from '../test/demo_account';
 import { expectAccessible } from './axe';
 import { openContext } from './browser';
-import { FIRST_PAINT_MS, privateFileBytes, shown, start, STEP_MS, until } from './steps';
-
-const dist = join(__dirname, '..', 'dist');
+import { FIRST_PAINT_MS, inPage, privateFileBytes, shown, start, STEP_MS, until } from './steps';
 
 let dataDir: string;
 let service: TestService | null = null;
@@ -30,36 +30,6 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-};
-
-/**
- * The app's own files come from the service while it runs and, once it is gone, from the export on
- * disk, as a browser's cache of the page would give them; the API is never answered for it.
- */
-async function withCachedAppFiles(route: Route): Promise<void> {
-  const url = new URL(route.request().url());
-  if (url.pathname.startsWith('/api/')) return route.continue();
-  try {
-    return await route.fulfill({ response: await route.fetch() });
-  } catch {
-    const file = url.pathname === '/' || !extname(url.pathname) ? '/index.html' : url.pathname;
-    try {
-      const body = readFileSync(join(dist, decodeURIComponent(file)));
-      return await route.fulfill({ body, contentType: contentTypes[extname(file)] });
-    } catch {
-      return route.abort();
-    }
-  }
-}
-
 /** The frames of a box's data file in the page's private file system. */
 async function boxEntries(page: Page, name: string) {
   const bytes = (await privateFileBytes(page, name)) ?? [];
@@ -72,12 +42,34 @@ const gridTitles = (page: Page) =>
     .getByRole('button')
     .evaluateAll((cards) => cards.map((c) => (c.getAttribute('aria-label') ?? '').split(',')[0]));
 
-test('the service stops and the page reloads: the kept catalogue and the banner; "Odśwież" once it is back removes it', async () => {
+/** The covers of the grid that the page has drawn: the addresses of images loaded in full. */
+const drawnCovers = (page: Page) =>
+  page
+    .getByTestId('recently-added-grid')
+    .locator('img')
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[])
+        .filter((image) => image.complete && image.naturalWidth > 0)
+        .map((image) => image.src),
+    );
+
+// Kept as source text, so that the test's compilation cannot rewrite it into helpers the page lacks.
+const WORKER_STATE = `async (cacheName) => ({
+  controlled: navigator.serviceWorker.controller !== null,
+  kept: (await (await caches.open(cacheName)).keys()).map((request) => request.url),
+})`;
+
+/** Whether the service worker controls the page, and the addresses its image cache holds. */
+const workerState = (page: Page): Promise<{ controlled: boolean; kept: string[] }> =>
+  page.evaluate(inPage(WORKER_STATE, IMAGE_CACHE));
+
+test('a second visit without a connection: the app, the kept catalogue under its banner and its covers; "Odśwież" once it is back removes the banner', async () => {
   service = await startTestService({ env: { DATA_DIR: dataDir } });
-  const origin = service.origin;
+  const port = new URL(service.origin).port;
+  // The host name the cover addresses use, so that the page and its covers share an origin.
+  const origin = `http://localhost:${port}`;
   context = await openContext({ viewport: { width: 412, height: 915 }, locale: 'pl-PL' });
   const page = await context.newPage();
-  await page.route(`${origin}/**`, withCachedAppFiles);
   await page.goto(origin);
 
   await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: FIRST_PAINT_MS });
@@ -86,6 +78,11 @@ test('the service stops and the page reloads: the kept catalogue and the banner;
   await page.getByTestId('recently-added-grid').getByRole('button').first().waitFor();
   const titles = await gridTitles(page);
   expect(titles).toHaveLength(6);
+  const covers = await until(
+    () => drawnCovers(page),
+    (drawn) => drawn.length === 6,
+  );
+  expect(covers).toHaveLength(6);
   const banner = page.getByTestId('offline-banner');
   await expect(banner.count()).resolves.toBe(0);
   const kept = await until(
@@ -93,29 +90,53 @@ test('the service stops and the page reloads: the kept catalogue and the banner;
     (entries) => entries.has(booksFeedAtKey),
   );
   const savedAt = (kept.get(booksFeedAtKey)!.value as BoxDate).toDate();
+  // The worker took this first visit over after its covers had loaded, and keeps them all the same.
+  const worker = await until(
+    () => workerState(page),
+    (state) => state.controlled && covers.every((url) => state.kept.includes(url)),
+  );
+  expect(worker.controlled).toBe(true);
+  expect(worker.kept).toEqual(expect.arrayContaining(covers));
 
-  const port = new URL(origin).port;
-  await service.close();
-  service = null;
+  const bannerText = `Brak połączenia — pokazuję zapisany katalog z ${formatDayMonthTime(savedAt)}`;
+  const expectOfflineLibrary = async (state: string) => {
+    await polecane.waitFor({ timeout: STEP_MS });
+    await banner.waitFor({ timeout: STEP_MS });
+    await expect(banner.getByText(bannerText, { exact: true }).count()).resolves.toBe(1);
+    expect(await gridTitles(page)).toEqual(titles);
+    const drawn = await until(
+      () => drawnCovers(page),
+      (urls) => urls.length === covers.length,
+    );
+    expect(drawn).toEqual(covers);
+    await expect(page.getByText('Brak okładki').count()).resolves.toBe(0);
+    await expectAccessible(page, state);
+  };
+
+  await context.setOffline(true);
   await page.reload();
-  await polecane.waitFor({ timeout: STEP_MS });
-  await banner.waitFor({ timeout: STEP_MS });
-  await expect(
-    banner
-      .getByText(`Brak połączenia — pokazuję zapisany katalog z ${formatDayMonthTime(savedAt)}`, {
-        exact: true,
-      })
-      .count(),
-  ).resolves.toBe(1);
-  expect(await gridTitles(page)).toEqual(titles);
+  await expectOfflineLibrary('library, offline banner');
   // The banner comes before the greeting.
   const [bannerBox, greetingBox] = await Promise.all([
     banner.boundingBox(),
     page.getByText('Witaj w lumora', { exact: true }).boundingBox(),
   ]);
   expect(bannerBox!.y + bannerBox!.height).toBeLessThanOrEqual(greetingBox!.y);
-  await expectAccessible(page, 'library, offline banner');
 
+  // With the service gone as well, nothing of this can come from it; another route opens too.
+  await service.close();
+  service = null;
+  await context.setOffline(false);
+  const again = await page.reload();
+  expect(again?.fromServiceWorker()).toBe(true);
+  await expectOfflineLibrary('library, offline banner, service stopped');
+  // Any address of the app opens its page.
+  const deep = await page.goto(`${origin}/an/address/of/the/app`);
+  expect(deep?.fromServiceWorker()).toBe(true);
+  await expect(deep!.text()).resolves.toContain('kaldoria-launch');
+
+  await page.goto(origin);
+  await banner.waitFor({ timeout: STEP_MS });
   service = await startTestService({ env: { DATA_DIR: dataDir, PORT: port } });
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/books'), { timeout: STEP_MS });
   await banner.getByRole('button', { name: 'Odśwież' }).click();
@@ -127,7 +148,7 @@ test('the service stops and the page reloads: the kept catalogue and the banner;
     (entries) => (entries.get(booksFeedAtKey)?.value as BoxDate).ms > savedAt.getTime(),
   );
   expect((fresh.get(booksFeedAtKey)!.value as BoxDate).ms).toBeGreaterThan(savedAt.getTime());
-}, 90_000);
+}, 120_000);
 
 test('the profile and the settings: pushed above the library, entries of the browser history, checked', async () => {
   const page = await start();

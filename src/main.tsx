@@ -15,6 +15,7 @@ import { InitialScreen } from './shell/initial_screen';
 import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
 import type { RootStackParamList } from './shell/routes';
 import { StartupErrorScreen } from './shell/startup_error_screen';
+import { registerServiceWorker } from './shell/service_worker';
 import { useWebHistory } from './shell/web_history';
 import { openAppBoxes, type StartupFailure } from './shell/startup';
 import { booksProvider } from './core/providers/providers';
@@ -183,6 +184,7 @@ function Root() {
 export function main(): void {
   NativeSplash.preventAutoHideAsync().catch(() => {});
   registerRootComponent(Root);
+  registerServiceWorker();
 }
 
 const styles = StyleSheet.create({

@@ -43,15 +43,11 @@ export const BookCard = memo(function BookCard({
   const coverShare = isCompact ? 5 / 8 : 3 / 5;
   // Held here rather than in the cover, because the card's spoken name says when there is none.
   const [coverLoad, setCoverLoad] = useState(() => ({
-    url: book.cover_image,
+    book,
     state: initialCoverState(book.cover_image),
   }));
-  const coverState =
-    coverLoad.url === book.cover_image ? coverLoad.state : initialCoverState(book.cover_image);
-  const setCoverState = useCallback(
-    (state: CoverState) => setCoverLoad({ url: book.cover_image, state }),
-    [book.cover_image],
-  );
+  const coverState = currentCoverState(coverLoad, book);
+  const setCoverState = useCallback((state: CoverState) => setCoverLoad({ book, state }), [book]);
 
   const showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
 
@@ -187,6 +183,17 @@ const absoluteUrl = /^[a-z][a-z0-9+.-]*:\/\/./i;
 
 function initialCoverState(url: string | null): CoverState {
   return url != null && !absoluteUrl.test(url) ? 'failed' : 'loading';
+}
+
+/**
+ * The cover's state for `book`: what its last load gave, while the card shows the same record or
+ * one with the same cover. A cover that failed is tried again once the list is loaded again (a new
+ * record of the book): the failure may have been a lost connection that is back.
+ */
+function currentCoverState(last: { book: Book; state: CoverState }, book: Book): CoverState {
+  if (last.book === book) return last.state;
+  if (last.book.cover_image === book.cover_image && last.state !== 'failed') return last.state;
+  return initialCoverState(book.cover_image);
 }
 
 function Cover({

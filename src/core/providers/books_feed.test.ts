@@ -229,7 +229,7 @@ describe('the feed keeps the last good list in the cache box', () => {
     await offline.loaded();
     const state = offline.state();
     expect(titles(state)).toEqual(['Zapisana']);
-    expect(state.kind === 'data' && state.value.savedAt?.getTime()).toBe(savedAt);
+    expect(state.kind === 'data' && (state.value.savedAt as Date).getTime()).toBe(savedAt);
     expect(cacheAppends).toBe(1);
   });
 
@@ -262,6 +262,24 @@ describe('the feed keeps the last good list in the cache box', () => {
     const kept = loadFrames(disk.bytes('cache'), '').entries.get(booksFeedKey)!.value as string;
     expect(JSON.parse(kept).map((b: { title: string }) => b.title)).toEqual(['Druga']);
   });
+
+  test.each([1e20, -1e20, NaN, Infinity])(
+    'a kept list whose time (%d) no calendar holds is shown with its time unknown, and kept',
+    async (ms) => {
+      const cache = disk.boxes.box('cache');
+      await cache.putAll([
+        [booksFeedKey, JSON.stringify([{ id: 1, title: 'Zapisana', price: 1 }])],
+        [booksFeedAtKey, new BoxDate(ms, false)],
+      ]);
+      server.reply(500, { status: 'error' });
+      const feed = feedAt(server.baseUrl);
+      await feed.loaded();
+      const state = feed.state();
+      expect(titles(state)).toEqual(['Zapisana']);
+      expect(state.kind === 'data' && state.value.savedAt).toBe('unknown');
+      expect(cache.keys).toEqual([booksFeedKey, booksFeedAtKey]);
+    },
+  );
 
   test.each([
     ['text that is not JSON', '{"id": 1,'],

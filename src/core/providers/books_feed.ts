@@ -81,8 +81,11 @@ export function booksFeedFailureOf(error: unknown): BooksFeedFailure {
 /** What the library shows: the books and, when they were kept from an earlier load, its time. */
 export interface BooksFeed {
   readonly books: readonly Book[];
-  /** Set when the last load failed and these books are the ones the load at that time gave. */
-  readonly savedAt: Date | null;
+  /**
+   * Set when the last load failed and these books are the ones the load at that time gave
+   * ('unknown' when the kept time can't be read).
+   */
+  readonly savedAt: Date | 'unknown' | null;
 }
 
 /** The feed's state: loading (nothing to show yet), the books, or the failure with nothing kept. */

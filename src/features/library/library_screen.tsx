@@ -352,7 +352,13 @@ function CatalogueContent({
 }
 
 /** Above the greeting while the catalogue shown is the one kept from an earlier load. */
-function OfflineBanner({ savedAt, onReload }: { savedAt: Date; onReload: () => Promise<void> }) {
+function OfflineBanner({
+  savedAt,
+  onReload,
+}: {
+  savedAt: Date | 'unknown';
+  onReload: () => Promise<void>;
+}) {
   const theme = useAppTheme();
   const [busy, setBusy] = useState(false);
   const onPress = () => {
@@ -364,7 +370,9 @@ function OfflineBanner({ savedAt, onReload }: { savedAt: Date; onReload: () => P
     <View style={styles.offline} testID="offline-banner" accessibilityLiveRegion="polite">
       <MaterialIcons name="cloud-off" size={20} color={palette.amber} aria-hidden />
       <Text style={[theme.fonts.bodyMedium, styles.offlineText]}>
-        {`Brak połączenia — pokazuję zapisany katalog z ${formatDayMonthTime(savedAt)}`}
+        {savedAt === 'unknown'
+          ? 'Brak połączenia — pokazuję zapisany katalog'
+          : `Brak połączenia — pokazuję zapisany katalog z ${formatDayMonthTime(savedAt)}`}
       </Text>
       <Button mode="text" textColor={palette.skyBlue} onPress={onPress} loading={busy}>
         Odśwież
