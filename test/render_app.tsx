@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -47,4 +47,15 @@ export function renderApp(
     tree
   );
   return { ...render(wrapped), registry };
+}
+
+/**
+ * Waits until `query` finds nothing (a `queryBy…` call). Rather than `expect(found).toBeNull()`
+ * inside `waitFor`: each miss of that prints the element found, and the printout walks the
+ * renderer's whole tree behind it, which holds the event loop for seconds on every try.
+ */
+export function waitUntilGone(query: () => unknown, options?: { timeout?: number }): Promise<void> {
+  return waitFor(() => {
+    if (query() !== null) throw new Error('still shown');
+  }, options);
 }

@@ -9,7 +9,7 @@ import { BoxStore } from '../core/storage/box/box_store';
 import { createNodeBoxFiles } from '../core/storage/box/node_box_files';
 import { makeTempHome, removeTempHome } from '../../test/box_test_files';
 import { MemorySecureStore } from '../core/storage/secure/memory_secure_store';
-import { renderApp } from '../../test/render_app';
+import { renderApp, waitUntilGone } from '../../test/render_app';
 import { splashDurationMs } from './initial_screen';
 import { openAppBoxes } from './startup';
 
@@ -110,7 +110,7 @@ test('a later launch loads the books during the splash, once, and shows them as 
   global.setTimeout = realSetTimeout;
   expect(endSplash).toBeDefined();
   act(() => endSplash!());
-  await waitFor(() => expect(screen.queryByText('Ładowanie...')).toBeNull(), { timeout: 3000 });
+  await waitUntilGone(() => screen.queryByText('Ładowanie...'), { timeout: 3000 });
   expect(screen.getAllByTestId('book-card').length).toBeGreaterThan(0);
   expect(screen.getByText('Polecane')).toBeTruthy();
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));

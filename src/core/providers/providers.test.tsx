@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { startTestService, type TestService } from '../../../server/src/testing';
 import { idle, renderAt } from '../../../test/auth_screens';
 import { demoEnv } from '../../../test/demo_account';
+import { waitUntilGone } from '../../../test/render_app';
 import { createAppHttpClient } from './http_hooks';
 import {
   apiClientProvider,
@@ -138,7 +139,7 @@ test('screens coming and going, signing in and out, keep one HTTP client, API cl
     fireEvent.press(screen.getByRole('link', { name: 'Zarejestruj się' }));
     await screen.findByText('Utwórz konto');
     fireEvent.press(screen.getByLabelText('Wróć'));
-    await waitFor(() => expect(screen.queryByText('Utwórz konto')).toBeNull());
+    await waitUntilGone(() => screen.queryByText('Utwórz konto'));
   }
   fireEvent.changeText(screen.getByLabelText('Email'), demoEnv.DEMO_EMAIL);
   fireEvent.changeText(screen.getByLabelText('Hasło'), demoEnv.DEMO_PASSWORD);

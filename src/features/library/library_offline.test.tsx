@@ -9,7 +9,7 @@ import { startTestService, type TestService } from '../../../server/src/testing'
 import { tempAppBoxesForEach, type TempAppBoxes } from '../../../test/app_boxes';
 import { ONBOARDING_FRAME } from '../../../test/box_test_files';
 import { booksPage, registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
-import { renderApp } from '../../../test/render_app';
+import { renderApp, waitUntilGone } from '../../../test/render_app';
 import { recordingServer, send } from '../../../test/test_server';
 import { booksFeedAtKey, booksFeedKey } from '../../core/services/catalogue_cache';
 import { BoxDate } from '../../core/storage/box/box_store';
@@ -89,12 +89,7 @@ describe('with the real catalogue service, stopped and started again on its port
 
     service = await startTestService({ env: { DATA_DIR: dataDir, PORT: port } });
     fireEvent.press(screen.getByText('Odśwież'));
-    // Under the test renderer the request after the restart reaches the service some 10 s late and
-    // its reply is shown some 10 s after that (plain fetch in the same test takes milliseconds, and
-    // the browser journey of the same steps is quick); hence the long wait.
-    await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull(), {
-      timeout: 75_000,
-    });
+    await waitUntilGone(() => screen.queryByTestId('offline-banner'), { timeout: 10_000 });
     expect(gridTitles()).toEqual(titles);
     expect(service.logs()).toMatch(/GET \/api\/books /);
     // The fresh load is kept with its own time.
@@ -102,7 +97,7 @@ describe('with the real catalogue service, stopped and started again on its port
       const at = disk.boxes.box('cache').get(booksFeedAtKey) as BoxDate;
       expect(at.ms).toBeGreaterThan(savedAt.getTime());
     });
-  }, 120_000);
+  }, 60_000);
 });
 
 describe('against a recording server', () => {
