@@ -7,7 +7,7 @@ import { startTestService, type TestService } from '../../../server/src/testing'
 import { idle, renderAt } from '../../../test/auth_screens';
 import { demoEnv } from '../../../test/demo_account';
 import { waitUntilGone } from '../../../test/render_app';
-import { createAppHttpClient } from './http_hooks';
+import { createAppHttpClient } from '../session/http_hooks';
 import {
   apiClientProvider,
   authServiceProvider,
