@@ -132,9 +132,12 @@ describe('the feed keeps the last good list in the cache box', () => {
   let disk: TempAppBoxes;
   /** Appends that reached the data file of "cache". */
   let cacheAppends: number;
+  /** Set, the data file of "cache" refuses every append, as a full disk would. */
+  let cacheRefuses: boolean;
 
   beforeEach(async () => {
     cacheAppends = 0;
+    cacheRefuses = false;
     disk = tempAppBoxes(() => {
       const real = createNodeBoxFiles();
       return {
@@ -142,7 +145,13 @@ describe('the feed keeps the last good list in the cache box', () => {
         async open(file, mode) {
           const handle = await real.open(file, mode);
           if (!file.endsWith('/cache.box')) return handle;
-          return { ...handle, write: (at, bytes) => (cacheAppends++, handle.write(at, bytes)) };
+          return {
+            ...handle,
+            write: (at, bytes) =>
+              cacheRefuses
+                ? Promise.reject(new Error('ENOSPC: no space left on device'))
+                : (cacheAppends++, handle.write(at, bytes)),
+          };
         },
       };
     });
@@ -243,6 +252,20 @@ describe('the feed keeps the last good list in the cache box', () => {
     expect(failure).toBeInstanceOf(BooksFeedFailure);
     expect(String(failure)).toBe('Serwer odpowiedział błędem (503).');
     expect(feed.state()).toBe(shown);
+  });
+
+  test('a list that cannot be kept is shown all the same, and the reload resolves', async () => {
+    server.reply(200, page([{ id: 1, title: 'Pierwsza', price: 1 }]));
+    const feed = feedAt(server.baseUrl);
+    await feed.loaded();
+    await until(() => cacheAppends === 1);
+    cacheRefuses = true;
+    server.reply(200, page([{ id: 2, title: 'Druga', price: 2 }]));
+    await expect(feed.reload()).resolves.toBeNull();
+    expect(titles(feed.state())).toEqual(['Druga']);
+    // The kept list is the last one that could be written.
+    const kept = disk.boxes.box('cache').get(booksFeedKey) as string;
+    expect(JSON.parse(kept).map((b: { title: string }) => b.title)).toEqual(['Pierwsza']);
   });
 
   test('reloads while one runs join it: one request; a good one replaces the kept list', async () => {

@@ -4,11 +4,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import appJson from '../../../app.json';
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { tempAppBoxesForEach, type TempAppBoxes } from '../../../test/app_boxes';
+import { tempAppBoxes, tempAppBoxesForEach, type TempAppBoxes } from '../../../test/app_boxes';
 import { frameOf, ONBOARDING_FRAME, stringKey } from '../../../test/box_test_files';
 import { demoToken, registryAt, settle } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
 import { booksFeedAtKey, booksFeedKey } from '../../core/books/catalogue_cache';
+import { createNodeBoxFiles } from '../../core/storage/box/node_box_files';
 import { RecommendedCarousel } from '../library/recommended_carousel';
 
 let service: TestService;
@@ -111,4 +112,45 @@ test('"Wyczyść zapisany katalog" deletes both keys and confirms; the version i
   expect(cache.keys).toEqual(['other']);
   await disk.open();
   expect(disk.boxes.box('cache').keys).toEqual(['other']);
+});
+
+describe('on a disk that refuses writes', () => {
+  let full = false;
+  let failing: TempAppBoxes;
+  beforeEach(async () => {
+    full = false;
+    // Real files whose appends fail once `full` is set, as on a full disk.
+    failing = tempAppBoxes(() => {
+      const real = createNodeBoxFiles();
+      return {
+        ...real,
+        async open(file, mode) {
+          const handle = await real.open(file, mode);
+          return {
+            ...handle,
+            write: (at, bytes) =>
+              full
+                ? Promise.reject(new Error('ENOSPC: no space left on device'))
+                : handle.write(at, bytes),
+          };
+        },
+      };
+    });
+    await failing.open();
+  });
+  afterEach(() => failing.remove());
+
+  test.each([
+    ['Pokaż wprowadzenie przy następnym uruchomieniu', 'settings', 'has_seen_onboarding'],
+    ['Wyczyść zapisany katalog', 'cache', booksFeedKey],
+  ] as const)('"%s" says the write failed, and the value stays', async (label, box, key) => {
+    await failing.boxes.box(box).put(key, true);
+    full = true;
+    renderApp('Settings', { registry: registryAt(service.apiUrl, null, failing.boxes) });
+    fireEvent.press(screen.getByText(label));
+    expect(await screen.findByText('Nie udało się zapisać ustawienia')).toBeTruthy();
+    expect(screen.queryByText('Zapisany katalog usunięty')).toBeNull();
+    expect(screen.queryByText('Wprowadzenie pojawi się przy następnym uruchomieniu')).toBeNull();
+    expect(failing.boxes.box(box).get(key)).toBe(true);
+  });
 });
