@@ -13,6 +13,7 @@ import { BookGridList } from '../../shared/book_grid_list';
 import { categoryOf } from '../../core/books/categories';
 import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
+import { MessageBar } from '../../shared/message_bar';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { useAnnounce } from '../../shared/use_announce';
 import {
@@ -39,6 +40,12 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
 
   const count = state.total === null ? null : publicationCount(state.total);
   useAnnounce(count);
+  // The books on screen stay whatever the refresh gives; a failure is told, as the library does.
+  const [message, setMessage] = useState<string | null>(null);
+  const onRefresh = useCallback(async () => {
+    const failure = await refresh();
+    if (failure) setMessage(`Nie udało się odświeżyć katalogu. ${failure.message}`);
+  }, [refresh]);
 
   const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
   const onApply = useCallback((next: CatalogueFilters) => {
@@ -71,7 +78,7 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
             onEndReached={loadMore}
             onRetryMore={retry}
             refreshing={state.refreshing}
-            onRefresh={refresh}
+            onRefresh={onRefresh}
           />
         );
   }
@@ -94,6 +101,7 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
         onApply={onApply}
         onDismiss={() => setSheetOpen(false)}
       />
+      <MessageBar message={message} onDismiss={() => setMessage(null)} />
     </View>
   );
 }
