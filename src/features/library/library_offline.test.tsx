@@ -120,6 +120,20 @@ describe('against a recording server', () => {
     expect(disk.boxes.box('cache').keys).toEqual([]);
   });
 
+  test('a kept time out of the calendar’s range: the banner without a date, over the kept list', async () => {
+    const server = recording();
+    await disk.boxes.box('cache').putAll([
+      [booksFeedKey, JSON.stringify(wireBooks(2))],
+      [booksFeedAtKey, new BoxDate(1e20, false)],
+    ]);
+    server.reply(500, { status: 'error' });
+    launchLibrary(server.baseUrl);
+    expect(
+      await screen.findByText('Brak połączenia — pokazuję zapisany katalog', { exact: true }),
+    ).toBeTruthy();
+    expect(gridTitles()).toEqual(['Książka 1', 'Książka 2']);
+  });
+
   test('pull to refresh keeps the list while it loads and when it fails; a good one shows the new list', async () => {
     const server = recording();
     server.reply(200, booksPage(wireBooks(3)));
