@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { startTestService, type TestService } from '../server/src/testing';
-import { IMAGE_CACHE } from '../server/src/web_build';
+import { IMAGE_CACHE } from '../server/src/service_worker_build';
 import { booksFeedAtKey } from '../src/core/books/catalogue_cache';
 import { BoxDate, loadFrames } from '../src/core/storage/box/box_store';
 import { formatDayMonthTime } from '../src/shared/polish_dates';
@@ -70,6 +70,8 @@ test('a second visit without a connection: the app, the kept catalogue under its
   const origin = `http://localhost:${port}`;
   context = await openContext({ viewport: { width: 412, height: 915 }, locale: 'pl-PL' });
   const page = await context.newPage();
+  const warnings: string[] = [];
+  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
   await page.goto(origin);
 
   await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: FIRST_PAINT_MS });
@@ -148,6 +150,8 @@ test('a second visit without a connection: the app, the kept catalogue under its
     (entries) => (entries.get(booksFeedAtKey)?.value as BoxDate).ms > savedAt.getTime(),
   );
   expect((fresh.get(booksFeedAtKey)!.value as BoxDate).ms).toBeGreaterThan(savedAt.getTime());
+  // The toolkit's animations ran in script without asking for a driver the browser lacks.
+  expect(warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
 }, 120_000);
 
 test('the profile and the settings: pushed above the library, entries of the browser history, checked', async () => {

@@ -15,6 +15,7 @@ import { InitialScreen } from './shell/initial_screen';
 import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
 import type { RootStackParamList } from './shell/routes';
 import { StartupErrorScreen } from './shell/startup_error_screen';
+import { limitNativeDriverToPhones } from './shell/native_driver';
 import { registerServiceWorker } from './shell/service_worker';
 import { useWebHistory } from './shell/web_history';
 import { openAppBoxes, type StartupFailure } from './shell/startup';
@@ -183,6 +184,7 @@ function Root() {
 /** Entry point: keeps the launch screen up and hands the root to the platform. */
 export function main(): void {
   NativeSplash.preventAutoHideAsync().catch(() => {});
+  limitNativeDriverToPhones();
   registerRootComponent(Root);
   registerServiceWorker();
 }

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { writeServiceWorker } from './service_worker_build';
-import { BUILD_STAMP, SERVICE_WORKER_FILE } from './web_build';
+import { SERVICE_WORKER_FILE, writeServiceWorker } from './service_worker_build';
+import { BUILD_STAMP } from './web_build';
 
 let dir: string;
 const hashed = `_expo/static/js/web/index-${'0123456789abcdef'.repeat(2)}.js`;
