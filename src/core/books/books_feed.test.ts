@@ -1,10 +1,9 @@
 import { HttpApiClient } from '../api/api_client';
-import { tempAppBoxes, type TempAppBoxes } from '../../../test/app_boxes';
+import { tempAppBoxes, watchedBoxFiles, type TempAppBoxes } from '../../../test/app_boxes';
 import { send, startTestServer, type TestServer } from '../../../test/test_server';
 import { Book } from '../models/book';
 import { booksFeedAtKey, booksFeedKey, CatalogueCache } from './catalogue_cache';
 import { BoxDate, loadFrames } from '../storage/box/box_store';
-import { createNodeBoxFiles } from '../storage/box/node_box_files';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import { BooksFeedFailure, BooksFeedNotifier, loadBooks, type BooksFeedState } from './books_feed';
 import { createAppHttpClient } from '../session/http_hooks';
@@ -138,23 +137,13 @@ describe('the feed keeps the last good list in the cache box', () => {
   beforeEach(async () => {
     cacheAppends = 0;
     cacheRefuses = false;
-    disk = tempAppBoxes(() => {
-      const real = createNodeBoxFiles();
-      return {
-        ...real,
-        async open(file, mode) {
-          const handle = await real.open(file, mode);
-          if (!file.endsWith('/cache.box')) return handle;
-          return {
-            ...handle,
-            write: (at, bytes) =>
-              cacheRefuses
-                ? Promise.reject(new Error('ENOSPC: no space left on device'))
-                : (cacheAppends++, handle.write(at, bytes)),
-          };
-        },
-      };
-    });
+    const isCache = (path: string) => path.endsWith('/cache.box');
+    disk = tempAppBoxes(() =>
+      watchedBoxFiles({
+        refuse: (path) => cacheRefuses && isCache(path),
+        onAppend: (path) => isCache(path) && cacheAppends++,
+      }),
+    );
     await disk.open();
   });
   afterEach(() => disk.remove());

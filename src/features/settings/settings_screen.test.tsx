@@ -4,12 +4,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import appJson from '../../../app.json';
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { tempAppBoxes, tempAppBoxesForEach, type TempAppBoxes } from '../../../test/app_boxes';
+import {
+  tempAppBoxes,
+  tempAppBoxesForEach,
+  watchedBoxFiles,
+  type TempAppBoxes,
+} from '../../../test/app_boxes';
 import { frameOf, ONBOARDING_FRAME, stringKey } from '../../../test/box_test_files';
 import { demoToken, registryAt, settle } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
 import { booksFeedAtKey, booksFeedKey } from '../../core/books/catalogue_cache';
-import { createNodeBoxFiles } from '../../core/storage/box/node_box_files';
 import { RecommendedCarousel } from '../library/recommended_carousel';
 
 let service: TestService;
@@ -119,23 +123,7 @@ describe('on a disk that refuses writes', () => {
   let failing: TempAppBoxes;
   beforeEach(async () => {
     full = false;
-    // Real files whose appends fail once `full` is set, as on a full disk.
-    failing = tempAppBoxes(() => {
-      const real = createNodeBoxFiles();
-      return {
-        ...real,
-        async open(file, mode) {
-          const handle = await real.open(file, mode);
-          return {
-            ...handle,
-            write: (at, bytes) =>
-              full
-                ? Promise.reject(new Error('ENOSPC: no space left on device'))
-                : handle.write(at, bytes),
-          };
-        },
-      };
-    });
+    failing = tempAppBoxes(() => watchedBoxFiles({ refuse: () => full }));
     await failing.open();
   });
   afterEach(() => failing.remove());
