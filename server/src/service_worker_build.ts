@@ -38,8 +38,10 @@ export async function writeServiceWorker(dir: string): Promise<{ count: number; 
     skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
-    // "/" is a navigation like any other route, answered by the rule below.
+    // "/" is a navigation like any other route, answered by the rule below; its request starts
+    // while the worker itself is still starting.
     directoryIndex: null,
+    navigationPreload: true,
     runtimeCaching: [
       {
         urlPattern: ({ request, url }) =>
