@@ -30,6 +30,8 @@ export interface Settings {
   /** Longest time to receive a whole request, and its headers, in ms. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  /** How long a kept-alive connection may sit idle between requests before it is closed, in ms. */
+  keepAliveTimeoutMs: number;
   /** One line per request on stdout. */
   log: boolean;
   /** Stop when stdin closes, so a service started by a test never outlives its parent. */
@@ -103,6 +105,7 @@ export function readSettings(env: Env = process.env): Settings {
     tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     log: flag(env, 'LOG', true),
     stopOnStdinEnd: flag(env, 'STOP_ON_STDIN_END', false),
   };
