@@ -7,6 +7,8 @@ import { hashToken, newToken } from './tokens';
 const DAY_MS = 86_400_000;
 // A token's last use is written at most this often: one write per request would be wasted work.
 const TOUCH_EVERY_MS = 60_000;
+// How far a last use may lie ahead of the clock (a clock set back a little) and still count.
+const CLOCK_SLACK_MS = 60_000;
 
 /** Users and their bearer tokens. Tokens are kept only as SHA-256 hashes and expire when unused. */
 export class Accounts {
@@ -42,9 +44,12 @@ export class Accounts {
       ),
       touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
       deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
-      deleteIdle: db.prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?'),
+      deleteIdle: db.prepare(
+        'DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) NOT BETWEEN ? AND ?',
+      ),
     };
-    this._q.deleteIdle.run(this._iso(this._now() - this._idleMs));
+    const now = this._now();
+    this._q.deleteIdle.run(this._iso(now - this._idleMs), this._iso(now + CLOCK_SLACK_MS));
   }
 
   /** The user whose e-mail and password match, or null; an unknown e-mail costs one check too. */
@@ -86,7 +91,8 @@ export class Accounts {
     if (!row) return null;
     const now = this._now();
     const used = Date.parse(row.used);
-    if (!(now - used < this._idleMs)) {
+    // A last use in the future would never grow old: it counts as expired, as does one unreadable.
+    if (!(now - used < this._idleMs && used <= now + CLOCK_SLACK_MS)) {
       this._q.deleteToken.run(hash);
       return null;
     }

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import { canonicalEmail } from './form_text';
+
 /** Everything the catalogue service can be told through its environment. */
 export interface Settings {
   /** Interface to bind; loopback unless told otherwise. */
@@ -94,7 +96,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: resolve(projectRoot, text(env, 'DATA_DIR', 'server/data')),
     publicUrl: publicUrlOf(env.PUBLIC_URL),
     distDir: resolve(projectRoot, text(env, 'DIST_DIR', 'dist')),
-    demoEmail: text(env, 'DEMO_EMAIL', 'demo@kaldoria.pl').toLowerCase(),
+    demoEmail: canonicalEmail(text(env, 'DEMO_EMAIL', 'demo@kaldoria.pl')),
     demoPassword,
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000),
     authRateWindowMs: int(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1, 86_400_000),

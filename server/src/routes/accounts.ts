@@ -3,7 +3,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Accounts } from '../accounts';
 import type { UserRow } from '../database';
-import { emailHasForbidden, nameHasForbidden, nameIsVisible } from '../form_text';
+import {
+  canonicalEmail,
+  emailHasForbidden,
+  nameHasForbidden,
+  nameIsVisible,
+  passwordHasForbidden,
+} from '../form_text';
 import { HashPool, HashPoolFullError } from '../hash_pool';
 import { PasswordHasher } from '../passwords';
 import { RateLimiter } from '../rate_limit';
@@ -78,15 +84,20 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
 
   app.post('/api/login', async (request, reply) => {
     if (limited(request, reply)) return reply;
-    const email = fieldOf(request.body, 'email').trim().toLowerCase();
+    const email = canonicalEmail(fieldOf(request.body, 'email'));
     const password = fieldOf(request.body, 'password');
     const errors: Errors = {};
     if (!email) errors.email = ['Pole e-mail jest wymagane.'];
     if (!password) errors.password = ['Pole hasło jest wymagane.'];
     if (Object.keys(errors).length) return invalid(reply, 'Podaj e-mail i hasło.', errors);
-    // No account can have such an address, so no check is needed to say so: the plain refusal of a
-    // wrong sign-in, which the app shows as it is.
-    if (textLength(email) > 254 || textLength(password) > 256 || emailHasForbidden(email)) {
+    // No account can have such an address or password, so no check is needed to say so (nor a
+    // hash of what UTF-8 would make of it): the plain refusal of a wrong sign-in.
+    if (
+      textLength(email) > 254 ||
+      emailHasForbidden(email) ||
+      textLength(password) > 256 ||
+      passwordHasForbidden(password)
+    ) {
       return reply.code(401).send(envelope('error', 'Nieprawidłowe dane logowania'));
     }
     let user;
@@ -103,7 +114,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
   app.post('/api/register', async (request, reply) => {
     if (limited(request, reply)) return reply;
     const rawName = fieldOf(request.body, 'name').trim();
-    const email = fieldOf(request.body, 'email').trim().toLowerCase();
+    const email = canonicalEmail(fieldOf(request.body, 'email'));
     const password = fieldOf(request.body, 'password');
     const confirmation = fieldOf(request.body, 'password_confirmation');
 
@@ -122,6 +133,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
       reject('email', 'Podaj prawidłowy adres e-mail.');
     } else if (accounts.emailTaken(email)) reject('email', 'Ten adres e-mail jest już zajęty.');
     if (!password) reject('password', 'Pole hasło jest wymagane.');
+    else if (passwordHasForbidden(password))
+      reject('password', 'Hasło zawiera niedozwolone znaki.');
     else if (textLength(password) < 8) reject('password', 'Hasło musi mieć co najmniej 8 znaków.');
     else if (textLength(password) > 256) reject('password', 'Hasło może mieć najwyżej 256 znaków.');
     if (!confirmation) reject('password_confirmation', 'Pole potwierdzenie hasła jest wymagane.');
