@@ -75,6 +75,17 @@ export class PasswordHasher {
   }
 
   /**
+   * Times a full round of hashes through the pool (of random passwords), so that the first
+   * refusals of a flood already say how long its queue takes to drain on this machine.
+   */
+  async warmUp(): Promise<void> {
+    const round = Array.from({ length: this._pool.concurrency }, () =>
+      this._pool.run(() => hashPassword(randomBytes(16).toString('hex'), this.cost)),
+    );
+    await Promise.all(round);
+  }
+
+  /**
    * A malformed stored hash, and a password no account can have, are refused without a hash;
    * every other check runs one.
    */

@@ -295,6 +295,37 @@ function timedGet(svc: TestService, path: string, agent: Agent): Promise<number>
   });
 }
 
+/**
+ * Whether the Retry-After of each refusal told the time the queue then took to drain (until the
+ * last sign-in let in was answered): within half to twice that time, give or take the header's
+ * one-second resolution. Hash times swing with the machine's load, so no closer bound holds.
+ */
+function retryAfterAgainstDrain(
+  refusals: { at: number; retryAfterS: number }[],
+  drainedAt: number,
+) {
+  if (!refusals.length) {
+    fail('no sign-in of the flood was refused: the queue bound was never reached');
+    return;
+  }
+  const realS = refusals.map((r) => (drainedAt - r.at) / 1000);
+  const ratios = refusals.map((r, i) => r.retryAfterS / Math.max(realS[i], 0.001));
+  const off = refusals.filter((r, i) => {
+    const real = realS[i];
+    return r.retryAfterS < real / 2 - 1 || r.retryAfterS > real * 2 + 1;
+  }).length;
+  const share = off / refusals.length;
+  console.log(
+    `  Retry-After of the ${refusals.length} refusals: median ${percentile(
+      refusals.map((r) => r.retryAfterS),
+      50,
+    )} s against a real drain of median ${percentile(realS, 50).toFixed(1)} s ` +
+      `(ratio ${percentile(ratios, 50).toFixed(2)}); ${off} outside half to twice it ` +
+      `(target <= 10 %) ${share <= 0.1 ? 'ok' : 'MISSED'}`,
+  );
+  if (share > 0.1) fail(`${off} of ${refusals.length} Retry-After values missed the drain time`);
+}
+
 async function signInFlood(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'kaldoria-soak-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kaldoria</title>');
@@ -310,6 +341,9 @@ async function signInFlood(): Promise<void> {
 
     const outcomes = new Map<number, number>();
     const signInMs: number[] = [];
+    // When each refusal came and what it advised; when the last sign-in let in was answered.
+    const refusals: { at: number; retryAfterS: number }[] = [];
+    let lastServedAt = 0;
     let done = false;
     const flood = Promise.all(
       Array.from({ length: SIGN_INS }, async (_, i) => {
@@ -322,7 +356,15 @@ async function signInFlood(): Promise<void> {
         });
         await res.text();
         outcomes.set(res.status, (outcomes.get(res.status) ?? 0) + 1);
-        if (res.status !== 503) signInMs.push(performance.now() - start);
+        if (res.status === 503) {
+          refusals.push({
+            at: performance.now(),
+            retryAfterS: Number(res.headers.get('retry-after')),
+          });
+        } else {
+          lastServedAt = performance.now();
+          signInMs.push(lastServedAt - start);
+        }
       }),
     ).finally(() => (done = true));
     const during: number[] = [];
@@ -345,14 +387,18 @@ async function signInFlood(): Promise<void> {
         `slowest ${Math.max(...signInMs).toFixed(0)} ms; the rest refused at once with 503`,
     );
     const p99 = percentile(during, 99);
+    const fileKiB = readFileSync(join(dist, 'app.js')).length / 1024;
     console.log(
-      `  static file (${(readFileSync(join(dist, 'app.js')).length / 1024).toFixed(0)} KB) during the flood: ` +
-        `${during.length} fetches, p50 ${percentile(during, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ` +
+      `  static file (${fileKiB.toFixed(0)} KiB) during the flood: ${during.length} fetches, ` +
+        `p50 ${percentile(during, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ` +
         `(target <= 100 ms) ${p99 <= 100 ? 'ok' : 'MISSED'}; idle p99 ${percentile(idle, 99).toFixed(1)} ms`,
     );
+    if (p99 > 100) fail(`static file p99 ${p99.toFixed(1)} ms over its 100 ms target`);
     console.log(
-      `  service peak memory: ${peak.toFixed(0)} MiB (target <= 400 MB) ${peak <= 400 ? 'ok' : 'MISSED'}`,
+      `  service peak memory: ${peak.toFixed(0)} MiB (target <= 400 MiB) ${peak <= 400 ? 'ok' : 'MISSED'}`,
     );
+    if (peak > 400) fail(`service peak memory ${peak.toFixed(0)} MiB over its 400 MiB target`);
+    retryAfterAgainstDrain(refusals, lastServedAt);
     if ((outcomes.get(500) ?? 0) > 0) fail('5xx during the flood');
   } finally {
     agent.destroy();
@@ -367,9 +413,22 @@ async function main(): Promise<void> {
     process.exit(1);
   }, TIME_BOUND_MS).unref();
   const started = Date.now();
-  await boxKills();
-  await badRequests();
-  await signInFlood();
+  // SOAK_PARTS=flood (say) runs only some of them.
+  const parts: Record<string, () => Promise<void>> = {
+    box: boxKills,
+    requests: badRequests,
+    flood: signInFlood,
+  };
+  const chosen =
+    process.env.SOAK_PARTS?.split(',').map((name: string) => name.trim()) ?? Object.keys(parts);
+  for (const name of chosen) {
+    const part = parts[name];
+    if (!part) {
+      console.log(`soak: no part "${name}"; the parts are ${Object.keys(parts).join(', ')}`);
+      process.exit(2);
+    }
+    await part();
+  }
   console.log(
     `soak: ${broken ? `${broken} BROKEN` : 'nothing broke'} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );

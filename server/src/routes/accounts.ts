@@ -43,6 +43,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     settings.scryptCost,
     new HashPool(settings.hashConcurrency, settings.hashQueue),
   );
+  // Before the service listens, so that no request finds the warm-up holding a place.
+  await hasher.warmUp();
   const accounts = new Accounts(db, hasher, settings.tokenIdleDays);
   const limiter = new RateLimiter(settings.authRateLimit, settings.authRateWindowMs);
 
