@@ -1,83 +1,15 @@
 // The service at its descriptor limit: idle kept-alive connections hold every descriptor it may
 // open, and a static file then needs one more.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import {
+  KeptAliveConnection as Connection,
+  getOnNewConnection,
+  type KeptAliveReply as Reply,
+} from './test_client';
 import { startTestService, type TestService } from './testing';
-
-type Reply = { status: number; head: string; body: string };
-
-/** A kept-alive connection; `get` sends one request and waits for its whole reply. */
-class Connection {
-  private _buffer = Buffer.alloc(0);
-  private _waiting: ((reply: Reply | null) => void) | null = null;
-  readonly closed: Promise<void>;
-
-  private constructor(private readonly _socket: Socket) {
-    _socket.on('data', (chunk: Buffer) => {
-      this._buffer = Buffer.concat([this._buffer, chunk]);
-      this._take();
-    });
-    _socket.on('error', () => {});
-    this.closed = new Promise((done) =>
-      _socket.once('close', () => {
-        this._waiting?.(null);
-        done();
-      }),
-    );
-  }
-
-  static open(origin: string): Promise<Connection> {
-    const { hostname, port } = new URL(origin);
-    const socket = connect({ host: hostname, port: Number(port) });
-    return new Promise((done, fail) => {
-      socket.once('connect', () => done(new Connection(socket)));
-      socket.once('error', fail);
-    });
-  }
-
-  /** The reply, or null when the service closed the connection without one. */
-  get(path: string): Promise<Reply | null> {
-    return new Promise((done) => {
-      this._waiting = done;
-      this._socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
-      if (this._socket.destroyed) done(null);
-    });
-  }
-
-  close(): Promise<void> {
-    this._socket.destroy();
-    return this.closed;
-  }
-
-  private _take(): void {
-    const end = this._buffer.indexOf('\r\n\r\n');
-    if (end < 0 || !this._waiting) return;
-    const head = this._buffer.subarray(0, end).toString('latin1');
-    const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
-    if (this._buffer.length < end + 4 + length) return;
-    const body = this._buffer.subarray(end + 4, end + 4 + length).toString('utf8');
-    this._buffer = this._buffer.subarray(end + 4 + length);
-    const done = this._waiting;
-    this._waiting = null;
-    done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), head, body });
-  }
-}
-
-/** A new connection's reply to `path`; connections the service drops at once are tried again. */
-async function getOnNewConnection(
-  svc: TestService,
-  path: string,
-): Promise<{ conn: Connection; reply: Reply }> {
-  for (let attempt = 0; attempt < 1000; attempt++) {
-    const conn = await Connection.open(svc.origin);
-    const reply = await conn.get(path);
-    if (reply) return { conn, reply };
-  }
-  throw new Error(`no connection to ${path} got a reply`);
-}
 
 describe('at the descriptor limit', () => {
   let dist: string;

@@ -1,12 +1,13 @@
-// `npm run soak`: the store and the service under kills, bad requests and a sign-in flood, on
-// loopback only and bounded in time. Prints what it tried and what held; exits 1 if anything broke.
+// `npm run soak`: the store and the service under kills, bad requests, a sign-in flood and held
+// sockets, on loopback only and bounded in time. Prints what it tried and what held; exits 1 if
+// anything broke or missed its target.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { rawRequest } from '../../server/src/test_client';
+import { getOnNewConnection, KeptAliveConnection, rawRequest } from '../../server/src/test_client';
 import { startTestService, type TestService } from '../../server/src/testing';
 import { BoxStore } from '../../src/core/storage/box/box_store';
 import { createNodeBoxFiles } from '../../src/core/storage/box/node_box_files';
@@ -407,6 +408,90 @@ async function signInFlood(): Promise<void> {
   }
 }
 
+// --- 4. sockets held open until the service runs out of descriptors -------------------------
+
+const FILE_LIMIT = 1024;
+
+async function descriptorFlood(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'kaldoria-soak-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kaldoria</title>');
+  writeFileSync(join(dist, 'app.js'), 'console.log("kaldoria");\n'.repeat(1000));
+  const svc = await startTestService({
+    fileLimit: FILE_LIMIT,
+    env: {
+      DIST_DIR: dist,
+      KEEP_ALIVE_TIMEOUT_MS: '5000',
+      REQUEST_TIMEOUT_MS: '10000',
+      HEADERS_TIMEOUT_MS: '10000',
+    },
+  });
+  const held: KeptAliveConnection[] = [];
+  const statuses = new Map<number, number>();
+  let outside = 0;
+  const count = (status: number, body: string) => {
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    let json: unknown = null;
+    try {
+      json = JSON.parse(body);
+    } catch {}
+    if (status >= 400 && !isEnvelope(json)) outside++;
+  };
+  try {
+    // Nearly every free descriptor goes to a socket that sends half a body and waits (opened
+    // all at once, before any time-out runs out); the rest to sockets that ask for the file and
+    // then stay idle, until one finds no descriptor left for the file.
+    const free = FILE_LIMIT - readdirSync(`/proc/${svc.pid}/fd`).length;
+    const partial = await Promise.all(
+      Array.from({ length: free - 20 }, async () => {
+        const conn = await KeptAliveConnection.open(svc.origin);
+        conn.send(
+          'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail=',
+        );
+        return conn;
+      }),
+    );
+    held.push(...partial);
+    let refused = false;
+    for (let i = 0; !refused && i < 100; i++) {
+      const { conn, reply } = await getOnNewConnection(svc, '/app.js');
+      count(reply.status, reply.body);
+      held.push(conn);
+      refused = reply.status === 503;
+    }
+    const books = await getOnNewConnection(svc, '/api/books');
+    count(books.reply.status, books.reply.body);
+    held.push(books.conn);
+    const seen = [...statuses].map(([s, n]) => `${s}×${n}`).join(' ');
+    console.log(
+      `descriptors: ${held.length} sockets held (${partial.length} with half a body) under a limit of ` +
+        `${FILE_LIMIT} (statuses ${seen}); ` +
+        `a file refused ${refused ? 'with 503' : 'never'}, /api/books ${books.reply.status}`,
+    );
+    if (!refused) fail('the descriptor limit was never reached');
+    if (books.reply.status !== 200) fail(`/api/books answered ${books.reply.status} at the limit`);
+    if (outside) fail(`${outside} replies outside the envelope at the limit`);
+    if (statuses.has(500)) fail(`${statuses.get(500)} replies with 500 at the limit`);
+
+    // Nothing closes them from this side: the service's own time-outs must free the descriptors.
+    const started = performance.now();
+    await Promise.all(held.map((c) => c.closed));
+    const freedS = (performance.now() - started) / 1000;
+    const again = await getOnNewConnection(svc, '/app.js');
+    await again.conn.close();
+    console.log(
+      `  the service closed them itself in ${freedS.toFixed(1)} s (keep-alive 5 s, request 10 s); ` +
+        `the file then ${again.reply.status === 200 ? 'served again' : `answered ${again.reply.status}`}`,
+    );
+    if (again.reply.status !== 200) fail(`the file answered ${again.reply.status} once freed`);
+    if (/FST_ERR|\n\s+at /.test(svc.logs())) fail('a stack trace in the log at the limit');
+  } finally {
+    await Promise.all(held.map((c) => c.close()));
+    await svc.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   setTimeout(() => {
     console.log(`soak: still running after ${TIME_BOUND_MS / 1000} s; stopped`);
@@ -418,6 +503,7 @@ async function main(): Promise<void> {
     box: boxKills,
     requests: badRequests,
     flood: signInFlood,
+    descriptors: descriptorFlood,
   };
   const chosen =
     process.env.SOAK_PARTS?.split(',').map((name: string) => name.trim()) ?? Object.keys(parts);
