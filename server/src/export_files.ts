@@ -17,36 +17,38 @@ const TWIN_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 // What a path that names no file of the export fails with.
 const ABSENT = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG', 'EISDIR']);
 
-function isAbsent(err: unknown): boolean {
-  return ABSENT.has((err as NodeJS.ErrnoException).code ?? '');
+/** What `work` gives, or null when it fails because the path names nothing there. */
+async function unlessAbsent<T>(work: Promise<T>): Promise<T | null> {
+  try {
+    return await work;
+  } catch (err) {
+    if (ABSENT.has((err as NodeJS.ErrnoException).code ?? '')) return null;
+    throw err;
+  }
 }
 
 /**
- * The real path of `relPath` under `root` when it lies inside the real root, else null. A link
- * inside the export that points elsewhere (the data folder, the system) names no file of it.
+ * The real path of `relPath` under `root` (whose real path is `realRoot`) when it lies inside the
+ * real root, else null. A link inside the export that points elsewhere (the data folder, the
+ * system) names no file of it.
  */
-async function realPathInside(root: string, relPath: string): Promise<string | null> {
+async function realPathInside(
+  root: string,
+  realRoot: string,
+  relPath: string,
+): Promise<string | null> {
   if (relPath.includes('\0')) return null;
   const full = join(root, relPath);
   if (!full.startsWith(root + sep)) return null;
-  try {
-    const [realRoot, real] = await Promise.all([realpath(root), realpath(full)]);
-    return real.startsWith(realRoot + sep) ? real : null;
-  } catch (err) {
-    if (isAbsent(err)) return null;
-    throw err;
-  }
+  const real = await unlessAbsent(realpath(full));
+  return real?.startsWith(realRoot + sep) ? real : null;
 }
 
 // Opens a regular file; never follows a link at the last step, and a FIFO cannot make it wait.
 async function openRegular(path: string): Promise<{ handle: FileHandle; stat: Stats } | null> {
-  let handle: FileHandle;
-  try {
-    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
-  } catch (err) {
-    if (isAbsent(err)) return null;
-    throw err;
-  }
+  const flags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+  const handle = await unlessAbsent(open(path, flags));
+  if (!handle) return null;
   try {
     const info = await handle.stat();
     if (info.isFile()) return { handle, stat: info };
@@ -69,17 +71,13 @@ export async function openExportFile(
   relPath: string,
   encodings: readonly Encoding[],
 ): Promise<ExportFile | null> {
-  const real = await realPathInside(root, relPath);
-  if (!real) return null;
+  // Every time: the export may be rebuilt, or its folder replaced, while the service runs.
+  const realRoot = await unlessAbsent(realpath(root));
+  const real = realRoot && (await realPathInside(root, realRoot, relPath));
   // Checked without a descriptor: under load the twin is then the only one opened.
-  try {
-    if (!(await stat(real)).isFile()) return null;
-  } catch (err) {
-    if (isAbsent(err)) return null;
-    throw err;
-  }
+  if (!real || !(await unlessAbsent(stat(real)))?.isFile()) return null;
   for (const encoding of encodings) {
-    const twinPath = await realPathInside(root, relPath + TWIN_SUFFIX[encoding]);
+    const twinPath = await realPathInside(root, realRoot, relPath + TWIN_SUFFIX[encoding]);
     const twin = twinPath ? await openRegular(twinPath) : null;
     if (twin) return { ...twin, encoding };
   }
