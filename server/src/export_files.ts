@@ -1,5 +1,5 @@
 import { constants, type Stats } from 'node:fs';
-import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 
 import type { Encoding } from './compressed_reply';
@@ -27,23 +27,6 @@ async function unlessAbsent<T>(work: Promise<T>): Promise<T | null> {
   }
 }
 
-/**
- * The real path of `relPath` under `root` (whose real path is `realRoot`) when it lies inside the
- * real root, else null. A link inside the export that points elsewhere (the data folder, the
- * system) names no file of it.
- */
-async function realPathInside(
-  root: string,
-  realRoot: string,
-  relPath: string,
-): Promise<string | null> {
-  if (relPath.includes('\0')) return null;
-  const full = join(root, relPath);
-  if (!full.startsWith(root + sep)) return null;
-  const real = await unlessAbsent(realpath(full));
-  return real?.startsWith(realRoot + sep) ? real : null;
-}
-
 // Opens a regular file; never follows a link at the last step, and a FIFO cannot make it wait.
 async function openRegular(path: string): Promise<{ handle: FileHandle; stat: Stats } | null> {
   const flags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
@@ -60,29 +43,43 @@ async function openRegular(path: string): Promise<{ handle: FileHandle; stat: St
   return null;
 }
 
-/**
- * Opens `relPath` of the export at `root` for a reply: its first twin among `encodings` that
- * exists, or the file itself. Only regular files whose real path lies inside the export count;
- * null when there is none. A twin is served only beside its original. Failures other than a
- * missing file (out of descriptors, say) are raised.
- */
-export async function openExportFile(
-  root: string,
-  relPath: string,
-  encodings: readonly Encoding[],
-): Promise<ExportFile | null> {
-  // Every time: the export may be rebuilt, or its folder replaced, while the service runs.
-  const realRoot = await unlessAbsent(realpath(root));
-  const real = realRoot && (await realPathInside(root, realRoot, relPath));
-  // Checked without a descriptor: under load the twin is then the only one opened.
-  if (!real || !(await unlessAbsent(stat(real)))?.isFile()) return null;
-  for (const encoding of encodings) {
-    const twinPath = await realPathInside(root, realRoot, relPath + TWIN_SUFFIX[encoding]);
-    const twin = twinPath ? await openRegular(twinPath) : null;
-    if (twin) return { ...twin, encoding };
+/** The files of a web export, as they may be served. */
+export class ExportFiles {
+  // Resolved again only when a path seems to leave it: the folder may be replaced while serving.
+  private _realRoot: Promise<string | null> | null = null;
+
+  constructor(private readonly _root: string) {}
+
+  /**
+   * Opens `relPath` for a reply: its first twin among `encodings` that exists, or the file
+   * itself. Only regular files whose real path lies inside the export count (a link to the data
+   * folder, say, names no file of it); null when there is none. Failures other than a missing
+   * file (out of descriptors, say) are raised.
+   */
+  async open(relPath: string, encodings: readonly Encoding[]): Promise<ExportFile | null> {
+    if (relPath.includes('\0')) return null;
+    const full = join(this._root, relPath);
+    if (!full.startsWith(this._root + sep)) return null;
+    const real = await unlessAbsent(realpath(full));
+    if (!real || !(await this._inside(real))) return null;
+    // Beside the real file, whose folders are all real: only the twin itself could be a link,
+    // and it is opened without following one.
+    for (const encoding of encodings) {
+      const twin = await openRegular(real + TWIN_SUFFIX[encoding]);
+      if (twin) return { ...twin, encoding };
+    }
+    const plain = await openRegular(real);
+    return plain && { ...plain, encoding: null };
   }
-  const plain = await openRegular(real);
-  return plain && { ...plain, encoding: null };
+
+  private async _inside(real: string): Promise<boolean> {
+    const resolveRoot = () => unlessAbsent(realpath(this._root));
+    this._realRoot ??= resolveRoot();
+    const within = (root: string | null) => root !== null && real.startsWith(root + sep);
+    if (within(await this._realRoot)) return true;
+    this._realRoot = resolveRoot();
+    return within(await this._realRoot);
+  }
 }
 
 const TYPES: Record<string, string> = {

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 import { acceptedEncodings, addVary } from '../compressed_reply';
-import { contentTypeOf, etagOf, matchesEtag, openExportFile } from '../export_files';
+import { contentTypeOf, etagOf, ExportFiles, matchesEtag } from '../export_files';
 import { logoSvg, sendSvg } from '../images';
 import type { Settings } from '../settings';
 import { COMPRESSIBLE } from '../web_build';
@@ -35,6 +35,7 @@ export const webAppRoutes = fp<WebAppRoutesOptions>(
     app.get('/api/logo', (_request, reply) => sendSvg(reply, logo));
 
     const hasWebApp = existsSync(join(settings.distDir, 'index.html'));
+    const exportFiles = new ExportFiles(settings.distDir);
 
     // A file of the export, or false when there is none by that path. The .br and .gz twins
     // written at export time are chosen by Accept-Encoding; the file itself when the client takes
@@ -46,7 +47,7 @@ export const webAppRoutes = fp<WebAppRoutesOptions>(
     ): Promise<boolean> => {
       const compressible = COMPRESSIBLE.test(relPath);
       const encodings = compressible ? acceptedEncodings(request.headers['accept-encoding']) : [];
-      const file = await openExportFile(settings.distDir, relPath, encodings);
+      const file = await exportFiles.open(relPath, encodings);
       if (!file) return false;
       const etag = etagOf(file.stat);
       reply.header('cache-control', cacheControlFor(relPath)).header('etag', etag);
