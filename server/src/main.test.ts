@@ -111,6 +111,28 @@ describe('a damaged database', () => {
   });
 });
 
+test('tokens whose last use lies in the future are deleted when the service starts', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kaldoria-future-'));
+  try {
+    const first = await startTestService({ env: { DATA_DIR: dataDir } });
+    const kept = (await login(first)).json.data.token;
+    await login(first);
+    await first.close();
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    db.prepare(`UPDATE tokens SET last_used_at = '9999-12-31T23:59:59.999Z' WHERE rowid = 2`).run();
+    db.close();
+
+    const second = await startTestService({ env: { DATA_DIR: dataDir } });
+    const left = new Database(join(dataDir, DATABASE_FILE));
+    expect(left.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(1);
+    left.close();
+    expect((await call(second, 'GET', '/me', { token: kept })).status).toBe(200);
+    await second.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 test('a database from before token expiry keeps its tokens and gains the column', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kaldoria-old-'));
   try {
