@@ -52,11 +52,14 @@ export async function login(svc: TestService, email = DEMO.email, password = DEM
   return reply;
 }
 
-/** The service a test file shares: started before its first test, stopped after its last. */
-export function sharedService(): TestService {
+/**
+ * The service a test file (or block) shares: started before its first test with `env` over the
+ * test defaults, stopped after its last.
+ */
+export function sharedService(env?: Record<string, string>): TestService {
   let started: TestService | undefined;
   beforeAll(async () => {
-    started = await startTestService();
+    started = await startTestService({ env });
   });
   afterAll(() => started?.close());
   const current = () => {
