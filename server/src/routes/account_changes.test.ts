@@ -1,8 +1,4 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-
-import { DATABASE_FILE } from '../database';
-import { call, login, secrets, sharedService, type Reply } from '../test_client';
+import { call, login, secrets, sharedService, withDatabase, type Reply } from '../test_client';
 import type { TestService } from '../testing';
 
 const svc = sharedService();
@@ -39,16 +35,6 @@ const changePassword = (
 
 const deleteAccount = (token: string, password: string, target: TestService = svc) =>
   call(target, 'DELETE', '/me', { token, form: { password } });
-
-function withDatabase<T>(dataDir: string, work: (db: Database.Database) => T): T {
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('busy_timeout = 2000');
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
 
 /** Rows that refer to `userId`, per table that refers to users, the users table included. */
 function rowsOfUser(dataDir: string, userId: number): Record<string, number> {
