@@ -32,6 +32,10 @@ export function useProfile(): ProfileState {
       .getProfile()
       .then(
         (reply) => {
+          // The session and its stored record follow a change made elsewhere, at once.
+          if (reply.isSuccess && reply.data) {
+            registry.notifier(authStateProvider).userRefreshed(reply.data);
+          }
           if (!current) return;
           setAnswer(reply.isSuccess && reply.data ? { kind: 'user', user: reply.data } : failed);
         },
