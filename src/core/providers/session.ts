@@ -33,14 +33,15 @@ export function isSessionBusy(registry: Registry): boolean {
 
 /**
  * What a failed change of the account tells a form with `formFields`: the service's message under
- * each of them, and one message for the whole form where the fields do not say it all.
+ * each of them, and one message for the whole form where the fields do not say it all;
+ * `signedOut` when the service refused the session, which is over.
  */
 export function accountChangeProblem(
   error: unknown,
   formFields: readonly string[],
-): { fields: Readonly<Record<string, string>>; message: string | null } {
+): { fields: Readonly<Record<string, string>>; message: string | null; signedOut: boolean } {
   if (!(error instanceof AccountChangeFailure)) {
-    return { fields: {}, message: `Nieoczekiwany błąd: ${String(error)}` };
+    return { fields: {}, message: `Nieoczekiwany błąd: ${String(error)}`, signedOut: false };
   }
   const fields: Record<string, string> = {};
   const others: string[] = [];
@@ -49,5 +50,9 @@ export function accountChangeProblem(
     else others.push(message);
   }
   const shown = Object.keys(fields).length > 0;
-  return { fields, message: others.length ? others.join('\n') : shown ? null : error.message };
+  return {
+    fields,
+    message: others.length ? others.join('\n') : shown ? null : error.message,
+    signedOut: error.signedOut,
+  };
 }
