@@ -12,7 +12,7 @@ import {
   withServiceGone,
 } from '../../../test/account_screens';
 import { requestsLogged } from '../../../test/auth_screens';
-import { readSignedInUser } from '../../core/providers/session';
+import { readSignedInUser } from '../../core/session/use_session';
 
 afterEach(() => act(() => undefined));
 

@@ -4,7 +4,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
-import { useSignedInUser } from '../../core/providers/session';
+import { useSignedInUser } from '../../core/session/use_session';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import { AuthTextInput, decorative, FieldError } from '../auth/auth_text_input';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { RootStackParamList } from '../../shell/routes';
 import { pendingNoticeProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
-import { accountChangeProblem } from '../../core/providers/session';
+import { accountChangeProblem } from '../../core/session/use_session';
 import { useSubmitOnce } from '../auth/use_submit_once';
 
 /** What a form of the account shows: its busy state, a message per field, one for the form. */
