@@ -1,16 +1,20 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect } from 'react';
 
 import { pendingNoticeProvider } from '../core/providers/providers';
-import { useRegistry } from '../core/providers/registry_react';
+import { useRegistry, useWatch } from '../core/providers/registry_react';
 
-/** Each time the calling screen comes to the front, hands it the message left for it, if any. */
+/**
+ * Hands the calling screen the message left for the reader whenever the screen is at the front:
+ * on coming back to it, or as the message arrives, whichever is later.
+ */
 export function usePendingNotice(show: (text: string) => void): void {
   const registry = useRegistry();
-  useFocusEffect(
-    useCallback(() => {
-      const text = registry.read(pendingNoticeProvider).take();
-      if (text !== null) show(text);
-    }, [registry, show]),
-  );
+  const focused = useIsFocused();
+  const pending = useWatch(pendingNoticeProvider);
+  useEffect(() => {
+    if (!focused || pending === null) return;
+    const text = registry.notifier(pendingNoticeProvider).take();
+    if (text !== null) show(text);
+  }, [focused, pending, registry, show]);
 }

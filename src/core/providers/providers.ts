@@ -72,7 +72,7 @@ export const settingsProvider = defineNotifier(
 );
 
 /** A message for the screen the reader returns to, taken by the first that shows it. */
-export const pendingNoticeProvider = defineValue(
+export const pendingNoticeProvider = defineNotifier(
   'pendingNoticeProvider',
   () => new PendingNotice(),
 );

@@ -51,7 +51,12 @@ export function FilledButton({
       buttonColor={color}
       textColor={palette.white}
       // The container keeps its colour while disabled, so the white spinner shows.
-      style={[look.container, radius === undefined ? null : { borderRadius: radius }, style]}
+      style={[
+        look.container,
+        { backgroundColor: color },
+        radius === undefined ? null : { borderRadius: radius },
+        style,
+      ]}
       contentStyle={{ height: height ?? look.height }}
       labelStyle={[
         look.label,

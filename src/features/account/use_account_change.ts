@@ -49,13 +49,13 @@ export function useAccountChange<Field extends string>(
         } catch (error) {
           const problem = accountChangeProblem(error, fields);
           // A refused session ends here too: the library, signed out, says why.
-          if (problem.signedOut) registry.read(pendingNoticeProvider).post(problem.message!);
+          if (problem.signedOut) registry.notifier(pendingNoticeProvider).post(problem.message!);
           if (!isOpen()) return;
           setFieldErrors(problem.fields as Partial<Record<Field, string>>);
           setFormError(problem.signedOut ? null : problem.message);
           return;
         }
-        registry.read(pendingNoticeProvider).post(notice);
+        registry.notifier(pendingNoticeProvider).post(notice);
         if (!isOpen()) return;
         if (to === 'back' && navigation.canGoBack()) navigation.goBack();
         else navigation.popTo('Library');

@@ -28,7 +28,9 @@ export function ProfileScreen() {
   const close = () => {
     if (closed.current) return;
     closed.current = true;
-    if (navigation.canGoBack()) navigation.goBack();
+    // Back to the library with whatever lies above the profile: a form of the account open over
+    // it has nothing to change once nobody is signed in.
+    navigation.popTo('Library');
   };
 
   const signedOut = profile.kind === 'signedOut';
