@@ -189,9 +189,21 @@ describe('DELETE /me', () => {
     const account = await newAccount();
     const other = await tokenOf(account.email, account.password);
     const bystander = await newAccount();
+    // A bought book too, where the service keeps purchases.
+    withDatabase(svc.dataDir, (db) => {
+      const purchases = db
+        .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'purchases'`)
+        .get();
+      if (!purchases) return;
+      db.prepare(
+        `INSERT INTO purchases (user_id, book_id, purchased_at, price_paid)
+         VALUES (?, (SELECT MIN(id) FROM books), ?, 0)`,
+      ).run(account.id, new Date().toISOString());
+    });
     const held = rowsOfUser(svc.dataDir, account.id);
     expect(held.users).toBe(1);
     expect(held.tokens).toBe(2);
+    if ('purchases' in held) expect(held.purchases).toBe(1);
 
     const reply = await deleteAccount(account.token, account.password);
     expect(reply.status).toBe(200);
