@@ -1,7 +1,10 @@
 /** The HTTP client that the service's own tests share: plain fetch, with the replies decoded. */
+import Database from 'better-sqlite3';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 
 import { ApiResponse, LoginResponse, UserData } from '../../src/core/models/api_response';
+import { DATABASE_FILE } from './database';
 import { startTestService, type TestService } from './testing';
 
 export type Reply = { status: number; headers: Headers; json: any; text: string };
@@ -52,11 +55,14 @@ export async function login(svc: TestService, email = DEMO.email, password = DEM
   return reply;
 }
 
-/** The service a test file shares: started before its first test, stopped after its last. */
-export function sharedService(): TestService {
+/**
+ * The service a test file (or block) shares: started before its first test with `env` over the
+ * test defaults, stopped after its last.
+ */
+export function sharedService(env?: Record<string, string>): TestService {
   let started: TestService | undefined;
   beforeAll(async () => {
-    started = await startTestService();
+    started = await startTestService({ env });
   });
   afterAll(() => started?.close());
   const current = () => {
@@ -118,6 +124,17 @@ export function rawRequest(
     });
     socket.write(bytes, () => endAfterWrite && socket.end());
   });
+}
+
+/** The service's database, opened beside it (WAL lets both use it at once). */
+export function withDatabase<T>(dataDir: string, work: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('busy_timeout = 2000');
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
 }
 
 /** One reply on a kept-alive connection. */

@@ -1,10 +1,16 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 
 import { ApiResponse } from '../../../src/core/models/api_response';
-import { DATABASE_FILE } from '../database';
-import { asLogin, asUser, call, DEMO, login, secrets, sharedService } from '../test_client';
+import {
+  asLogin,
+  asUser,
+  call,
+  DEMO,
+  login,
+  secrets,
+  sharedService,
+  withDatabase,
+} from '../test_client';
 import { startTestService, type TestService } from '../testing';
 
 // What the app shows for a refused registration: the first message of each field, in reply order.
@@ -14,17 +20,6 @@ const firstMessages = (json: any) =>
     .join('\n');
 
 const svc = sharedService();
-
-/** The service's database, opened beside it (WAL lets both use it at once). */
-function withDatabase<T>(dataDir: string, work: (db: Database.Database) => T): T {
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('busy_timeout = 2000');
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();

@@ -206,7 +206,7 @@ export const protocol = fp<ProtocolOptions>(
     app.options('/api/*', (request, reply) => {
       if (reply.getHeader('access-control-allow-origin')) {
         reply
-          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
           .header('access-control-allow-headers', 'Authorization, Content-Type')
           .header('access-control-max-age', '600');
       }
