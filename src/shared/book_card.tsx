@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
 import { useRegistry } from '../core/providers/registry_react';
@@ -220,7 +220,8 @@ function Cover({
           />
           {state === 'loading' ? (
             <View style={styles.centred} pointerEvents="none">
-              <ActivityIndicator color={palette.skyBlue} testID="book-cover-loading" />
+              {/* The platform's own spinner: on the web a CSS animation, no script per frame. */}
+              <ActivityIndicator size={24} color={palette.skyBlue} testID="book-cover-loading" />
             </View>
           ) : null}
         </>

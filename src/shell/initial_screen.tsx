@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LibraryScreen } from '../features/library/library_screen';
 import { hasSeenOnboardingKey } from '../core/services/app_settings';
+import { afterNextFrame, holdFirstScreen } from '../shared/first_screen';
 import { preloadPublicationDialogs } from '../shared/publication_dialogs';
 import { useBoxes } from './boxes_context';
 import { OnboardingScreen, preloadLazyScreens } from './lazy_screens';
@@ -26,6 +27,16 @@ export function InitialScreen() {
   // The same element in every render: the splash's end changes only the wrapper, and the library
   // drawn behind is not rendered again.
   const library = useMemo(() => <LibraryScreen />, []);
+  // What the first screen does not need waits until it is drawn after the splash.
+  const releaseFirstScreen = useRef(() => {});
+  useLayoutEffect(() => {
+    const release = holdFirstScreen();
+    releaseFirstScreen.current = release;
+    return release;
+  }, []);
+  useEffect(() => {
+    if (!state.isLoading) void afterNextFrame().then(() => releaseFirstScreen.current());
+  }, [state.isLoading]);
 
   useEffect(() => {
     let disposed = false;
