@@ -24,8 +24,3 @@ export function afterFirstScreen(): Promise<void> {
   if (holds === 0) return Promise.resolve();
   return new Promise((resolve) => waiting.push(resolve));
 }
-
-/** Resolves after the next frame has been drawn. */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}

@@ -4,7 +4,7 @@ import type { CarouselRef } from 'react-native-reanimated-carousel';
 
 import type { Book } from '../../core/models/book';
 import { BookCard } from '../../shared/book_card';
-import { afterFirstScreen, afterNextFrame } from '../../shared/first_screen';
+import { afterFirstScreen } from '../../shared/first_screen';
 import { lazyComponent } from '../../shared/lazy_component';
 import { carouselHeight, carouselPageShare, pageStyle } from './carousel_motion';
 
@@ -39,12 +39,11 @@ export function RecommendedCarousel({
   const pageWidth = width * carouselPageShare;
   const data = useMemo(() => books.slice(), [books]);
 
-  // Fetched once the first screen is drawn, so that its code is not in the way of the first cards.
+  // Fetched once the first screen is up, so that its code is not in the way of the first cards.
   useEffect(() => {
     if (animated) return;
     let current = true;
     afterFirstScreen()
-      .then(afterNextFrame)
       .then(() => AnimatedCarousel.preload())
       .then(
         () => current && setAnimated(true),
