@@ -274,6 +274,23 @@ describe('the feed keeps the last good list in the cache box', () => {
     await until(() => cacheAppends === 2);
   });
 
+  test('a reply with the very books kept leaves the list drawn from the cache as it is', async () => {
+    const kept = [{ id: 1, title: 'Bez zmian', price: 1 }];
+    server.reply(200, page(kept));
+    await feedAt(server.baseUrl).loaded();
+    await until(() => cacheAppends === 1);
+
+    let answer: (() => void) | undefined;
+    server.handle((_request, response) => (answer = () => send(response, 200, page(kept))));
+    const feed = feedAt(server.baseUrl);
+    await until(() => answer !== undefined && feed.state().kind === 'data');
+    const early = feed.state();
+    answer!();
+    // The reply is kept again once it has been read; the state on screen is still the same one.
+    await until(() => cacheAppends === 2);
+    expect(feed.state()).toBe(early);
+  });
+
   test('a failure during the first load marks the kept list on screen as kept, with its time', async () => {
     server.reply(200, page([{ id: 1, title: 'Zapisana', price: 1 }]));
     await feedAt(server.baseUrl).loaded();

@@ -152,9 +152,14 @@ export class BooksFeedNotifier extends Notifier<BooksFeedState> {
       else if (this._keptAt) this._showAsKept(state.value.books, this._keptAt);
       return failure;
     }
-    const shown = this.state.kind === 'data' ? this.state.value.books : null;
+    const state = this.state;
+    const shown = state.kind === 'data' ? state.value.books : null;
+    const next = sameBooks(shown, books);
     this._keptAt = null;
-    this.setState({ kind: 'data', value: { books: sameBooks(shown, books), savedAt: null } });
+    // The kept list drawn while the load ran, and the same books came: nothing to draw again.
+    if (!(next === shown && state.kind === 'data' && state.value.savedAt === null)) {
+      this.setState({ kind: 'data', value: { books: next, savedAt: null } });
+    }
     // A cache that can't be written costs the next offline start its list, not this one.
     await this._cache.save(books).catch(() => {});
     return null;
