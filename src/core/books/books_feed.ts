@@ -1,12 +1,12 @@
 import type { ApiClient } from '../api/api_client';
-import { RequestFailure } from '../http/request_failure';
+import { failureReasonOf, type FailureReason } from '../api/failure_reason';
 import type { Book } from '../models/book';
 import type { CatalogueCache } from './catalogue_cache';
 import type { AsyncValue } from '../state/async_value';
 import { Notifier } from '../state/notifier';
 
 /** Why the list of books could not be loaded, as the reader is told it. */
-export type BooksFeedFailureReason = 'noConnection' | 'timedOut' | 'serverError' | 'unreadable';
+export type BooksFeedFailureReason = FailureReason;
 
 /**
  * The failure of a books load. It carries one Polish message for the library's error view; its
@@ -50,33 +50,8 @@ export async function loadBooks(api: ApiClient): Promise<readonly Book[]> {
 /** The reader's view of a failed books request: no connection, an error reply, or an unreadable one. */
 export function booksFeedFailureOf(error: unknown): BooksFeedFailure {
   if (error instanceof BooksFeedFailure) return error;
-  if (error instanceof RequestFailure) {
-    switch (error.kind) {
-      case 'connectFailed':
-        return new BooksFeedFailure(
-          'noConnection',
-          'Brak połączenia z serwerem. Sprawdź połączenie z internetem.',
-          error,
-        );
-      case 'connectTimedOut':
-        return new BooksFeedFailure(
-          'timedOut',
-          'Serwer nie odpowiada. Sprawdź połączenie z internetem i spróbuj ponownie.',
-          error,
-        );
-      case 'badStatus':
-        return new BooksFeedFailure(
-          'serverError',
-          `Serwer odpowiedział błędem (${error.reply?.statusCode ?? '?'}).`,
-          error,
-        );
-      case 'other':
-        break;
-    }
-  }
-  // A reply that was not JSON, an empty body, a book that does not decode: the answer came but
-  // could not be understood.
-  return new BooksFeedFailure('unreadable', 'Nie udało się odczytać odpowiedzi serwera.', error);
+  const { reason, message } = failureReasonOf(error);
+  return new BooksFeedFailure(reason, message, error);
 }
 
 /** What the library shows: the books and, when they were kept from an earlier load, its time. */
@@ -94,11 +69,14 @@ export type BooksFeedState = AsyncValue<BooksFeed>;
 
 /**
  * The catalogue's books: loaded once when first watched, and again only when the reader asks. Every
- * good list is kept in the cache; a failed load shows the kept list, or the failure when there is
- * none. A list already on screen stays there whatever a later load gives.
+ * good list is kept in the cache; while the first load runs, the kept list is shown, and a failed
+ * load marks it as kept (or shows the failure when there is none). A list already on screen stays
+ * there whatever a later load gives.
  */
 export class BooksFeedNotifier extends Notifier<BooksFeedState> {
   private _running: Promise<BooksFeedFailure | null> | null = null;
+  // When the list on screen is the kept one, shown while a load runs: the time it was kept.
+  private _keptAt: Date | 'unknown' | null = null;
 
   constructor(
     private readonly _api: ApiClient,
@@ -109,6 +87,7 @@ export class BooksFeedNotifier extends Notifier<BooksFeedState> {
 
   build(): BooksFeedState {
     this._start();
+    void this._showKeptWhileLoading();
     return { kind: 'loading' };
   }
 
@@ -130,19 +109,43 @@ export class BooksFeedNotifier extends Notifier<BooksFeedState> {
     return running;
   }
 
+  private async _showKeptWhileLoading(): Promise<void> {
+    await this._cache.whenOpened();
+    if (this.state.kind !== 'loading' || !this._running) return;
+    const kept = this._cache.read();
+    if (!kept) return;
+    this._keptAt = kept.savedAt;
+    this.setState({ kind: 'data', value: { books: kept.books, savedAt: null } });
+  }
+
   private async _load(): Promise<BooksFeedFailure | null> {
     let books: readonly Book[];
     try {
       books = await loadBooks(this._api);
     } catch (error) {
       const failure = booksFeedFailureOf(error);
-      if (this.state.kind !== 'data') this.setState(this._fallback(failure));
+      await this._cache.whenOpened();
+      const state = this.state;
+      if (state.kind !== 'data') this.setState(this._fallback(failure));
+      else if (this._keptAt) this._showAsKept(state.value.books, this._keptAt);
       return failure;
     }
-    this.setState({ kind: 'data', value: { books, savedAt: null } });
+    const state = this.state;
+    const shown = state.kind === 'data' ? state.value.books : null;
+    const next = sameBooks(shown, books);
+    this._keptAt = null;
+    // The kept list drawn while the load ran, and the same books came: nothing to draw again.
+    if (!(next === shown && state.kind === 'data' && state.value.savedAt === null)) {
+      this.setState({ kind: 'data', value: { books: next, savedAt: null } });
+    }
     // A cache that can't be written costs the next offline start its list, not this one.
     await this._cache.save(books).catch(() => {});
     return null;
+  }
+
+  private _showAsKept(books: readonly Book[], savedAt: Date | 'unknown'): void {
+    this._keptAt = null;
+    this.setState({ kind: 'data', value: { books, savedAt } });
   }
 
   private _fallback(failure: BooksFeedFailure): BooksFeedState {
@@ -150,4 +153,22 @@ export class BooksFeedNotifier extends Notifier<BooksFeedState> {
     if (kept) return { kind: 'data', value: { books: kept.books, savedAt: kept.savedAt } };
     return { kind: 'error', error: failure, trace: failure.stack ?? '' };
   }
+}
+
+/**
+ * `loaded`, with each book that reads the same as the one at its place on screen replaced by that
+ * one, so that the cards of unchanged books are not drawn again; the list on screen itself when
+ * nothing changed.
+ */
+function sameBooks(shown: readonly Book[] | null, loaded: readonly Book[]): readonly Book[] {
+  if (!shown) return loaded;
+  let changed = shown.length !== loaded.length;
+  const merged = loaded.map((book, i) => {
+    const old = shown[i];
+    if (old === book) return book;
+    if (old && JSON.stringify(old.toJson()) === JSON.stringify(book.toJson())) return old;
+    changed = true;
+    return book;
+  });
+  return changed ? merged : shown;
 }

@@ -9,6 +9,7 @@ import type { BoxStore } from '../storage/box/box_store';
 import { createPlatformSecureStore, type SecureStore } from '../storage/secure/secure_store';
 import { BooksFeedNotifier } from '../books/books_feed';
 import { createAppHttpClient } from '../session/http_hooks';
+import { PendingNotice } from '../session/pending_notice';
 import { defineNotifier, defineValue } from './registry';
 
 // The app's shared services, in the order they are declared. Each is created on first use and kept
@@ -52,10 +53,18 @@ export const authStateProvider = defineNotifier(
 /** The box store whose boxes start-up opened ("settings" and "cache"). */
 export const boxStoreProvider = defineValue<BoxStore>('boxStoreProvider', () => appBoxStore());
 
+/**
+ * Resolves once start-up has opened the boxes. Start-up's registry is made before they are open;
+ * anywhere else they are open first, and it is resolved from the start.
+ */
+export const boxesOpenedProvider = defineValue<Promise<unknown>>('boxesOpenedProvider', () =>
+  Promise.resolve(),
+);
+
 /** The last good book list, kept in the "cache" box for a start without a connection. */
 export const catalogueCacheProvider = defineValue(
   'catalogueCacheProvider',
-  (ref) => new CatalogueCache(ref.watch(boxStoreProvider)),
+  (ref) => new CatalogueCache(ref.watch(boxStoreProvider), ref.watch(boxesOpenedProvider)),
 );
 
 /** The catalogue's books, loaded once per run and again only when the reader asks. */
@@ -68,4 +77,10 @@ export const booksProvider = defineNotifier(
 export const settingsProvider = defineNotifier(
   'settingsProvider',
   (ref) => new SettingsNotifier(ref.watch(boxStoreProvider)),
+);
+
+/** A message for the screen the reader returns to, taken by the first that shows it. */
+export const pendingNoticeProvider = defineNotifier(
+  'pendingNoticeProvider',
+  () => new PendingNotice(),
 );
