@@ -27,6 +27,8 @@ import { LibraryScreen } from './features/library/library_screen';
 import {
   CatalogueScreen,
   LoginScreen,
+  MyBooksScreen,
+  OwnedBookScreen,
   ProfileScreen,
   RegisterScreen,
   SearchScreen,
@@ -102,6 +104,8 @@ export function KaldoriaApp({
           <Stack.Screen name="Settings" component={SettingsScreen} />
           <Stack.Screen name="Search" component={SearchScreen} />
           <Stack.Screen name="Catalogue" component={CatalogueScreen} />
+          <Stack.Screen name="MyBooks" component={MyBooksScreen} />
+          <Stack.Screen name="OwnedBook" component={OwnedBookScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>
