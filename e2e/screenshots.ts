@@ -98,6 +98,19 @@ async function main(): Promise<void> {
     await page.getByText(DEMO.email, { exact: true }).waitFor();
     await page.waitForTimeout(800);
     await shot('60_profile');
+    await page.getByRole('button', { name: /^Moje publikacje: / }).click();
+    await page
+      .getByText(/^Kupiono /)
+      .first()
+      .waitFor();
+    await page.waitForTimeout(800);
+    await shot('62_my_books');
+    await page.getByText('Neuroanatomia kliniczna', { exact: true }).click();
+    await page.getByText('Spis treści', { exact: true }).waitFor();
+    await page.waitForTimeout(800);
+    await shot('63_owned_book');
+    await page.getByRole('button', { name: 'Wróć' }).click();
+    await page.getByRole('button', { name: 'Wróć' }).click();
     await page.getByRole('button', { name: 'Wróć' }).click();
     await page.getByRole('button', { name: /Konto:/ }).click();
     await page.getByRole('menuitem', { name: 'Ustawienia' }).click();

@@ -60,7 +60,7 @@ function OwnedBookPage({ book }: { book: Book }) {
           ) : null}
         </View>
       </View>
-      <Button mode="contained" icon="book-open-variant" disabled style={styles.read}>
+      <Button mode="contained" icon="menu-book" disabled style={styles.read}>
         Czytaj
       </Button>
       <Text style={[theme.fonts.bodySmall, styles.reason]}>
