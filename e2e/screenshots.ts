@@ -98,7 +98,7 @@ async function main(): Promise<void> {
     await page.getByText(DEMO.email, { exact: true }).waitFor();
     await page.waitForTimeout(800);
     await shot('60_profile');
-    await page.getByRole('button', { name: /^Moje publikacje: / }).click();
+    await page.getByRole('button', { name: /^Moje publikacje/ }).click();
     await page
       .getByText(/^Kupiono /)
       .first()

@@ -77,13 +77,16 @@ function MyBooksRow({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={total === null ? 'Moje publikacje' : `Moje publikacje: ${total}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <MaterialIcons name="library-books" size={24} color={palette.skyBlue} aria-hidden />
       <Text style={styles.rowLabel}>Moje publikacje</Text>
-      {total === null ? null : <Text style={styles.rowCount}>{String(total)}</Text>}
+      {total === null ? null : (
+        <Text style={styles.rowCount} testID="my-books-count">
+          {String(total)}
+        </Text>
+      )}
       <MaterialIcons name="chevron-right" size={24} color={palette.grey} aria-hidden />
     </Pressable>
   );
