@@ -133,8 +133,8 @@ function ActionRow({
       )}
       onPress={onPress}
       accessibilityRole="button"
-      // The count is read with the title, as it is shown.
-      accessibilityLabel={count === null ? title : `${title} ${count}`}
+      // With a count the row is named by its texts as shown: the title, then the count.
+      accessibilityLabel={count === null ? title : undefined}
       style={styles.row}
     />
   );
