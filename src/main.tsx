@@ -33,6 +33,8 @@ import {
   DeleteAccountScreen,
   EditProfileScreen,
   LoginScreen,
+  MyBooksScreen,
+  OwnedBookScreen,
   ProfileScreen,
   RegisterScreen,
   SearchScreen,
@@ -111,6 +113,8 @@ export function KaldoriaApp({
           <Stack.Screen name="Settings" component={SettingsScreen} />
           <Stack.Screen name="Search" component={SearchScreen} />
           <Stack.Screen name="Catalogue" component={CatalogueScreen} />
+          <Stack.Screen name="MyBooks" component={MyBooksScreen} />
+          <Stack.Screen name="OwnedBook" component={OwnedBookScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>

@@ -1,17 +1,15 @@
-import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { Accounts } from '../accounts';
+import type { Accounts } from '../accounts';
 import type { UserRow } from '../database';
 import { checkName, checkNewPassword, fieldErrors } from '../account_rules';
 import { canonicalEmail, emailHasForbidden, passwordHasForbidden } from '../form_text';
-import { HashPool, HashPoolFullError } from '../hash_pool';
-import { PasswordHasher } from '../passwords';
+import { HashPoolFullError } from '../hash_pool';
 import { RateLimiter } from '../rate_limit';
 import type { Settings } from '../settings';
 import { textLength } from '../text_fold';
-import { bearerToken } from '../tokens';
 import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
+import { sessionOf, unauthorized } from './session';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -26,7 +24,7 @@ function fieldOf(body: unknown, name: string): string {
 
 export interface AccountRoutesOptions {
   settings: Settings;
-  db: Database.Database;
+  accounts: Accounts;
 }
 
 /**
@@ -35,28 +33,11 @@ export interface AccountRoutesOptions {
  */
 export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
   app,
-  { settings, db },
+  { settings, accounts },
 ) => {
-  const hasher = new PasswordHasher(
-    settings.scryptCost,
-    new HashPool(settings.hashConcurrency, settings.hashQueue),
-  );
-  // Before the service listens, so that no request finds the warm-up holding a place.
-  await hasher.warmUp();
-  const accounts = new Accounts(db, hasher, settings.tokenIdleDays);
   const limiter = new RateLimiter(settings.authRateLimit, settings.authRateWindowMs);
 
-  const unauthorized = (reply: FastifyReply) =>
-    reply
-      .code(401)
-      .header('www-authenticate', 'Bearer')
-      .send(envelope('error', 'Brak autoryzacji. Zaloguj się ponownie.'));
-
-  const authenticated = (request: FastifyRequest): { user: UserRow; token: string } | null => {
-    const token = bearerToken(request.headers.authorization);
-    const user = token ? accounts.userOfToken(token) : null;
-    return token && user ? { user, token } : null;
-  };
+  const authenticated = (request: FastifyRequest) => sessionOf(accounts, request);
 
   // Every attempt counts, successful or not, so guessing is slow whatever the outcome.
   const limited = (request: FastifyRequest, reply: FastifyReply): boolean => {

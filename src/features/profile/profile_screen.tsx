@@ -6,6 +6,7 @@ import { Button, List, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../shell/routes';
 import type { UserData } from '../../core/models/api_response';
+import { useOwnedBooks } from '../../core/my_books/use_owned_books';
 import { authStateProvider } from '../../core/providers/providers';
 import { useProfile } from '../../core/session/use_profile';
 import { useRegistry } from '../../core/providers/registry_react';
@@ -66,6 +67,7 @@ export function ProfileScreen() {
         ) : null}
         {user ? (
           <View style={styles.actions}>
+            <MyBooksRow onPress={() => navigation.push('MyBooks')} />
             <ActionRow icon="edit" title="Edytuj dane" onPress={() => open('EditProfile')} />
             <ActionRow icon="lock" title="Zmień hasło" onPress={() => open('ChangePassword')} />
             <Button
@@ -91,16 +93,27 @@ export function ProfileScreen() {
   );
 }
 
-/** One thing to do with the account, as a row; `color` marks one that cannot be undone. */
+/** "Moje publikacje" with the number of the reader's books, once known. */
+function MyBooksRow({ onPress }: { onPress: () => void }) {
+  const { total } = useOwnedBooks();
+  return <ActionRow icon="library-books" title="Moje publikacje" count={total} onPress={onPress} />;
+}
+
+/**
+ * One thing to do with the account, as a row; `color` marks one that cannot be undone, `count`
+ * is shown before the arrow.
+ */
 function ActionRow({
   icon,
   title,
   color,
+  count = null,
   onPress,
 }: {
   icon: string;
   title: string;
   color?: string;
+  count?: number | null;
   onPress: () => void;
 }) {
   return (
@@ -108,10 +121,20 @@ function ActionRow({
       title={title}
       titleStyle={color ? { color } : null}
       left={(props) => <List.Icon {...props} icon={icon} color={color ?? props.color} />}
-      right={(props) => <List.Icon {...props} icon="chevron-right" color={palette.grey} />}
+      right={(props) => (
+        <View style={styles.rowEnd}>
+          {count === null ? null : (
+            <Text style={styles.rowCount} testID="my-books-count">
+              {String(count)}
+            </Text>
+          )}
+          <List.Icon {...props} icon="chevron-right" color={palette.grey} />
+        </View>
+      )}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // With a count the row is named by its texts as shown: the title, then the count.
+      accessibilityLabel={count === null ? title : undefined}
       style={styles.row}
     />
   );
@@ -173,5 +196,7 @@ const styles = StyleSheet.create({
   gap: { marginTop: 16 },
   actions: { marginTop: 32, alignSelf: 'stretch', maxWidth: 400, width: '100%' },
   row: { paddingHorizontal: 0 },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  rowCount: { fontSize: 16, fontWeight: '600', color: palette.ink },
   logout: { marginVertical: 16, borderColor: palette.lightGrey },
 });
