@@ -53,19 +53,22 @@ type Fetch = (
  * book. A cut one resumes with `Range` and `If-Range` (the ETag of what was received).
  */
 export class DownloadStore {
-  private readonly _root: string;
+  private readonly _root: Promise<string>;
 
+  /** `home` is the documents directory (a promise where the platform reports it late). */
   constructor(
     private readonly _files: DownloadFiles,
-    home: string,
+    home: string | Promise<string>,
     private readonly _fetch: Fetch,
   ) {
-    this._root = `${home.endsWith('/') ? home.slice(0, -1) : home}/downloads`;
+    this._root = Promise.resolve(home).then(
+      (h) => `${h.endsWith('/') ? h.slice(0, -1) : h}/downloads`,
+    );
   }
 
   /** Whether a whole file of the book is kept for `owner`. */
   async has(owner: string, bookId: number): Promise<boolean> {
-    const p = this._paths(owner, bookId);
+    const p = await this._paths(owner, bookId);
     return (
       (await this._files.size(p.book)) !== null && (await this._files.readText(p.tag)) !== null
     );
@@ -74,12 +77,12 @@ export class DownloadStore {
   /** The kept file, or null when there is none. */
   async read(owner: string, bookId: number): Promise<Uint8Array | null> {
     if (!(await this.has(owner, bookId))) return null;
-    return this._files.read(this._paths(owner, bookId).book);
+    return this._files.read((await this._paths(owner, bookId)).book);
   }
 
   /** Downloads the book (resuming a cut download where it can) and keeps it for `owner`. */
   async download(owner: string, bookId: number, request: DownloadRequest): Promise<void> {
-    const p = this._paths(owner, bookId);
+    const p = await this._paths(owner, bookId);
     await this._files.mkdirs(p.dir);
     const had = (await this._files.size(p.part)) ?? 0;
     const hadTag = had > 0 ? await this._files.readText(p.partTag) : null;
@@ -164,30 +167,30 @@ export class DownloadStore {
 
   /** Deletes the kept file of a book and any download of it in progress. */
   async remove(owner: string, bookId: number): Promise<void> {
-    const p = this._paths(owner, bookId);
+    const p = await this._paths(owner, bookId);
     for (const path of [p.book, p.tag, p.part, p.partTag]) await this._files.remove(path);
   }
 
   /** Deletes every book kept for `owner`. */
   async removeOwner(owner: string): Promise<void> {
-    await this._files.removeTree(this._ownerDir(owner));
+    await this._files.removeTree(await this._ownerDir(owner));
   }
 
-  private _ownerDir(owner: string): string {
+  private async _ownerDir(owner: string): Promise<string> {
     // An owner's name is ours (an account number), never the service's: still, only a plain name.
     if (!/^[A-Za-z0-9_-]+$/.test(owner)) throw new Error(`Not an owner name: "${owner}"`);
-    return `${this._root}/${owner}`;
+    return `${await this._root}/${owner}`;
   }
 
-  private _paths(owner: string, bookId: number) {
+  private async _paths(owner: string, bookId: number) {
     if (!Number.isSafeInteger(bookId) || bookId < 0) throw new Error(`Not a book id: ${bookId}`);
-    const dir = this._ownerDir(owner);
+    const dir = await this._ownerDir(owner);
     const book = `${dir}/${bookId}.epub`;
     return { dir, book, tag: `${book}.etag`, part: `${book}.part`, partTag: `${book}.part.etag` };
   }
 
   private async _forget(
-    p: ReturnType<DownloadStore['_paths']>,
+    p: Awaited<ReturnType<DownloadStore['_paths']>>,
     kind: 'cancelled' | 'diskFull',
     cause: unknown,
   ): Promise<never> {
