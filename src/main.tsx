@@ -28,6 +28,7 @@ import {
   CatalogueScreen,
   LoginScreen,
   ProfileScreen,
+  ReaderScreen,
   RegisterScreen,
   SearchScreen,
   SettingsScreen,
@@ -102,6 +103,7 @@ export function KaldoriaApp({
           <Stack.Screen name="Settings" component={SettingsScreen} />
           <Stack.Screen name="Search" component={SearchScreen} />
           <Stack.Screen name="Catalogue" component={CatalogueScreen} />
+          <Stack.Screen name="Reader" component={ReaderScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>

@@ -34,6 +34,9 @@ export const SearchScreen = lazyScreen(() =>
 export const CatalogueScreen = lazyScreen(() =>
   import('../features/catalogue/catalogue_screen').then((m) => m.CatalogueScreen),
 );
+export const ReaderScreen = lazyScreen(() =>
+  import('../features/reader/reader_screen').then((m) => m.ReaderScreen),
+);
 
 /** Fetches every screen above in the background, once the first screen is up. */
 export function preloadLazyScreens(): Promise<unknown> {

@@ -11,6 +11,8 @@ export type RootStackParamList = {
   Search: undefined;
   /** The whole catalogue, or one category's books; `openFilters` opens with the sheet up. */
   Catalogue: { category?: string; openFilters?: boolean } | undefined;
+  /** The reader of an owned book. */
+  Reader: { bookId: number };
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
