@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { readerFontScales } from '../../core/providers/reader';
+import { readerFontScales } from '../../core/reading/use_reading';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { ModalDialog } from '../../shared/modal_dialog';
 import type { ReaderChapter } from './reader_view_types';

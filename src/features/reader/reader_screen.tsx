@@ -5,7 +5,7 @@ import { Appbar, IconButton, ProgressBar, Text } from 'react-native-paper';
 
 import { readingPositionsProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
-import { useSignedInUser } from '../../core/providers/session';
+import { useSignedInUser } from '../../core/session/use_session';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import type { RootScreenProps } from '../../shell/routes';

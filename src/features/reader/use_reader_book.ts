@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import { bookFilesProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
-import { downloadOutcomeOf } from '../../core/providers/reader';
+import { downloadOutcomeOf } from '../../core/reading/use_reading';
 
 /** Where the book is on its way to the page. */
 export type ReaderBookState =

@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { tempAppBoxes, type TempAppBoxes } from '../../../test/app_boxes';
-import { readerFontScaleKey, SettingsNotifier } from './app_settings';
+import { readerFontScaleKey, SettingsNotifier } from '../settings/app_settings';
 import {
   positionWriteGapMs,
   readingBoxName,
