@@ -1,8 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 
+import { join } from 'node:path';
+
+import { Accounts } from './accounts';
+import { Catalogue } from './catalogue';
+import { EPUB_DIR, EpubFiles } from './epub/epub_files';
+import { HashPool } from './hash_pool';
+import { PasswordHasher } from './passwords';
+import { Purchases } from './purchases';
 import { accountRoutes } from './routes/accounts';
 import { bookRoutes } from './routes/books';
+import { myBookRoutes } from './routes/my_books';
 import { clientErrorHandler, frameworkErrors, protocol, refuseConnect } from './routes/protocol';
 import { webAppRoutes } from './routes/web_app';
 import type { Settings } from './settings';
@@ -39,8 +48,21 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   app.server.on('connect', refuseConnect);
   // The protocol goes first: its hooks and error handler must be in place before any route.
   await app.register(protocol, context);
-  await app.register(accountRoutes, context);
-  await app.register(bookRoutes, context);
+  const { db } = context;
+  const hasher = new PasswordHasher(
+    settings.scryptCost,
+    new HashPool(settings.hashConcurrency, settings.hashQueue),
+  );
+  const accounts = new Accounts(db, hasher, settings.tokenIdleDays);
+  const catalogue = new Catalogue(db, context.publicUrl);
+  await app.register(accountRoutes, { settings, accounts });
+  await app.register(bookRoutes, { catalogue });
+  await app.register(myBookRoutes, {
+    accounts,
+    catalogue,
+    purchases: new Purchases(db),
+    files: new EpubFiles(join(settings.dataDir, EPUB_DIR)),
+  });
   await app.register(webAppRoutes, context);
   return app;
 }

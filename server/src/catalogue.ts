@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type { BookRow } from './database';
+import { bibliographyOfRow, type BookRow } from './database';
 import { categories, type Category } from './seed/books';
 import { coverSvg } from './images';
 import { foldText } from './text_fold';
@@ -55,6 +55,7 @@ export class Catalogue {
   /** Each book's JSON, for the public URL it was rendered with (known once the server is bound). */
   private readonly _json = new Map<Entry, string>();
   private _jsonUrl: string | null = null;
+  private _ids: Map<number, Entry> | null = null;
 
   constructor(
     db: Database.Database,
@@ -92,8 +93,7 @@ export class Catalogue {
 
   /** The JSON bytes of one `/books` reply; every search word must match. */
   page(query: PageQuery): Buffer {
-    const terms =
-      query.search === '' ? [] : foldText(query.search).split(/\s+/).filter(Boolean).slice(0, 10);
+    const terms = query.search === '' ? [] : searchTerms(query.search);
     // Every part but the terms is one of a few checked values, so the terms can come last as is.
     const key = `${query.page}:${query.perPage}:${query.category}:${query.sort}:${query.promo}:${query.isNew}:${terms.join(' ')}`;
     const hit = this._pages.get(key);
@@ -111,12 +111,7 @@ export class Catalogue {
       if (total >= from && total < to) books.push(this._bookJson(entry));
       total++;
     }
-    // The same bytes JSON.stringify would write for the envelope, with each book's JSON as rendered.
-    const body = Buffer.from(
-      `{"status":"success","message":null,"data":{"current_page":${query.page},` +
-        `"data":[${books.join(',')}],"per_page":${query.perPage},"total":${total},` +
-        `"last_page":${Math.max(1, Math.ceil(total / query.perPage))}},"errors":null}`,
-    );
+    const body = pageJson(books, query.page, query.perPage, total);
     if (this._pages.size >= CACHE_ENTRIES) this._pages.delete(this._pages.keys().next().value!);
     this._pages.set(key, body);
     return body;
@@ -160,9 +155,57 @@ export class Catalogue {
       is_active: row.is_active === 1,
       is_new: row.is_new === 1,
       is_announcement: row.is_announcement === 1,
-      purchased_at: null,
-      price_paid: null,
+      purchased_at: null as string | null,
+      price_paid: null as number | null,
       category: row.category.toLowerCase(),
+      ...bibliographyOfRow(row),
     };
   }
+
+  /** The active book with this id, or null. */
+  activeBook(id: number): BookRow | null {
+    return this._byId().get(id)?.row ?? null;
+  }
+
+  /** The JSON bytes of a page of a reader's books: each book as in `/books`, with its purchase. */
+  ownedPage(
+    purchases: readonly { book_id: number; purchased_at: string; price_paid: number }[],
+    page: { page: number; perPage: number; total: number },
+  ): Buffer {
+    const books = purchases.flatMap((purchase) => {
+      const entry = this._byId().get(purchase.book_id);
+      if (!entry) return [];
+      const book = this._book(entry.row);
+      book.purchased_at = purchase.purchased_at;
+      book.price_paid = purchase.price_paid / 100;
+      return [JSON.stringify(book)];
+    });
+    return pageJson(books, page.page, page.perPage, page.total);
+  }
+
+  private _byId(): Map<number, Entry> {
+    this._ids ??= new Map(this._orders.newest.map((entry) => [entry.row.id, entry]));
+    return this._ids;
+  }
+}
+
+/** The same bytes JSON.stringify would write for a page's envelope, each book's JSON as rendered. */
+function pageJson(books: string[], page: number, perPage: number, total: number): Buffer {
+  return Buffer.from(
+    `{"status":"success","message":null,"data":{"current_page":${page},` +
+      `"data":[${books.join(',')}],"per_page":${perPage},"total":${total},` +
+      `"last_page":${Math.max(1, Math.ceil(total / perPage))}},"errors":null}`,
+  );
+}
+
+/**
+ * The words of a search, folded; a word of digits and hyphens loses its hyphens, so an ISBN
+ * matches however it was written.
+ */
+function searchTerms(search: string): string[] {
+  return foldText(search)
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 10)
+    .map((term) => (/^[\d-]+$/.test(term) && /\d/.test(term) ? term.replace(/-/g, '') : term));
 }

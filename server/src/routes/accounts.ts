@@ -1,16 +1,14 @@
-import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { Accounts } from '../accounts';
+import type { Accounts } from '../accounts';
 import type { UserRow } from '../database';
 import { emailHasForbidden, nameHasForbidden, nameIsVisible } from '../form_text';
-import { HashPool, HashPoolFullError } from '../hash_pool';
-import { PasswordHasher } from '../passwords';
+import { HashPoolFullError } from '../hash_pool';
 import { RateLimiter } from '../rate_limit';
 import type { Settings } from '../settings';
 import { textLength } from '../text_fold';
-import { bearerToken } from '../tokens';
 import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
+import { sessionOf, unauthorized } from './session';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -25,32 +23,17 @@ function fieldOf(body: unknown, name: string): string {
 
 export interface AccountRoutesOptions {
   settings: Settings;
-  db: Database.Database;
+  accounts: Accounts;
 }
 
 /** Sign-in, registration, sign-out and the signed-in user: /api/login, /register, /logout, /me. */
 export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
   app,
-  { settings, db },
+  { settings, accounts },
 ) => {
-  const hasher = new PasswordHasher(
-    settings.scryptCost,
-    new HashPool(settings.hashConcurrency, settings.hashQueue),
-  );
-  const accounts = new Accounts(db, hasher, settings.tokenIdleDays);
   const limiter = new RateLimiter(settings.authRateLimit, settings.authRateWindowMs);
 
-  const unauthorized = (reply: FastifyReply) =>
-    reply
-      .code(401)
-      .header('www-authenticate', 'Bearer')
-      .send(envelope('error', 'Brak autoryzacji. Zaloguj się ponownie.'));
-
-  const authenticated = (request: FastifyRequest): { user: UserRow; token: string } | null => {
-    const token = bearerToken(request.headers.authorization);
-    const user = token ? accounts.userOfToken(token) : null;
-    return token && user ? { user, token } : null;
-  };
+  const authenticated = (request: FastifyRequest) => sessionOf(accounts, request);
 
   // Every attempt counts, successful or not, so guessing is slow whatever the outcome.
   const limited = (request: FastifyRequest, reply: FastifyReply): boolean => {

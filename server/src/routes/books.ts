@@ -1,22 +1,11 @@
-import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 
-import {
-  Catalogue,
-  CATEGORY_KEYS,
-  DEFAULT_PER_PAGE,
-  MAX_PER_PAGE,
-  type Sort,
-  SORTS,
-} from '../catalogue';
+import { type Catalogue, CATEGORY_KEYS, type Sort, SORTS } from '../catalogue';
 import { sendCompressed } from '../compressed_reply';
 import { sendSvg } from '../images';
 import { textLength } from '../text_fold';
 import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
-
-function positiveInt(value: unknown): number | null {
-  return typeof value === 'string' && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : null;
-}
+import { pageOf } from './query_values';
 
 /** One of `allowed`, the default when absent, or null when anything else was sent. */
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], absent: T): T | null {
@@ -29,26 +18,18 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[], absent: 
 const FLAG_VALUES = ['0', '1'] as const;
 
 export interface BookRoutesOptions {
-  db: Database.Database;
-  /** The public base URL; known once the server is bound. */
-  publicUrl: () => string;
+  catalogue: Catalogue;
 }
 
 /**
  * The catalogue: /api/books, paginated and searchable, with the service's own extensions (category,
  * sort, promo, new), and the covers its books link to.
  */
-export const bookRoutes: FastifyPluginAsync<BookRoutesOptions> = async (app, { db, publicUrl }) => {
-  const catalogue = new Catalogue(db, publicUrl);
-
+export const bookRoutes: FastifyPluginAsync<BookRoutesOptions> = async (app, { catalogue }) => {
   app.get('/api/books', (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const errors: Errors = {};
-    const page = query.page === undefined ? 1 : positiveInt(query.page);
-    if (page === null) errors.page = ['Parametr page musi być dodatnią liczbą całkowitą.'];
-    const perPage = query.per_page === undefined ? DEFAULT_PER_PAGE : positiveInt(query.per_page);
-    if (perPage === null)
-      errors.per_page = ['Parametr per_page musi być dodatnią liczbą całkowitą.'];
+    const { page, perPage } = pageOf(query, errors);
     const search = query.search === undefined ? '' : query.search;
     if (typeof search !== 'string')
       errors.search = ['Parametr search musi być pojedynczym tekstem.'];
@@ -69,10 +50,9 @@ export const bookRoutes: FastifyPluginAsync<BookRoutesOptions> = async (app, { d
     if (Object.keys(errors).length) {
       return invalid(reply, 'Nieprawidłowe parametry zapytania.', errors);
     }
-    // Too large a page size is trimmed rather than refused; the reply's per_page says what was used.
     const body = catalogue.page({
-      page: page!,
-      perPage: Math.min(perPage!, MAX_PER_PAGE),
+      page,
+      perPage,
       search: search as string,
       category: category || null,
       sort: sort!,
