@@ -4,15 +4,8 @@ import { SettingsNotifier } from '../settings/app_settings';
 import { AuthNotifier } from '../session/auth_notifier';
 import { AuthService } from '../session/auth_service';
 import { CatalogueCache } from '../books/catalogue_cache';
-import { authTokenKey } from '../session/credential_keys';
-import { BookFiles } from '../reading/book_files';
-import { ReadingPositions } from '../reading/reading_positions';
 import { appBoxStore } from '../storage/box/app_box_store';
 import type { BoxStore } from '../storage/box/box_store';
-import { documentsHome } from '../storage/box/platform_box_files';
-import { DownloadStore } from '../storage/downloads/download_store';
-import { createPlatformDownloadFiles } from '../storage/downloads/platform_download_files';
-import { platformFetch } from '../storage/downloads/platform_fetch';
 import { createPlatformSecureStore, type SecureStore } from '../storage/secure/secure_store';
 import { BooksFeedNotifier } from '../books/books_feed';
 import { createAppHttpClient } from '../session/http_hooks';
@@ -75,25 +68,4 @@ export const booksProvider = defineNotifier(
 export const settingsProvider = defineNotifier(
   'settingsProvider',
   (ref) => new SettingsNotifier(ref.watch(boxStoreProvider)),
-);
-
-/** The books kept on this device, below the documents directory (the private file system on the web). */
-export const downloadStoreProvider = defineValue<DownloadStore>(
-  'downloadStoreProvider',
-  () => new DownloadStore(createPlatformDownloadFiles(), documentsHome(), platformFetch),
-);
-
-/** The owned books' EPUB files: downloaded with the account's token, kept per account. */
-export const bookFilesProvider = defineValue(
-  'bookFilesProvider',
-  (ref) =>
-    new BookFiles(ref.watch(downloadStoreProvider), ref.watch(baseUrlProvider), () =>
-      ref.read(secureStorageProvider).read(authTokenKey),
-    ),
-);
-
-/** Where each account left each book, in the box "reading". */
-export const readingPositionsProvider = defineValue(
-  'readingPositionsProvider',
-  (ref) => new ReadingPositions(ref.watch(boxStoreProvider)),
 );

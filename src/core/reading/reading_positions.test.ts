@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { tempAppBoxes, type TempAppBoxes } from '../../../test/app_boxes';
-import { readerFontScaleKey, SettingsNotifier } from '../settings/app_settings';
+import { readerFontScaleKey, ReaderSettingsNotifier } from './reader_settings';
 import {
   positionWriteGapMs,
   readingBoxName,
@@ -98,18 +98,18 @@ it.each([
 describe('the text size of the reader', () => {
   it('leaves the settings file as it was until the reader changes it, then keeps it', async () => {
     const before = app.bytes('settings');
-    const settings = new SettingsNotifier(app.boxes);
-    expect(settings.build().readerFontScale).toBe(100);
+    const settings = new ReaderSettingsNotifier(app.boxes);
+    expect(settings.build().fontScale).toBe(100);
     expect(app.bytes('settings')).toEqual(before);
-    await settings.setReaderFontScale(140);
+    await settings.setFontScale(140);
     await app.open();
-    expect(new SettingsNotifier(app.boxes).build().readerFontScale).toBe(140);
+    expect(new ReaderSettingsNotifier(app.boxes).build().fontScale).toBe(140);
   });
 
   it('refuses a size between the steps, and reads a damaged one as the default', async () => {
-    const settings = new SettingsNotifier(app.boxes);
-    await expect(settings.setReaderFontScale(130)).rejects.toThrow('Not a text size');
+    const settings = new ReaderSettingsNotifier(app.boxes);
+    await expect(settings.setFontScale(130)).rejects.toThrow('Not a text size');
     await app.boxes.box('settings').put(readerFontScaleKey, 'big');
-    expect(new SettingsNotifier(app.boxes).build().readerFontScale).toBe(100);
+    expect(new ReaderSettingsNotifier(app.boxes).build().fontScale).toBe(100);
   });
 });

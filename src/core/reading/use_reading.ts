@@ -1,4 +1,4 @@
-import { readerFontScales } from '../settings/app_settings';
+import { readerFontScales } from './reader_settings';
 import { DownloadFailure } from '../storage/downloads/download_store';
 
 // What the reader's screens need to know of the downloads and the settings, without the services.

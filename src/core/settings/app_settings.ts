@@ -8,15 +8,9 @@ export const hasSeenOnboardingKey = 'has_seen_onboarding';
 /** Whether the "Polecane" carousel moves on by itself; absent means it does. */
 export const carouselAutoplayKey = 'carousel_autoplay';
 
-/** The text size of the book reader, in percent; absent means 100. */
-export const readerFontScaleKey = 'reader_font_scale';
-/** The text sizes the reader steps through, in percent. */
-export const readerFontScales = [80, 90, 100, 110, 120, 140, 160, 180, 200] as const;
-
 /** The settings screens follow. */
 export interface AppSettings {
   readonly carouselAutoplay: boolean;
-  readonly readerFontScale: number;
 }
 
 /**
@@ -30,19 +24,7 @@ export class SettingsNotifier extends Notifier<AppSettings> {
 
   build(): AppSettings {
     const box = this._boxes.isOpen(settingsBoxName) ? this._box() : null;
-    return {
-      carouselAutoplay: box?.get(carouselAutoplayKey) !== false,
-      readerFontScale: fontScaleOf(box?.get(readerFontScaleKey)),
-    };
-  }
-
-  /** Sets the reader's text size (one of `readerFontScales`), now and at later launches. */
-  async setReaderFontScale(percent: number): Promise<void> {
-    if (!(readerFontScales as readonly number[]).includes(percent)) {
-      throw new Error(`Not a text size of the reader: ${percent}`);
-    }
-    await this._box().put(readerFontScaleKey, percent);
-    this.setState({ ...this.state, readerFontScale: percent });
+    return { carouselAutoplay: box?.get(carouselAutoplayKey) !== false };
   }
 
   /** Turns the carousel's own movement on or off, now and at later launches. */
@@ -59,11 +41,4 @@ export class SettingsNotifier extends Notifier<AppSettings> {
   private _box(): Box {
     return this._boxes.box(settingsBoxName);
   }
-}
-
-// A kept size that is not one of the steps (a damaged or older value) counts as the default.
-function fontScaleOf(value: unknown): number {
-  return typeof value === 'number' && (readerFontScales as readonly number[]).includes(value)
-    ? value
-    : 100;
 }

@@ -3,7 +3,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, ProgressBar, Text } from 'react-native-paper';
 
-import { readingPositionsProvider, settingsProvider } from '../../core/providers/providers';
+import {
+  readerSettingsProvider,
+  readingPositionsProvider,
+} from '../../core/providers/reader_providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/session/use_session';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
@@ -30,7 +33,7 @@ export function ReaderScreen({ navigation, route }: RootScreenProps<'Reader'>) {
   const user = useSignedInUser();
   const userId = user?.id ?? null;
   const registry = useRegistry();
-  const settings = useWatch(settingsProvider);
+  const { fontScale } = useWatch(readerSettingsProvider);
   const goBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
@@ -65,7 +68,7 @@ export function ReaderScreen({ navigation, route }: RootScreenProps<'Reader'>) {
   );
 
   const onScale = (percent: number) => {
-    void registry.notifier(settingsProvider).setReaderFontScale(percent);
+    void registry.notifier(readerSettingsProvider).setFontScale(percent);
   };
 
   const onRemove = async () => {
@@ -89,7 +92,7 @@ export function ReaderScreen({ navigation, route }: RootScreenProps<'Reader'>) {
         <ReaderView
           ref={pages}
           book={book.state.bytes}
-          fontScale={settings.readerFontScale}
+          fontScale={fontScale}
           startAt={startAt}
           look={look}
           onOpened={(info) => {
@@ -102,7 +105,7 @@ export function ReaderScreen({ navigation, route }: RootScreenProps<'Reader'>) {
       ) : null,
     // The view opens the book once per file; a new size reaches it as a prop change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [book.state, startAt, settings.readerFontScale, onLocation],
+    [book.state, startAt, fontScale, onLocation],
   );
 
   return (
@@ -165,7 +168,7 @@ export function ReaderScreen({ navigation, route }: RootScreenProps<'Reader'>) {
       />
       <TextSizePanel
         visible={panel === 'size'}
-        scale={settings.readerFontScale}
+        scale={fontScale}
         onScale={onScale}
         onRemove={() => void onRemove()}
         onDismiss={() => setPanel(null)}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { bookFilesProvider } from '../../core/providers/providers';
+import { bookFilesProvider } from '../../core/providers/reader_providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { downloadOutcomeOf } from '../../core/reading/use_reading';
 
