@@ -8,7 +8,7 @@ import * as path from 'node:path';
 import * as esbuild from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { chapterTitle, makeEpub } from '../test/epub_fixture';
+import { chapterTitle, makeEpub, styledHeadingColour } from '../test/epub_fixture';
 import { closeBrowser, openContext } from './browser';
 import type * as PageApi from './fixtures/reader_engine_page';
 
@@ -123,6 +123,17 @@ describe('the engine side', () => {
 
     const again = await call(page, 'openBook', b64(epub), later.cfi);
     expect(again.location).toMatchObject({ chapter: 2, cfi: later.cfi });
+  });
+
+  test("keeps the book's own styles and shows its figures from the file", async () => {
+    const page = await freshPage();
+    const styled = await makeEpub({ title: 'Ryciny', chapters: 2, styled: true });
+    await call(page, 'openBook', b64(styled));
+    await page.waitForFunction('kaldoria.shownResources().figures.every((f) => f.drawn)');
+    expect(await call(page, 'shownResources')).toEqual({
+      heading: styledHeadingColour,
+      figures: [{ scheme: 'blob:', drawn: true }],
+    });
   });
 
   test('a place the book does not have opens it at its start', async () => {

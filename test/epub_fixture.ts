@@ -9,7 +9,12 @@ export interface FixtureBook {
   paragraphs?: number;
   /** Put into the first chapter's body as it is (a script, an inline handler). */
   firstChapterExtra?: string;
+  /** A style sheet (headings in rgb(1, 2, 3)) and a figure in the first chapter. */
+  styled?: boolean;
 }
+
+/** The colour the styled books give their headings. */
+export const styledHeadingColour = 'rgb(1, 2, 3)';
 
 /** The heading of chapter n (from 1), as the book shows it. */
 export function chapterTitle(n: number): string {
@@ -29,8 +34,8 @@ function chapterXhtml(n: number, book: FixtureBook): string {
   return `<?xml version="1.0" encoding="utf-8"?>
 <!DOCTYPE html>
 <html xmlns="http://www.w3.org/1999/xhtml" xml:lang="pl" lang="pl">
-<head><title>${chapterTitle(n)}</title></head>
-<body><h1>${chapterTitle(n)}</h1>${extra}
+<head><title>${chapterTitle(n)}</title>${book.styled ? '<link rel="stylesheet" type="text/css" href="style.css"/>' : ''}</head>
+<body><h1>${chapterTitle(n)}</h1>${extra}${n === 1 && book.styled ? '<p><img src="images/figure.svg" alt="Rycina 1"/></p>' : ''}
 ${body}
 </body></html>`;
 }
@@ -57,6 +62,7 @@ export async function makeEpub(book: FixtureBook): Promise<Buffer> {
 <meta property="dcterms:modified">2026-01-01T00:00:00Z</meta>
 </metadata>
 <manifest><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+${book.styled ? '<item id="css" href="style.css" media-type="text/css"/><item id="fig" href="images/figure.svg" media-type="image/svg+xml"/>' : ''}
 ${ns.map((n) => `<item id="c${n}" href="c${n}.xhtml" media-type="application/xhtml+xml"${n === 1 && book.firstChapterExtra ? ' properties="scripted"' : ''}/>`).join('\n')}
 </manifest>
 <spine>${ns.map((n) => `<itemref idref="c${n}"/>`).join('')}</spine>
@@ -73,5 +79,12 @@ ${ns.map((n) => `<li><a href="c${n}.xhtml">${chapterTitle(n)}</a></li>`).join('\
 </ol></nav></body></html>`,
   );
   for (const n of ns) zip.file(`OEBPS/c${n}.xhtml`, chapterXhtml(n, book));
+  if (book.styled) {
+    zip.file('OEBPS/style.css', `h1 { color: ${styledHeadingColour}; }`);
+    zip.file(
+      'OEBPS/images/figure.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80"><rect width="120" height="80" fill="#0EA5E9"/></svg>',
+    );
+  }
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }

@@ -4,6 +4,8 @@
 import type Epub from 'epubjs';
 import type { Book, Location, NavItem, Rendition } from 'epubjs';
 
+import { type LazyResourceBook, resourcesOnDemand } from './section_resources';
+
 /** One entry of the book's table of contents. */
 export interface EngineChapter {
   label: string;
@@ -65,6 +67,7 @@ export async function startReader(
   let book: Book | null = null;
   try {
     book = ePub();
+    const revokeStyles = resourcesOnDemand(book as unknown as LazyResourceBook);
     await book.open(data as ArrayBuffer, typeof data === 'string' ? 'base64' : 'binary');
     const spine = (await book.loaded.spine) as unknown as { length: number };
     const navigation = await book.loaded.navigation;
@@ -82,7 +85,7 @@ export async function startReader(
     });
     applyLook(rendition, options.look);
     rendition.themes.fontSize(`${options.fontScale}%`);
-    const control = controlOf(book, rendition, host);
+    const control = controlOf(book, rendition, host, revokeStyles);
     wireInput(rendition, host, control);
 
     rendition.on('relocated', (location: Location) => {
@@ -143,7 +146,12 @@ function applyLook(rendition: Rendition, look: EngineLook): void {
   });
 }
 
-function controlOf(book: Book, rendition: Rendition, host: HTMLElement): EngineControl {
+function controlOf(
+  book: Book,
+  rendition: Rendition,
+  host: HTMLElement,
+  revokeStyles: () => void,
+): EngineControl {
   return {
     next: () => rendition.next(),
     prev: () => rendition.prev(),
@@ -151,6 +159,7 @@ function controlOf(book: Book, rendition: Rendition, host: HTMLElement): EngineC
     setFontScale: (percent) => rendition.themes.fontSize(`${percent}%`),
     destroy: () => {
       book.destroy();
+      revokeStyles();
       host.replaceChildren();
     },
   };
