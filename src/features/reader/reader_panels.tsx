@@ -93,7 +93,7 @@ export function TextSizePanel({
           mode="outlined"
           disabled={smaller === null}
           onPress={() => smaller !== null && onScale(smaller)}
-          accessibilityLabel="Mniejszy tekst"
+          accessibilityLabel="A−, mniejszy tekst"
           textColor={palette.ink}
         >
           A−
@@ -105,7 +105,7 @@ export function TextSizePanel({
           mode="outlined"
           disabled={larger === null}
           onPress={() => larger !== null && onScale(larger)}
-          accessibilityLabel="Większy tekst"
+          accessibilityLabel="A+, większy tekst"
           textColor={palette.ink}
         >
           A+

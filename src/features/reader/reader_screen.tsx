@@ -197,13 +197,14 @@ function BookStateView({
           <Text style={theme.fonts.titleMedium} accessibilityLiveRegion="polite">
             {label}
           </Text>
-          <ProgressBar
-            style={styles.progress}
-            progress={(state.percent ?? 0) / 100}
-            indeterminate={state.percent === null}
-            color={palette.skyBlue}
-            accessibilityLabel="Postęp pobierania"
-          />
+          <View style={styles.progress}>
+            <ProgressBar
+              progress={(state.percent ?? 0) / 100}
+              indeterminate={state.percent === null}
+              color={palette.skyBlue}
+              accessibilityLabel="Postęp pobierania"
+            />
+          </View>
           <FilledButton label="Anuluj" onPress={actions.cancel} />
         </View>
       );
@@ -279,6 +280,6 @@ const styles = StyleSheet.create({
   where: { flex: 1, flexDirection: 'row', justifyContent: 'center', gap: 16 },
   whereText: { color: palette.grey, fontSize: 14 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  progress: { width: 240, height: 6, borderRadius: 3 },
+  progress: { width: 240 },
   problem: { textAlign: 'center' },
 });

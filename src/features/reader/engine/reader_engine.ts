@@ -84,10 +84,21 @@ export async function startReader(
       allowScriptedContent: false,
     });
     applyLook(rendition, options.look);
+    // A screen reader names the frame of the pages by the book.
+    const frameName = `Treść publikacji: ${metadata.title || ''}`.trim();
+    rendition.hooks.render.register((view: { iframe?: HTMLIFrameElement }) => {
+      view.iframe?.setAttribute('title', frameName);
+    });
     rendition.themes.fontSize(`${options.fontScale}%`);
     const control = controlOf(book, rendition, host, revokeStyles);
     wireInput(rendition, host, control);
 
+    // The cover and what else comes before the first chapter count as its start.
+    const firstChapter = Math.max(
+      0,
+      Math.min(...chapterSpine.filter((at) => at >= 0), spine.length - 1),
+    );
+    const counted = Math.max(1, spine.length - firstChapter);
     rendition.on('relocated', (location: Location) => {
       const index = location.start.index;
       let chapter = -1;
@@ -97,11 +108,16 @@ export async function startReader(
       const { page, total } = location.start.displayed;
       const progress = location.atEnd
         ? 1
-        : Math.min(1, (index + (Math.max(1, page) - 1) / Math.max(1, total)) / spine.length);
+        : Math.min(
+            1,
+            Math.max(0, index - firstChapter + (Math.max(1, page) - 1) / Math.max(1, total)) /
+              counted,
+          );
       events.location({ cfi: location.start.cfi, chapter, progress });
     });
     events.opened({ title: metadata.title || '', chapters });
-    await displayAt(rendition, options.startAt);
+    // A book opened for the first time opens at its first chapter, past the cover.
+    await displayAt(rendition, options.startAt, chapters[0]?.href ?? null);
     return control;
   } catch (e) {
     book?.destroy();
@@ -111,13 +127,18 @@ export async function startReader(
 }
 
 // A kept position that the book no longer has opens the book at its start.
-async function displayAt(rendition: Rendition, cfi: string | null): Promise<void> {
-  if (cfi) {
+async function displayAt(
+  rendition: Rendition,
+  cfi: string | null,
+  firstChapter: string | null,
+): Promise<void> {
+  for (const target of [cfi, firstChapter]) {
+    if (!target) continue;
     try {
-      await rendition.display(cfi);
+      await rendition.display(target);
       return;
     } catch {
-      // fall through to the start
+      // the next place, or the start
     }
   }
   await rendition.display();

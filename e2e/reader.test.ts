@@ -1,0 +1,152 @@
+// The reader in Chromium against the real catalogue service: the demo account opens an owned book,
+// turns a page, jumps by the table of contents, makes the text larger, finds both again after a
+// reload, and reads the book with the service stopped. Axe checks the reader's own states.
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+
+import { startTestService, type TestService } from '../server/src/testing';
+import { demoAccount as DEMO } from '../test/demo_account';
+import { expectAccessible } from './axe';
+import { closeBrowser, openContext } from './browser';
+import { FIRST_PAINT_MS, shown, until } from './steps';
+
+let service: TestService | null = null;
+let context: BrowserContext | null = null;
+
+afterEach(async () => {
+  await context?.close();
+  await service?.close().catch(() => undefined);
+  context = null;
+  service = null;
+});
+
+afterAll(() => closeBrowser());
+
+interface Owned {
+  id: number;
+  title: string;
+  table_of_contents: string;
+}
+
+async function ownedBooks(apiUrl: string): Promise<Owned[]> {
+  const login = await fetch(`${apiUrl}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: DEMO.email, password: DEMO.password }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const list = await fetch(`${apiUrl}/my/books?per_page=50`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await list.json()) as { data: { data: Owned[] } }).data.data;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: FIRST_PAINT_MS });
+  await page.getByRole('button', { name: 'Zaloguj się' }).first().click();
+  await page.getByLabel('Email').fill(DEMO.email);
+  await page.getByLabel('Hasło').first().fill(DEMO.password);
+  await page.getByRole('button', { name: 'Zaloguj się' }).last().click();
+  await page.getByRole('button', { name: 'Wróć' }).first().click();
+  await shown(page.getByRole('button', { name: /Konto:/ }));
+}
+
+/** Opens the reader of a book as the app's history entry of it does (Back, then Forward). */
+async function openReader(page: Page, bookId: number): Promise<void> {
+  await page.evaluate((id) => {
+    history.pushState({ kaldoriaScreens: [{ name: 'Reader', params: { bookId: id } }] }, '');
+    history.pushState({ kaldoriaScreens: [] }, '');
+    history.back();
+  }, bookId);
+}
+
+const book = (page: Page): FrameLocator => page.frameLocator('[data-testid="reader-pages"] iframe');
+
+/** Whether the heading lies on the page shown, not on one before or after it. */
+async function onThePage(page: Page, heading: string): Promise<boolean> {
+  const pages = await page.getByTestId('reader-pages').boundingBox();
+  const box = await book(page).getByRole('heading', { name: heading }).boundingBox();
+  return !!pages && !!box && box.x >= pages.x && box.x + box.width <= pages.x + pages.width + 1;
+}
+
+test('read an owned book: a page, the contents, the text size, a reload, and no service', async () => {
+  service = await startTestService({});
+  const owned = await ownedBooks(service.apiUrl);
+  const target = owned.find((b) => b.table_of_contents.split('\n').length >= 3)!;
+  const chapters = target.table_of_contents.split('\n').filter(Boolean);
+  context = await openContext({ viewport: { width: 412, height: 915 }, locale: 'pl-PL' });
+  const page = await context.newPage();
+  await page.goto(service.origin);
+  await signIn(page);
+
+  await openReader(page, target.id);
+  await shown(page.getByText('Rozdział 1 z', { exact: false }), FIRST_PAINT_MS);
+  await shown(book(page).getByRole('heading', { name: chapters[0] }));
+  expect(await onThePage(page, chapters[0])).toBe(true);
+  await expect(page.getByText(target.title).first().isVisible()).resolves.toBe(true);
+  await expectAccessible(page, 'reader, a page');
+
+  await page.getByRole('button', { name: 'Następna strona' }).click();
+  expect(
+    await until(
+      () => onThePage(page, chapters[0]),
+      (on) => on === false,
+    ),
+  ).toBe(false);
+  await expect(page.getByText(`Rozdział 1 z ${chapters.length}`).isVisible()).resolves.toBe(true);
+  await page.keyboard.press('ArrowLeft');
+  expect(
+    await until(
+      () => onThePage(page, chapters[0]),
+      (on) => on === true,
+    ),
+  ).toBe(true);
+
+  await page.getByRole('button', { name: 'Spis treści' }).click();
+  const contents = page.getByRole('dialog', { name: 'Spis treści' });
+  await shown(contents);
+  await expect(
+    contents.getByRole('button', { name: `${chapters[0]}, bieżący rozdział` }).isVisible(),
+  ).resolves.toBe(true);
+  await expectAccessible(page, 'reader, table of contents');
+  await contents.getByRole('button', { name: chapters[2], exact: true }).click();
+  await shown(page.getByText(`Rozdział 3 z ${chapters.length}`));
+  expect(
+    await until(
+      () => onThePage(page, chapters[2]),
+      (on) => on === true,
+    ),
+  ).toBe(true);
+
+  const headingSize = () =>
+    book(page)
+      .getByRole('heading', { name: chapters[2] })
+      .evaluate((h) => parseFloat(getComputedStyle(h).fontSize));
+  const before = await headingSize();
+  await page.getByRole('button', { name: 'Aa, rozmiar tekstu' }).click();
+  const size = page.getByRole('dialog', { name: 'Rozmiar tekstu' });
+  await shown(size);
+  await expectAccessible(page, 'reader, text size');
+  await size.getByRole('button', { name: 'A+, większy tekst' }).click();
+  await shown(size.getByText('110 %'));
+  await size.getByRole('button', { name: 'Zamknij' }).click();
+  expect(await until(headingSize, (px) => px > before)).toBeGreaterThan(before);
+  const larger = await headingSize();
+
+  await page.reload();
+  await shown(page.getByRole('button', { name: /Konto:/ }), FIRST_PAINT_MS);
+  await openReader(page, target.id);
+  await shown(page.getByText(`Rozdział 3 z ${chapters.length}`), FIRST_PAINT_MS);
+  expect(
+    await until(
+      () => onThePage(page, chapters[2]),
+      (on) => on === true,
+    ),
+  ).toBe(true);
+  expect(await headingSize()).toBe(larger);
+
+  await page.getByRole('button', { name: 'Wróć' }).first().click();
+  await service.close();
+  await openReader(page, target.id);
+  await shown(page.getByText(`Rozdział 3 z ${chapters.length}`), FIRST_PAINT_MS);
+  await shown(book(page).getByRole('heading', { name: chapters[2] }));
+}, 120_000);
