@@ -27,6 +27,8 @@ import { LibraryScreen } from './features/library/library_screen';
 import {
   CatalogueScreen,
   LoginScreen,
+  MyBooksScreen,
+  OwnedBookScreen,
   ProfileScreen,
   ReaderScreen,
   RegisterScreen,
@@ -103,6 +105,8 @@ export function KaldoriaApp({
           <Stack.Screen name="Settings" component={SettingsScreen} />
           <Stack.Screen name="Search" component={SearchScreen} />
           <Stack.Screen name="Catalogue" component={CatalogueScreen} />
+          <Stack.Screen name="MyBooks" component={MyBooksScreen} />
+          <Stack.Screen name="OwnedBook" component={OwnedBookScreen} />
           <Stack.Screen name="Reader" component={ReaderScreen} />
         </Stack.Navigator>
       </NavigationContainer>

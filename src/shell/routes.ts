@@ -11,6 +11,10 @@ export type RootStackParamList = {
   Search: undefined;
   /** The whole catalogue, or one category's books; `openFilters` opens with the sheet up. */
   Catalogue: { category?: string; openFilters?: boolean } | undefined;
+  /** "Moje publikacje": the signed-in reader's books. */
+  MyBooks: undefined;
+  /** The page of one of the reader's books. */
+  OwnedBook: { bookId: number };
   /** The reader of an owned book. */
   Reader: { bookId: number };
 };

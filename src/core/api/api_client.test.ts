@@ -84,6 +84,16 @@ describe('what goes out', () => {
     expect(reply.data.data[0]).toMatchObject({ title: 'Farmakologia', price_promo: 59 });
   });
 
+  test.each([
+    [undefined, '/api/my/books'],
+    [{ page: 2, per_page: 20 }, '/api/my/books?page=2&per_page=20'],
+  ] as const)('getMyBooks(%j) asks for %s', async (query, url) => {
+    server.reply(200, page);
+    const reply = await api.getMyBooks(query);
+    expect(server.arrived[0]).toMatchObject({ method: 'GET', url });
+    expect(reply.data.data[0]).toMatchObject({ title: 'Farmakologia' });
+  });
+
   test('getProfile gets /me as a user', async () => {
     server.reply(200, { status: 'success', data: user });
     const reply = await api.getProfile();
@@ -119,6 +129,7 @@ describe('what comes back', () => {
     ['register', () => api.register('a', 'b', 'c', 'd')],
     ['logout', () => api.logout()],
     ['getBooks', () => api.getBooks()],
+    ['getMyBooks', () => api.getMyBooks()],
     ['getProfile', () => api.getProfile()],
   ];
 
@@ -128,7 +139,7 @@ describe('what comes back', () => {
       server.reply(200, '');
       const failure = await rejection(call());
       expect(failure).toBeInstanceOf(NullValueFailure);
-      expect(String(failure)).toMatch(/^NullValueFailure: The reply to \/\w+ had an empty body/);
+      expect(String(failure)).toMatch(/^NullValueFailure: The reply to (\/\w+)+ had an empty body/);
     },
   );
 

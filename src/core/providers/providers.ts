@@ -9,6 +9,9 @@ import type { BoxStore } from '../storage/box/box_store';
 import { createPlatformSecureStore, type SecureStore } from '../storage/secure/secure_store';
 import { BooksFeedNotifier } from '../books/books_feed';
 import { createAppHttpClient } from '../session/http_hooks';
+import { AccountData } from '../session/account_data';
+import { OwnedBooks } from '../my_books/owned_books';
+import { OwnedBooksCache } from '../my_books/owned_books_cache';
 import { defineNotifier, defineValue } from './registry';
 
 // The app's shared services, in the order they are declared. Each is created on first use and kept
@@ -43,10 +46,19 @@ export const authServiceProvider = defineValue(
   (ref) => new AuthService(ref.watch(apiClientProvider), ref.watch(secureStorageProvider)),
 );
 
+/**
+ * What the device keeps of the signed-in account, forgotten as one on sign-out, on account
+ * deletion and before another reader's session: one step for each kind of kept data.
+ */
+export const accountDataProvider = defineValue(
+  'accountDataProvider',
+  (ref) => new AccountData([() => ref.read(ownedBooksProvider).forget()]),
+);
+
 /** The session state screens watch; its notifier carries the account actions. */
 export const authStateProvider = defineNotifier(
   'authStateProvider',
-  (ref) => new AuthNotifier(ref.watch(authServiceProvider)),
+  (ref) => new AuthNotifier(ref.watch(authServiceProvider), ref.watch(accountDataProvider)),
 );
 
 /** The box store whose boxes start-up opened ("settings" and "cache"). */
@@ -68,4 +80,11 @@ export const booksProvider = defineNotifier(
 export const settingsProvider = defineNotifier(
   'settingsProvider',
   (ref) => new SettingsNotifier(ref.watch(boxStoreProvider)),
+);
+
+/** The signed-in reader's owned books, and the list of them kept for a look offline. */
+export const ownedBooksProvider = defineValue(
+  'ownedBooksProvider',
+  (ref) =>
+    new OwnedBooks(ref.watch(apiClientProvider), new OwnedBooksCache(ref.watch(boxStoreProvider))),
 );

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -25,6 +24,7 @@ import { useSignedInUser } from '../../core/session/use_session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BookCard } from '../../shared/book_card';
 import { MessageBar } from '../../shared/message_bar';
+import { OfflineBanner } from '../../shared/offline_banner';
 import { formatDayMonthTime } from '../../shared/polish_dates';
 import { bookCategories } from '../../core/books/categories';
 import { LoadFailureView } from '../../shared/load_failure_view';
@@ -268,7 +268,12 @@ function CatalogueContent({
         />
       }
     >
-      {savedAt ? <OfflineBanner savedAt={savedAt} onReload={onReload} /> : null}
+      {savedAt ? (
+        <OfflineBanner
+          text={`Brak połączenia — pokazuję zapisany katalog z ${formatDayMonthTime(savedAt)}`}
+          onReload={onReload}
+        />
+      ) : null}
       <LinearGradient
         colors={[palette.skyBlue, palette.skyBlueDark]}
         start={{ x: 0, y: 0 }}
@@ -351,42 +356,7 @@ function CatalogueContent({
   );
 }
 
-/** Above the greeting while the catalogue shown is the one kept from an earlier load. */
-function OfflineBanner({ savedAt, onReload }: { savedAt: Date; onReload: () => Promise<void> }) {
-  const theme = useAppTheme();
-  const [busy, setBusy] = useState(false);
-  const onPress = () => {
-    if (busy) return;
-    setBusy(true);
-    void onReload().finally(() => setBusy(false));
-  };
-  return (
-    <View style={styles.offline} testID="offline-banner" accessibilityLiveRegion="polite">
-      <MaterialIcons name="cloud-off" size={20} color={palette.amber} aria-hidden />
-      <Text style={[theme.fonts.bodyMedium, styles.offlineText]}>
-        {`Brak połączenia — pokazuję zapisany katalog z ${formatDayMonthTime(savedAt)}`}
-      </Text>
-      <Button mode="text" textColor={palette.skyBlue} onPress={onPress} loading={busy}>
-        Odśwież
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    marginTop: 16,
-    paddingLeft: 12,
-    paddingVertical: 4,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: withOpacity(palette.amber, 0.3),
-    backgroundColor: withOpacity(palette.amber, 0.1),
-  },
-  offlineText: { flex: 1, marginLeft: 8, color: palette.ink },
   page: { flex: 1, backgroundColor: palette.white },
   // The title keeps its width; the user chip gives way first.
   barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },

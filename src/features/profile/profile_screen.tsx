@@ -1,10 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { UserData } from '../../core/models/api_response';
+import type { RootStackParamList } from '../../shell/routes';
 import { authStateProvider } from '../../core/providers/providers';
+import { useOwnedBooks } from '../../core/my_books/use_owned_books';
 import { useProfile } from '../../core/session/use_profile';
 import { useRegistry } from '../../core/providers/registry_react';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
@@ -13,7 +17,7 @@ import { ScreenTopBar } from '../../shared/screen_top_bar';
 
 /** The signed-in reader's account: initials, name, e-mail, since when, and "Wyloguj". */
 export function ProfileScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const registry = useRegistry();
   const profile = useProfile();
   // Closed once: signing out here closes the screen, and the session's change must not close it again.
@@ -50,6 +54,7 @@ export function ProfileScreen() {
         {profile.kind === 'shown' && profile.refreshFailed ? (
           <Text style={styles.note}>Nie udało się odświeżyć danych konta.</Text>
         ) : null}
+        {user ? <MyBooksRow onPress={() => navigation.push('MyBooks')} /> : null}
         {user ? (
           <Button
             mode="outlined"
@@ -63,6 +68,24 @@ export function ProfileScreen() {
         ) : null}
       </ScrollView>
     </View>
+  );
+}
+
+/** "Moje publikacje" with the number of the reader's books, once known. */
+function MyBooksRow({ onPress }: { onPress: () => void }) {
+  const { total } = useOwnedBooks();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={total === null ? 'Moje publikacje' : `Moje publikacje: ${total}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <MaterialIcons name="library-books" size={24} color={palette.skyBlue} aria-hidden />
+      <Text style={styles.rowLabel}>Moje publikacje</Text>
+      {total === null ? null : <Text style={styles.rowCount}>{String(total)}</Text>}
+      <MaterialIcons name="chevron-right" size={24} color={palette.grey} aria-hidden />
+    </Pressable>
   );
 }
 
@@ -121,4 +144,19 @@ const styles = StyleSheet.create({
   note: { marginTop: 16, color: palette.grey, textAlign: 'center' },
   gap: { marginTop: 16 },
   logout: { marginTop: 32, alignSelf: 'stretch', borderColor: palette.lightGrey },
+  row: {
+    marginTop: 32,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.lightGrey,
+  },
+  rowPressed: { backgroundColor: palette.offWhite },
+  rowLabel: { flex: 1, fontSize: 16, color: palette.ink },
+  rowCount: { fontSize: 16, fontWeight: '600', color: palette.ink },
 });
