@@ -50,14 +50,32 @@ async function signIn(page: Page): Promise<void> {
   await shown(page.getByRole('button', { name: /Konto:/ }));
 }
 
-/** Opens the reader of a book as the app's history entry of it does (Back, then Forward). */
-async function openReader(page: Page, bookId: number): Promise<void> {
-  await page.evaluate((id) => {
-    history.pushState({ kaldoriaScreens: [{ name: 'Reader', params: { bookId: id } }] }, '');
-    history.pushState({ kaldoriaScreens: [] }, '');
-    history.back();
-  }, bookId);
+/** From the library: the account menu, "Profil", "Moje publikacje". */
+async function openMyBooks(page: Page): Promise<void> {
+  await page.getByRole('button', { name: `Konto: ${DEMO.name}` }).click();
+  await page.getByRole('menuitem', { name: 'Profil', exact: true }).click();
+  await page.getByRole('button', { name: /^Moje publikacje: \d+$/ }).click();
 }
+
+/** "Moje publikacje", then a tap on the book's row opens the reader. */
+async function openReader(page: Page, title: string): Promise<void> {
+  await openMyBooks(page);
+  await page.getByText(title, { exact: true }).click();
+}
+
+/** Every file below the private file system's root, as "path: size". */
+const privateFiles = (page: Page) =>
+  page.evaluate(`(async () => {
+    const out = [];
+    const walk = async (dir, prefix) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
+        else out.push(prefix + name);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out.filter((f) => f.startsWith('downloads/')).sort();
+  })()`) as Promise<string[]>;
 
 const book = (page: Page): FrameLocator => page.frameLocator('[data-testid="reader-pages"] iframe');
 
@@ -78,11 +96,12 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   await page.goto(service.origin);
   await signIn(page);
 
-  await openReader(page, target.id);
+  await openReader(page, target.title);
   await shown(page.getByText('Rozdział 1 z', { exact: false }), FIRST_PAINT_MS);
   await shown(book(page).getByRole('heading', { name: chapters[0] }));
   expect(await onThePage(page, chapters[0])).toBe(true);
-  await expect(page.getByText(target.title).first().isVisible()).resolves.toBe(true);
+  // The bar names the book (the shelf beneath names it too, hidden).
+  await shown(page.getByText(target.title, { exact: true }).last());
   await expectAccessible(page, 'reader, a page');
 
   await page.getByRole('button', { name: 'Następna strona' }).click();
@@ -134,7 +153,7 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
 
   await page.reload();
   await shown(page.getByRole('button', { name: /Konto:/ }), FIRST_PAINT_MS);
-  await openReader(page, target.id);
+  await openReader(page, target.title);
   await shown(page.getByText(`Rozdział 3 z ${chapters.length}`), FIRST_PAINT_MS);
   expect(
     await until(
@@ -144,9 +163,37 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   ).toBe(true);
   expect(await headingSize()).toBe(larger);
 
+  // Back on the shelf: the book is on the device, read partly.
   await page.getByRole('button', { name: 'Wróć' }).first().click();
+  await shown(page.getByText(/^Na urządzeniu · Przeczytano \d+ %$/));
   await service.close();
-  await openReader(page, target.id);
+  await page.getByText(target.title, { exact: true }).click();
   await shown(page.getByText(`Rozdział 3 z ${chapters.length}`), FIRST_PAINT_MS);
   await shown(book(page).getByRole('heading', { name: chapters[2] }));
 }, 120_000);
+
+test('sign-out takes the downloaded books of the account off the device', async () => {
+  service = await startTestService({});
+  const [first] = await ownedBooks(service.apiUrl);
+  context = await openContext({ viewport: { width: 412, height: 915 }, locale: 'pl-PL' });
+  const page = await context.newPage();
+  await page.goto(service.origin);
+  await signIn(page);
+  await openReader(page, first.title);
+  await shown(page.getByRole('button', { name: 'Następna strona' }), FIRST_PAINT_MS);
+  const kept = await privateFiles(page);
+  expect(kept).toEqual([
+    expect.stringMatching(/^downloads\/u\d+\/\d+\.epub$/),
+    expect.stringMatching(/^downloads\/u\d+\/\d+\.epub\.etag$/),
+  ]);
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Wróć' }).first().click();
+  await page.getByRole('button', { name: `Konto: ${DEMO.name}` }).click();
+  await page.getByRole('menuitem', { name: 'Wyloguj' }).click();
+  await shown(page.getByRole('button', { name: 'Zaloguj się' }));
+  expect(
+    await until(
+      () => privateFiles(page),
+      (files) => files.length === 0,
+    ),
+  ).toEqual([]);
+}, 90_000);

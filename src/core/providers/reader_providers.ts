@@ -1,21 +1,17 @@
 // The reader's entries, apart from providers.ts so that the first script carries none of them:
-// only the reader's and the owned list's own scripts import this file (and the sign-out step,
-// through a dynamic import).
+// only the reader's and the owned list's own scripts import this file.
 import { BookFiles } from '../reading/book_files';
 import { ReaderSettingsNotifier } from '../reading/reader_settings';
 import { ReadingPositions } from '../reading/reading_positions';
 import { authTokenKey } from '../session/credential_keys';
-import { documentsHome } from '../storage/box/platform_box_files';
-import { DownloadStore } from '../storage/downloads/download_store';
-import { createPlatformDownloadFiles } from '../storage/downloads/platform_download_files';
-import { platformFetch } from '../storage/downloads/platform_fetch';
+import { createDeviceDownloadStore } from '../reading/device_books';
+import type { DownloadStore } from '../storage/downloads/download_store';
 import { baseUrlProvider, boxStoreProvider, secureStorageProvider } from './providers';
 import { defineNotifier, defineValue } from './registry';
 
 /** The books kept on this device, below the documents directory (the private file system on the web). */
-export const downloadStoreProvider = defineValue<DownloadStore>(
-  'downloadStoreProvider',
-  () => new DownloadStore(createPlatformDownloadFiles(), documentsHome(), platformFetch),
+export const downloadStoreProvider = defineValue<DownloadStore>('downloadStoreProvider', () =>
+  createDeviceDownloadStore(),
 );
 
 /** The owned books' EPUB files: downloaded with the account's token, kept per account. */

@@ -1,6 +1,6 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-webview';
 
 import { enginePageHtml } from './engine/engine_page';
 import type { EngineChapter, EngineLocation, EngineOpened } from './engine/reader_engine';
@@ -19,7 +19,7 @@ type PageMessage =
  */
 export const ReaderView = forwardRef<ReaderViewHandle, ReaderViewProps>(
   function ReaderView(props, ref) {
-    const view = useRef<WebView>(null);
+    const view = useRef<WebViewType>(null);
     const latest = useRef(props);
     latest.current = props;
     const ready = useRef(false);
@@ -63,6 +63,7 @@ export const ReaderView = forwardRef<ReaderViewHandle, ReaderViewProps>(
       else if (message.type === 'failed') p.onFailed(String(message.reason));
     };
 
+    const WebView = webViewComponent();
     return (
       <WebView
         ref={view}
@@ -70,7 +71,7 @@ export const ReaderView = forwardRef<ReaderViewHandle, ReaderViewProps>(
         style={styles.pages}
         source={{ html: enginePageHtml }}
         originWhitelist={['about:*', 'blob:*', 'data:*']}
-        onShouldStartLoadWithRequest={(r) => /^(about|blob|data):/.test(r.url)}
+        onShouldStartLoadWithRequest={(r: { url: string }) => /^(about|blob|data):/.test(r.url)}
         onMessage={onMessage}
         javaScriptEnabled
         allowFileAccess={false}
@@ -83,6 +84,13 @@ export const ReaderView = forwardRef<ReaderViewHandle, ReaderViewProps>(
     );
   },
 );
+
+// Required when the reader first draws, not when its script loads: the web view's native module
+// is looked up as its package loads, and the app's other screens (and their tests) need none.
+function webViewComponent(): typeof WebViewType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-webview') as typeof import('react-native-webview')).WebView;
+}
 
 function chaptersOf(info: EngineOpened): EngineChapter[] {
   return Array.isArray(info.chapters)

@@ -171,6 +171,11 @@ export class DownloadStore {
     for (const path of [p.book, p.tag, p.part, p.partTag]) await this._files.remove(path);
   }
 
+  /** Deletes every book kept on this device, whoever downloaded it. */
+  async removeEveryOwner(): Promise<void> {
+    await this._files.removeTree(await this._root);
+  }
+
   /** Deletes every book kept for `owner`. */
   async removeOwner(owner: string): Promise<void> {
     await this._files.removeTree(await this._ownerDir(owner));
