@@ -6,19 +6,16 @@
 // - the first script of the web export: the bytes in it from the reader's modules and its engine.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import * as esbuild from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser';
 import { startTestService } from '../server/src/testing';
-import { demoAccount } from '../test/demo_account';
 import { bytesPerSource } from '../tools/bundle/bundle_modules';
 import type * as PageApi from '../e2e/fixtures/reader_engine_page';
+import { demoShelf, serveBundledPage } from '../e2e/reader_steps';
 
 type Api = typeof PageApi;
 const OPENS = 7;
@@ -47,22 +44,16 @@ function call<K extends keyof Api>(
 async function seededBooks(): Promise<{ large: Buffer; small: Buffer; names: string[] }> {
   const service = await startTestService({});
   try {
-    const api = service.apiUrl;
-    const login = await fetch(`${api}/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email: demoAccount.email, password: demoAccount.password }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-    const auth = { authorization: `Bearer ${token}` };
-    const list = (await (await fetch(`${api}/my/books?per_page=50`, { headers: auth })).json()) as {
-      data: { data: { id: number; title: string }[] };
-    };
+    const { token, books } = await demoShelf(service.apiUrl);
     const files = await Promise.all(
-      list.data.data.map(async (b) => ({
+      books.map(async (b) => ({
         title: b.title,
         bytes: Buffer.from(
-          await (await fetch(`${api}/books/${b.id}/file`, { headers: auth })).arrayBuffer(),
+          await (
+            await fetch(`${service.apiUrl}/books/${b.id}/file`, {
+              headers: { authorization: `Bearer ${token}` },
+            })
+          ).arrayBuffer(),
         ),
       })),
     );
@@ -76,38 +67,21 @@ async function seededBooks(): Promise<{ large: Buffer; small: Buffer; names: str
 }
 
 async function pageOfEngine(): Promise<{ page: Page; close(): Promise<void> }> {
-  const built = await esbuild.build({
-    entryPoints: [join(__dirname, '..', 'e2e', 'fixtures', 'reader_engine_page.ts')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    globalName: 'kaldoria',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-  });
-  const script = built.outputFiles[0].text;
-  const server = createServer((req, res) => {
-    const isScript = req.url === '/kaldoria.js';
-    res.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
-    res.end(
-      isScript
-        ? script
-        : '<!doctype html><meta charset="utf-8"><style>#pages{width:396px!important;height:780px!important}</style><body><script src="/kaldoria.js"></script>',
-    );
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const served = await serveBundledPage(
+    join(__dirname, '..', 'e2e', 'fixtures', 'reader_engine_page.ts'),
+    { head: '<style>#pages{width:396px!important;height:780px!important}</style>' },
+  );
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu'],
   });
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  await page.goto(served.origin);
   return {
     page,
     async close() {
       await browser.close();
-      await new Promise((r) => server.close(r));
+      await served.close();
     },
   };
 }

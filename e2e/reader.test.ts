@@ -7,6 +7,7 @@ import { startTestService, type TestService } from '../server/src/testing';
 import { demoAccount as DEMO } from '../test/demo_account';
 import { expectAccessible } from './axe';
 import { closeBrowser, openContext } from './browser';
+import { demoShelf, signInDemo } from './reader_steps';
 import { FIRST_PAINT_MS, shown, until } from './steps';
 
 let service: TestService | null = null;
@@ -20,35 +21,6 @@ afterEach(async () => {
 });
 
 afterAll(() => closeBrowser());
-
-interface Owned {
-  id: number;
-  title: string;
-  table_of_contents: string;
-}
-
-async function ownedBooks(apiUrl: string): Promise<Owned[]> {
-  const login = await fetch(`${apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: DEMO.email, password: DEMO.password }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const list = await fetch(`${apiUrl}/my/books?per_page=50`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return ((await list.json()) as { data: { data: Owned[] } }).data.data;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: FIRST_PAINT_MS });
-  await page.getByRole('button', { name: 'Zaloguj się' }).first().click();
-  await page.getByLabel('Email').fill(DEMO.email);
-  await page.getByLabel('Hasło').first().fill(DEMO.password);
-  await page.getByRole('button', { name: 'Zaloguj się' }).last().click();
-  await page.getByRole('button', { name: 'Wróć' }).first().click();
-  await shown(page.getByRole('button', { name: /Konto:/ }));
-}
 
 /** From the library: the account menu, "Profil", "Moje publikacje". */
 async function openMyBooks(page: Page): Promise<void> {
@@ -88,13 +60,13 @@ async function onThePage(page: Page, heading: string): Promise<boolean> {
 
 test('read an owned book: a page, the contents, the text size, a reload, and no service', async () => {
   service = await startTestService({});
-  const owned = await ownedBooks(service.apiUrl);
+  const owned = (await demoShelf(service.apiUrl)).books;
   const target = owned.find((b) => b.table_of_contents.split('\n').length >= 3)!;
   const chapters = target.table_of_contents.split('\n').filter(Boolean);
   context = await openContext({ viewport: { width: 412, height: 915 }, locale: 'pl-PL' });
   const page = await context.newPage();
   await page.goto(service.origin);
-  await signIn(page);
+  await signInDemo(page, FIRST_PAINT_MS);
 
   await openReader(page, target.title);
   await shown(page.getByText('Rozdział 1 z', { exact: false }), FIRST_PAINT_MS);
@@ -174,11 +146,11 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
 
 test('sign-out takes the downloaded books of the account off the device', async () => {
   service = await startTestService({});
-  const [first] = await ownedBooks(service.apiUrl);
+  const [first] = (await demoShelf(service.apiUrl)).books;
   context = await openContext({ viewport: { width: 412, height: 915 }, locale: 'pl-PL' });
   const page = await context.newPage();
   await page.goto(service.origin);
-  await signIn(page);
+  await signInDemo(page, FIRST_PAINT_MS);
   await openReader(page, first.title);
   await shown(page.getByRole('button', { name: 'Następna strona' }), FIRST_PAINT_MS);
   const kept = await privateFiles(page);

@@ -1,20 +1,18 @@
 // The reader's engine side and the web downloads store in a real Chromium: books made in memory are
 // opened by the EPUB engine in the page, their scripts never run, and downloads land in the private
 // file system only when whole. Served from 127.0.0.1, a secure context.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
-import * as esbuild from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { chapterTitle, makeEpub, styledHeadingColour } from '../test/epub_fixture';
 import { closeBrowser, openContext } from './browser';
 import type * as PageApi from './fixtures/reader_engine_page';
+import { serveBundledPage } from './reader_steps';
 
 type Api = typeof PageApi;
 
-let server: Server;
+let served: { origin: string; close(): Promise<void> } | null = null;
 let origin: string;
 let book: Buffer;
 let cutNext: number | null = null;
@@ -24,31 +22,22 @@ const ranges: (string | undefined)[] = [];
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  const built = await esbuild.build({
-    entryPoints: [path.join(__dirname, 'fixtures', 'reader_engine_page.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'kaldoria',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-  });
-  const script = built.outputFiles[0].text;
   book = await makeEpub({ title: 'Kardiologia', chapters: 3 });
   download = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
-  server = createServer((req, res) => {
-    if (req.url === '/book.epub') {
+  served = await serveBundledPage(path.join(__dirname, 'fixtures', 'reader_engine_page.ts'), {
+    other: (req, res) => {
+      if (req.url !== '/book.epub') return false;
       ranges.push(req.headers.range);
-      const book = download;
+      const whole = download;
       const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
       const from = range && req.headers['if-range'] === '"b1"' ? Number(range[1]) : 0;
-      const body = book.subarray(from);
+      const body = whole.subarray(from);
       const headers: Record<string, string> = {
         'content-type': 'application/epub+zip',
         'content-length': String(body.length),
         etag: '"b1"',
       };
-      if (from) headers['content-range'] = `bytes ${from}-${book.length - 1}/${book.length}`;
+      if (from) headers['content-range'] = `bytes ${from}-${whole.length - 1}/${whole.length}`;
       res.writeHead(from ? 206 : 200, headers);
       if (cutNext !== null) {
         // Holds the rest back until the test cuts the connection, once the page has the first part.
@@ -57,18 +46,10 @@ beforeAll(async () => {
         res.write(body.subarray(0, cut));
         cutConnection = () => res.socket?.destroy();
       } else res.end(body);
-      return;
-    }
-    const isScript = req.url === '/kaldoria.js';
-    res.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
-    res.end(
-      isScript
-        ? script
-        : '<!doctype html><meta charset="utf-8"><body><script src="/kaldoria.js"></script>',
-    );
+      return true;
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = served.origin;
 });
 
 afterEach(async () => {
@@ -77,7 +58,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await closeBrowser();
-  if (server) await new Promise((resolve) => server.close(resolve));
+  await served?.close();
 });
 
 async function freshPage(): Promise<Page> {

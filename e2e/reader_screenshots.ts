@@ -7,22 +7,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startTestService } from '../server/src/testing';
-import { demoAccount as DEMO } from '../test/demo_account';
 import { closeBrowser, openContext } from './browser';
 import globalSetup from './global_setup';
+import { demoShelf, signInDemo } from './reader_steps';
 
 const out = process.argv[2] ?? join(process.cwd(), 'screenshots', 'reader');
-
-/** Signs the demo account in from the library and comes back to it. */
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Zaloguj się' }).first().click();
-  await page.getByLabel('Email').fill(DEMO.email);
-  await page.getByLabel('Hasło').first().fill(DEMO.password);
-  await page.getByRole('button', { name: 'Zaloguj się' }).last().click();
-  await page.getByRole('button', { name: 'Wróć' }).first().click();
-  await page.getByRole('button', { name: /Konto:/ }).waitFor();
-}
 
 /** Opens the reader of a book as a history entry of the app would (Back, then Forward). */
 export async function openReaderEntry(page: Page, bookId: number): Promise<void> {
@@ -33,19 +22,6 @@ export async function openReaderEntry(page: Page, bookId: number): Promise<void>
   }, bookId);
 }
 
-async function ownedIds(apiUrl: string): Promise<{ id: number; title: string }[]> {
-  const login = await fetch(`${apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: DEMO.email, password: DEMO.password }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const list = await fetch(`${apiUrl}/my/books?per_page=50`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return ((await list.json()) as { data: { data: { id: number; title: string }[] } }).data.data;
-}
-
 async function shots(width: number, height: number): Promise<void> {
   const service = await startTestService({});
   const context = await openContext({ viewport: { width, height }, locale: 'pl-PL' });
@@ -53,11 +29,11 @@ async function shots(width: number, height: number): Promise<void> {
   const shot = (name: string) =>
     page.screenshot({ path: join(out, `${width}x${height}_${name}.png`) });
   try {
-    const owned = await ownedIds(service.apiUrl);
+    const owned = (await demoShelf(service.apiUrl)).books;
     const large = owned.find((b) => b.title.startsWith('Chirurgia'))!;
     const small = owned.find((b) => b.id !== large.id)!;
     await page.goto(service.origin);
-    await signIn(page);
+    await signInDemo(page);
 
     // A slow connection, so the download's progress can be seen.
     const cdp = await context.newCDPSession(page);
