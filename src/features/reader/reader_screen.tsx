@@ -59,6 +59,9 @@ export function ReaderScreen({ navigation, route }: RootScreenProps<'Reader'>) {
     };
   }, [positions, userId, bookId]);
 
+  // Leaving the reader writes the last page turned at once, not a second later.
+  useEffect(() => () => void positions.flush().catch(() => {}), [positions]);
+
   const onLocation = useCallback(
     (l: ReaderLocation) => {
       setLocation(l);
