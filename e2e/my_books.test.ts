@@ -25,8 +25,9 @@ test(
     const page = await start();
     await signInFromLibrary(page);
     await page.getByRole('menuitem', { name: 'Profil', exact: true }).click();
-    const row = page.getByRole('button', { name: `Moje publikacje: ${demoPurchases.length}` });
-    await shown(row);
+    const row = page.getByRole('button', { name: /^Moje publikacje/ });
+    await shown(row.getByText(String(demoPurchases.length), { exact: true }));
+    await expectAccessible(page, 'profile, counting the owned books');
     await row.click();
 
     const newestFirst = [...demoPurchases].sort((a, b) =>

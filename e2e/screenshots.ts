@@ -98,6 +98,58 @@ async function main(): Promise<void> {
     await page.getByText(DEMO.email, { exact: true }).waitFor();
     await page.waitForTimeout(800);
     await shot('60_profile');
+    await page.getByRole('button', { name: /^Moje publikacje/ }).click();
+    await page
+      .getByText(/^Kupiono /)
+      .first()
+      .waitFor();
+    await page.waitForTimeout(800);
+    await shot('57_my_books');
+    await page.getByText('Neuroanatomia kliniczna', { exact: true }).click();
+    await page.getByText('Spis treści', { exact: true }).waitFor();
+    await page.waitForTimeout(800);
+    await shot('58_owned_book');
+    await page.getByRole('button', { name: 'Wróć' }).click();
+    await page.getByRole('button', { name: 'Wróć' }).click();
+    // The account's forms and their refusals; nothing of the demo account changes.
+    await page.getByRole('button', { name: 'Edytuj dane' }).click();
+    await page.getByRole('textbox', { name: 'Imię i nazwisko' }).waitFor();
+    await page.waitForTimeout(800);
+    await shot('62_edit_profile');
+    await page.getByRole('textbox', { name: 'Imię i nazwisko' }).fill('');
+    await page.getByRole('button', { name: 'Zapisz zmiany' }).click();
+    await page.getByText('Wprowadź imię i nazwisko').waitFor();
+    await shot('63_edit_profile_error');
+    await page.getByRole('button', { name: 'Wróć' }).click();
+    await page.getByRole('button', { name: 'Zmień hasło', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Obecne hasło' }).waitFor();
+    await page.waitForTimeout(800);
+    await shot('64_change_password');
+    await page.getByRole('textbox', { name: 'Obecne hasło' }).fill('wrong-password');
+    await page.getByRole('textbox', { name: 'Nowe hasło', exact: true }).fill('nowe-hasło-2');
+    await page.getByRole('textbox', { name: 'Potwierdź nowe hasło' }).fill('nowe-hasło-3');
+    await page.getByRole('button', { name: 'Zmień hasło' }).click();
+    await page.getByText('Hasła nie są identyczne').waitFor();
+    await shot('65_change_password_validation');
+    await page.getByRole('textbox', { name: 'Potwierdź nowe hasło' }).fill('nowe-hasło-2');
+    await page.getByRole('button', { name: 'Zmień hasło' }).click();
+    await page.getByText('Nieprawidłowe obecne hasło.').waitFor();
+    await shot('66_change_password_refused');
+    await page.getByRole('button', { name: 'Wróć' }).click();
+    await page.getByRole('button', { name: 'Usuń konto', exact: true }).click();
+    await page.getByText('Tego nie można cofnąć').waitFor();
+    await page.waitForTimeout(800);
+    await shot('67_delete_account');
+    await page.getByRole('textbox', { name: 'Hasło', exact: true }).fill('wrong-password');
+    await page.getByRole('button', { name: 'Usuń konto na zawsze' }).click();
+    await page.getByText('Nieprawidłowe obecne hasło.').waitFor();
+    await shot('68_delete_account_refused');
+    await page.route('**/api/me', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Usuń konto na zawsze' }).click();
+    await page.getByText(/^Brak połączenia z serwerem/).waitFor();
+    await shot('69_delete_account_offline');
+    await page.unroute('**/api/me');
+    await page.getByRole('button', { name: 'Wróć' }).click();
     await page.getByRole('button', { name: 'Wróć' }).click();
     await page.getByRole('button', { name: /Konto:/ }).click();
     await page.getByRole('menuitem', { name: 'Ustawienia' }).click();

@@ -155,8 +155,8 @@ export class Catalogue {
       is_active: row.is_active === 1,
       is_new: row.is_new === 1,
       is_announcement: row.is_announcement === 1,
-      purchased_at: null as string | null,
-      price_paid: null as number | null,
+      purchased_at: null,
+      price_paid: null,
       category: row.category.toLowerCase(),
       ...bibliographyOfRow(row),
     };
@@ -175,10 +175,9 @@ export class Catalogue {
     const books = purchases.flatMap((purchase) => {
       const entry = this._byId().get(purchase.book_id);
       if (!entry) return [];
-      const book = this._book(entry.row);
-      book.purchased_at = purchase.purchased_at;
-      book.price_paid = purchase.price_paid / 100;
-      return [JSON.stringify(book)];
+      // The book's JSON as rendered once, with the purchase in place of the catalogue's nulls.
+      const owned = `"purchased_at":${JSON.stringify(purchase.purchased_at)},"price_paid":${purchase.price_paid / 100}`;
+      return [this._bookJson(entry).replace(UNOWNED, owned)];
     });
     return pageJson(books, page.page, page.perPage, page.total);
   }
@@ -188,6 +187,8 @@ export class Catalogue {
     return this._ids;
   }
 }
+
+const UNOWNED = '"purchased_at":null,"price_paid":null';
 
 /** The same bytes JSON.stringify would write for a page's envelope, each book's JSON as rendered. */
 function pageJson(books: string[], page: number, perPage: number, total: number): Buffer {

@@ -3,7 +3,13 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { fail, settingsOrFail } from './command_line';
-import { DataDirError, openDatabase, removeDatabaseFiles, PID_FILE } from './database';
+import {
+  DatabaseFileError,
+  DataDirError,
+  openDatabase,
+  removeDatabaseFiles,
+  PID_FILE,
+} from './database';
 import { EPUB_DIR } from './epub/epub_files';
 
 function runningService(dataDir: string): number | null {
@@ -40,7 +46,7 @@ async function resetData(): Promise<void> {
         `${settings.demoEmail} (its password is DEMO_PASSWORD's value).\n`,
     );
   } catch (err) {
-    if (err instanceof DataDirError) fail(err.message);
+    if (err instanceof DataDirError || err instanceof DatabaseFileError) fail(err.message);
     throw err;
   }
 }

@@ -40,19 +40,24 @@ export function epubSourceOf(row: BookRow): EpubSource {
 export class EpubFiles {
   private readonly _memory = new Map<number, { key: string; file: EpubFile }>();
   private _memoryBytes = 0;
+  // The catalogue's rows are read once, so each row's key is worked out once.
+  private readonly _keys = new WeakMap<BookRow, string>();
 
   constructor(private readonly _dir: string) {}
 
   /** The file of a book, made now if it was never made for this record. */
   file(row: BookRow): EpubFile {
-    const source = epubSourceOf(row);
-    const key = createHash('sha256')
-      .update(`${MAKER_VERSION}\n${JSON.stringify(source)}`)
-      .digest('hex')
-      .slice(0, 24);
+    let key = this._keys.get(row);
+    if (key === undefined) {
+      key = createHash('sha256')
+        .update(`${MAKER_VERSION}\n${JSON.stringify(epubSourceOf(row))}`)
+        .digest('hex')
+        .slice(0, 24);
+      this._keys.set(row, key);
+    }
     const kept = this._memory.get(row.id);
     if (kept?.key === key) return kept.file;
-    const bytes = this._stored(row.id, key) ?? this._make(source, row.id, key);
+    const bytes = this._stored(row.id, key) ?? this._make(epubSourceOf(row), row.id, key);
     const file = {
       bytes,
       etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`,

@@ -54,7 +54,8 @@ export class OwnedBooks {
     }
     const { phase } = this._pager.state;
     if (phase === 'idle' || phase === 'failed') this._pager.show({});
-    else this._pager.refresh();
+    // A load on its way already answers this opening too.
+    else if (phase !== 'loading' && phase !== 'loadingMore') this._pager.refresh();
   }
 
   loadMore(): void {

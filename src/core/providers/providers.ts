@@ -12,6 +12,7 @@ import { createAppHttpClient } from '../session/http_hooks';
 import { AccountData } from '../session/account_data';
 import { OwnedBooks } from '../my_books/owned_books';
 import { OwnedBooksCache } from '../my_books/owned_books_cache';
+import { PendingNotice } from '../session/pending_notice';
 import { defineNotifier, defineValue } from './registry';
 
 // The app's shared services, in the order they are declared. Each is created on first use and kept
@@ -92,4 +93,10 @@ export const ownedBooksProvider = defineValue(
   'ownedBooksProvider',
   (ref) =>
     new OwnedBooks(ref.watch(apiClientProvider), new OwnedBooksCache(ref.watch(boxStoreProvider))),
+);
+
+/** A message for the screen the reader returns to, taken by the first that shows it. */
+export const pendingNoticeProvider = defineNotifier(
+  'pendingNoticeProvider',
+  () => new PendingNotice(),
 );

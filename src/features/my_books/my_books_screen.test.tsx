@@ -118,7 +118,7 @@ test('the demo shelf newest first, counted on the profile; the details of a book
   // Back on the profile, the row counts the shelf.
   fireEvent.press(screen.getAllByLabelText('Wróć')[0]);
   fireEvent.press(await screen.findAllByLabelText('Wróć').then((b) => b[0]));
-  expect(await screen.findByLabelText('Moje publikacje: 5')).toBeTruthy();
+  await waitFor(() => expect(screen.getByTestId('my-books-count').props.children).toBe('5'));
   await waitFor(() => expect(keptKeys()).toEqual([ownedBooksKey, ownedBooksAtKey]));
 }, 60_000);
 
@@ -139,7 +139,7 @@ test('a new account sees the empty shelf; a book granted meanwhile shows on the 
     await screen.findByText('Chirurgia ogólna. Repetytorium', {}, { timeout: 10_000 }),
   ).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Wróć'));
-  expect(await screen.findByLabelText('Moje publikacje: 1')).toBeTruthy();
+  await waitFor(() => expect(screen.getByTestId('my-books-count').props.children).toBe('1'));
 }, 60_000);
 
 test('a failed load offers "Spróbuj ponownie", which loads the shelf', async () => {

@@ -63,7 +63,7 @@ function OwnedBookPage({ book, onRead }: { book: Book; onRead: () => void }) {
           ) : null}
         </View>
       </View>
-      <Button mode="contained" icon="book-open-variant" style={styles.read} onPress={onRead}>
+      <Button mode="contained" icon="menu-book" style={styles.read} onPress={onRead}>
         Czytaj
       </Button>
       <View style={styles.facts}>

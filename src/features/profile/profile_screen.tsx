@@ -1,21 +1,25 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, List, Text } from 'react-native-paper';
 
-import type { UserData } from '../../core/models/api_response';
 import type { RootStackParamList } from '../../shell/routes';
-import { authStateProvider } from '../../core/providers/providers';
+import type { UserData } from '../../core/models/api_response';
 import { useOwnedBooks } from '../../core/my_books/use_owned_books';
+import { authStateProvider } from '../../core/providers/providers';
 import { useProfile } from '../../core/session/use_profile';
 import { useRegistry } from '../../core/providers/registry_react';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { formatDayMonthYear } from '../../shared/polish_dates';
+import { MessageBar } from '../../shared/message_bar';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
+import { usePendingNotice } from '../../shared/use_pending_notice';
 
-/** The signed-in reader's account: initials, name, e-mail, since when, and "Wyloguj". */
+/**
+ * The signed-in reader's account: initials, name, e-mail, since when; changing the name or the
+ * password, "Wyloguj", and last the account's deletion.
+ */
 export function ProfileScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const registry = useRegistry();
@@ -25,13 +29,20 @@ export function ProfileScreen() {
   const close = () => {
     if (closed.current) return;
     closed.current = true;
-    if (navigation.canGoBack()) navigation.goBack();
+    // Back to the library with whatever lies above the profile: a form of the account open over
+    // it has nothing to change once nobody is signed in.
+    navigation.popTo('Library');
   };
 
   const signedOut = profile.kind === 'signedOut';
   useEffect(() => {
     if (signedOut) close();
   });
+
+  const [message, setMessage] = useState<string | null>(null);
+  usePendingNotice(setMessage);
+  const open = (screen: 'EditProfile' | 'ChangePassword' | 'DeleteAccount') =>
+    navigation.push(screen);
 
   const onLogout = () => {
     close();
@@ -54,19 +65,30 @@ export function ProfileScreen() {
         {profile.kind === 'shown' && profile.refreshFailed ? (
           <Text style={styles.note}>Nie udało się odświeżyć danych konta.</Text>
         ) : null}
-        {user ? <MyBooksRow onPress={() => navigation.push('MyBooks')} /> : null}
         {user ? (
-          <Button
-            mode="outlined"
-            icon="logout"
-            textColor={palette.red}
-            style={styles.logout}
-            onPress={onLogout}
-          >
-            Wyloguj
-          </Button>
+          <View style={styles.actions}>
+            <MyBooksRow onPress={() => navigation.push('MyBooks')} />
+            <ActionRow icon="edit" title="Edytuj dane" onPress={() => open('EditProfile')} />
+            <ActionRow icon="lock" title="Zmień hasło" onPress={() => open('ChangePassword')} />
+            <Button
+              mode="outlined"
+              icon="logout"
+              textColor={palette.red}
+              style={styles.logout}
+              onPress={onLogout}
+            >
+              Wyloguj
+            </Button>
+            <ActionRow
+              icon="delete-forever"
+              title="Usuń konto"
+              color={palette.red}
+              onPress={() => open('DeleteAccount')}
+            />
+          </View>
         ) : null}
       </ScrollView>
+      <MessageBar message={message} onDismiss={() => setMessage(null)} />
     </View>
   );
 }
@@ -74,18 +96,47 @@ export function ProfileScreen() {
 /** "Moje publikacje" with the number of the reader's books, once known. */
 function MyBooksRow({ onPress }: { onPress: () => void }) {
   const { total } = useOwnedBooks();
+  return <ActionRow icon="library-books" title="Moje publikacje" count={total} onPress={onPress} />;
+}
+
+/**
+ * One thing to do with the account, as a row; `color` marks one that cannot be undone, `count`
+ * is shown before the arrow.
+ */
+function ActionRow({
+  icon,
+  title,
+  color,
+  count = null,
+  onPress,
+}: {
+  icon: string;
+  title: string;
+  color?: string;
+  count?: number | null;
+  onPress: () => void;
+}) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={total === null ? 'Moje publikacje' : `Moje publikacje: ${total}`}
+    <List.Item
+      title={title}
+      titleStyle={color ? { color } : null}
+      left={(props) => <List.Icon {...props} icon={icon} color={color ?? props.color} />}
+      right={(props) => (
+        <View style={styles.rowEnd}>
+          {count === null ? null : (
+            <Text style={styles.rowCount} testID="my-books-count">
+              {String(count)}
+            </Text>
+          )}
+          <List.Icon {...props} icon="chevron-right" color={palette.grey} />
+        </View>
+      )}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-    >
-      <MaterialIcons name="library-books" size={24} color={palette.skyBlue} aria-hidden />
-      <Text style={styles.rowLabel}>Moje publikacje</Text>
-      {total === null ? null : <Text style={styles.rowCount}>{String(total)}</Text>}
-      <MaterialIcons name="chevron-right" size={24} color={palette.grey} aria-hidden />
-    </Pressable>
+      accessibilityRole="button"
+      // The count is read with the title, as it is shown.
+      accessibilityLabel={count === null ? title : `${title} ${count}`}
+      style={styles.row}
+    />
   );
 }
 
@@ -143,20 +194,9 @@ const styles = StyleSheet.create({
   since: { marginTop: 8, textAlign: 'center' },
   note: { marginTop: 16, color: palette.grey, textAlign: 'center' },
   gap: { marginTop: 16 },
-  logout: { marginTop: 32, alignSelf: 'stretch', borderColor: palette.lightGrey },
-  row: {
-    marginTop: 32,
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.lightGrey,
-  },
-  rowPressed: { backgroundColor: palette.offWhite },
-  rowLabel: { flex: 1, fontSize: 16, color: palette.ink },
+  actions: { marginTop: 32, alignSelf: 'stretch', maxWidth: 400, width: '100%' },
+  row: { paddingHorizontal: 0 },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   rowCount: { fontSize: 16, fontWeight: '600', color: palette.ink },
+  logout: { marginVertical: 16, borderColor: palette.lightGrey },
 });
