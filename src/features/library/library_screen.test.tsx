@@ -14,12 +14,15 @@ import {
 } from '../../../test/catalogue_fixtures';
 import { demoAccount } from '../../../test/demo_account';
 import { renderApp } from '../../../test/render_app';
-import { RecommendedCarousel } from './recommended_carousel';
+import { AnimatedCarousel, RecommendedCarousel } from './recommended_carousel';
 
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
+  // The moving carousel's code, there from the start as after a first visit (its first frame
+  // before that has tests of its own).
+  await AnimatedCarousel.preload();
 });
 afterAll(() => server.close());
 beforeEach(() => {
