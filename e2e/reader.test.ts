@@ -26,7 +26,7 @@ afterAll(() => closeBrowser());
 async function openMyBooks(page: Page): Promise<void> {
   await page.getByRole('button', { name: `Konto: ${DEMO.name}` }).click();
   await page.getByRole('menuitem', { name: 'Profil', exact: true }).click();
-  await page.getByRole('button', { name: /^Moje publikacje: \d+$/ }).click();
+  await page.getByRole('button', { name: /^Moje publikacje/ }).click();
 }
 
 /** "Moje publikacje", then a tap on the book's row opens the reader. */
