@@ -104,7 +104,16 @@ const underscoreRule = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'server/data/*', '.expo/*', 'coverage/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'server/data/*',
+      '.expo/*',
+      'coverage/*',
+      'src/features/reader/engine/engine_page.ts',
+    ],
+  },
   {
     files: [
       'jest.*.js',

@@ -37,13 +37,12 @@ test(
     await shown(page.getByText('Kupiono 2 grudnia 2025', { exact: true }));
     await expectAccessible(page, 'Moje publikacje, the shelf');
 
-    await page.getByText('Neuroanatomia kliniczna', { exact: true }).click();
+    await page.getByRole('button', { name: 'Szczegóły: Neuroanatomia kliniczna' }).click();
     await shown(page.getByRole('heading', { name: 'Spis treści' }));
     for (const line of ['1. Rdzeń kręgowy', '2. Pień mózgu', '3. Móżdżek', '4. Kora mózgowa']) {
       await shown(page.getByText(line, { exact: true }));
     }
-    await expect(page.getByRole('button', { name: 'Czytaj' }).isDisabled()).resolves.toBe(true);
-    await shown(page.getByText('Czytanie w aplikacji będzie dostępne wkrótce.', { exact: true }));
+    await expect(page.getByRole('button', { name: 'Czytaj' }).isEnabled()).resolves.toBe(true);
     await expectAccessible(page, 'owned book, its page');
 
     // Back through the browser's history: the shelf again.

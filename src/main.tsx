@@ -36,6 +36,7 @@ import {
   MyBooksScreen,
   OwnedBookScreen,
   ProfileScreen,
+  ReaderScreen,
   RegisterScreen,
   SearchScreen,
   SettingsScreen,
@@ -115,6 +116,7 @@ export function KaldoriaApp({
           <Stack.Screen name="Catalogue" component={CatalogueScreen} />
           <Stack.Screen name="MyBooks" component={MyBooksScreen} />
           <Stack.Screen name="OwnedBook" component={OwnedBookScreen} />
+          <Stack.Screen name="Reader" component={ReaderScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>

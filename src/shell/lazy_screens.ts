@@ -49,6 +49,9 @@ export const MyBooksScreen = lazyScreen(() =>
 export const OwnedBookScreen = lazyScreen(() =>
   import('../features/my_books/owned_book_screen').then((m) => m.OwnedBookScreen),
 );
+export const ReaderScreen = lazyScreen(() =>
+  import('../features/reader/reader_screen').then((m) => m.ReaderScreen),
+);
 
 /** Fetches every screen above in the background, once the first screen is up. */
 export function preloadLazyScreens(): Promise<unknown> {

@@ -18,6 +18,8 @@ export type RootStackParamList = {
   MyBooks: undefined;
   /** The page of one of the reader's books. */
   OwnedBook: { bookId: number };
+  /** The reader of an owned book. */
+  Reader: { bookId: number };
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

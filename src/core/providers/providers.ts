@@ -53,7 +53,12 @@ export const authServiceProvider = defineValue(
  */
 export const accountDataProvider = defineValue(
   'accountDataProvider',
-  (ref) => new AccountData([() => ref.read(ownedBooksProvider).forget()]),
+  (ref) =>
+    new AccountData([
+      () => ref.read(ownedBooksProvider).forget(),
+      // The downloaded books; their code is fetched only when a session ends.
+      () => import('../reading/device_books').then((m) => m.removeAllDeviceBooks()),
+    ]),
 );
 
 /** The session state screens watch; its notifier carries the account actions. */

@@ -92,14 +92,14 @@ const rowTitles = () =>
 
 const keptKeys = () => disk.boxes.box('cache').keys.filter((k) => String(k).startsWith('owned'));
 
-test('the demo shelf newest first, counted on the profile; a book opens its page with the table of contents', async () => {
+test('the demo shelf newest first, counted on the profile; the details of a book open its page with the table of contents', async () => {
   await openMyBooks(await demoToken(service.apiUrl));
   await screen.findByText(demoTitles[0], {}, { timeout: 10_000 });
   expect(rowTitles()).toEqual(demoTitles);
   // The newest purchase, as the reader reads its date.
   expect(screen.getByText('Kupiono 2 grudnia 2025')).toBeTruthy();
 
-  fireEvent.press(screen.getByText('Pediatria. Kompendium dyżurowe'));
+  fireEvent.press(screen.getByLabelText('Szczegóły: Pediatria. Kompendium dyżurowe'));
   expect(await screen.findByText('Spis treści')).toBeTruthy();
   for (const line of [
     '1. Dawkowanie leków u dzieci',
@@ -113,8 +113,7 @@ test('the demo shelf newest first, counted on the profile; a book opens its page
   expect(screen.getByText(/^97883\d{8}$/)).toBeTruthy();
   expect(screen.getByText('Liczba stron')).toBeTruthy();
   const read = screen.getByRole('button', { name: 'Czytaj' });
-  expect(read.props.accessibilityState?.disabled).toBe(true);
-  expect(screen.getByText('Czytanie w aplikacji będzie dostępne wkrótce.')).toBeTruthy();
+  expect(read.props.accessibilityState?.disabled).toBeFalsy();
 
   // Back on the profile, the row counts the shelf.
   fireEvent.press(screen.getAllByLabelText('Wróć')[0]);

@@ -11,13 +11,16 @@ import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { OwnedCover } from './owned_cover';
 
 /** An owned book's page: its record, its table of contents and "Czytaj". */
-export function OwnedBookScreen({ route }: RootScreenProps<'OwnedBook'>) {
+export function OwnedBookScreen({ route, navigation }: RootScreenProps<'OwnedBook'>) {
   const owned = useOwnedBooks();
   const book = owned.books.find((b) => b.id === route.params.bookId) ?? null;
   const settled = owned.phase === 'complete' || owned.phase === 'kept';
 
   let body;
-  if (book) body = <OwnedBookPage book={book} />;
+  if (book)
+    body = (
+      <OwnedBookPage book={book} onRead={() => navigation.push('Reader', { bookId: book.id })} />
+    );
   else if (owned.phase === 'failed') {
     body = <LoadFailureView error={owned.failure} onRetry={owned.retry} />;
   } else if (settled) {
@@ -37,7 +40,7 @@ export function OwnedBookScreen({ route }: RootScreenProps<'OwnedBook'>) {
   );
 }
 
-function OwnedBookPage({ book }: { book: Book }) {
+function OwnedBookPage({ book, onRead }: { book: Book; onRead: () => void }) {
   const theme = useAppTheme();
   const facts: [string, string | number | null][] = [
     ['Wydawca', book.publisher],
@@ -60,12 +63,9 @@ function OwnedBookPage({ book }: { book: Book }) {
           ) : null}
         </View>
       </View>
-      <Button mode="contained" icon="menu-book" disabled style={styles.read}>
+      <Button mode="contained" icon="menu-book" style={styles.read} onPress={onRead}>
         Czytaj
       </Button>
-      <Text style={[theme.fonts.bodySmall, styles.reason]}>
-        Czytanie w aplikacji będzie dostępne wkrótce.
-      </Text>
       <View style={styles.facts}>
         {facts.map(([label, value]) =>
           value === null ? null : (
@@ -99,7 +99,6 @@ const styles = StyleSheet.create({
   headText: { flex: 1, gap: 8 },
   grey: { color: palette.grey },
   read: { marginTop: 24 },
-  reason: { marginTop: 8, color: palette.grey, textAlign: 'center' },
   facts: { marginTop: 24, gap: 8 },
   fact: { flexDirection: 'row', justifyContent: 'space-between', gap: 16 },
   section: { marginTop: 24, marginBottom: 8 },
