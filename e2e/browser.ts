@@ -55,7 +55,12 @@ async function sharedBrowser(): Promise<Browser> {
  * session starts with empty storage.
  */
 export async function openApp(
-  options: { env?: Record<string, string>; books?: readonly SeedBook[] } = {},
+  options: {
+    env?: Record<string, string>;
+    books?: readonly SeedBook[];
+    /** The address opened first, as a pasted one; the library's by default. */
+    path?: string;
+  } = {},
 ): Promise<AppSession> {
   const service = await startTestService({ env: options.env, books: options.books });
   const context = await (
@@ -66,7 +71,7 @@ export async function openApp(
     locale: 'pl-PL',
   });
   const page = await context.newPage();
-  await page.goto(service.origin);
+  await page.goto(service.origin + (options.path ?? ''));
   return {
     page,
     origin: service.origin,

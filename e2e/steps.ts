@@ -20,9 +20,9 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-/** Opens the app against its own catalogue service, with empty storage. */
-export async function start(): Promise<Page> {
-  session = await openApp();
+/** Opens the app (at `path`, as a pasted address) against its own catalogue service, with empty storage. */
+export async function start(path?: string): Promise<Page> {
+  session = await openApp({ path });
   return session.page;
 }
 

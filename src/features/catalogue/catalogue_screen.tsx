@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootScreenProps, RootStackParamList } from '../../shell/routes';
+import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
 import { useBookPages } from '../../core/providers/use_book_pages';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BackButton } from '../../shared/back_button';
@@ -18,7 +18,8 @@ import { useAnnounce } from '../../shared/use_announce';
 import {
   activeFilters,
   catalogueQuery,
-  defaultFilters,
+  filtersOf,
+  paramsOf,
   type CatalogueFilters,
 } from './catalogue_filters';
 import { FilterSheet } from './filter_sheet';
@@ -32,7 +33,13 @@ import { publicationCount } from '../../shared/polish_plural';
 export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const category = categoryOf(route.params?.category);
-  const [filters, setFilters] = useState<CatalogueFilters>(defaultFilters);
+  // The choices live in the route, so the address holds them and a reload keeps them.
+  const { sort, promo, new: newOnly } = route.params ?? {};
+  const filters = useMemo(() => filtersOf({ sort, promo, new: newOnly }), [sort, promo, newOnly]);
+  const setFilters = useCallback(
+    (next: CatalogueFilters) => navigation.setParams(paramsOf(next)),
+    [navigation],
+  );
   const [sheetOpen, setSheetOpen] = useState(route.params?.openFilters ?? false);
   const query = useMemo(() => catalogueQuery(category?.key ?? null, filters), [category, filters]);
   const { state, loadMore, retry, refresh } = useBookPages(query);
@@ -41,10 +48,13 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
   useAnnounce(count);
 
   const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
-  const onApply = useCallback((next: CatalogueFilters) => {
-    setFilters(next);
-    setSheetOpen(false);
-  }, []);
+  const onApply = useCallback(
+    (next: CatalogueFilters) => {
+      setFilters(next);
+      setSheetOpen(false);
+    },
+    [setFilters],
+  );
 
   let body;
   switch (state.phase) {

@@ -16,7 +16,7 @@ import {
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../shell/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { UserData } from '../../core/models/api_response';
 import type { BooksFeed, BooksFeedState } from '../../core/providers/books_feed';
 import { authStateProvider, booksProvider, settingsProvider } from '../../core/providers/providers';

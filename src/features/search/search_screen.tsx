@@ -6,7 +6,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../shell/routes';
+import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
 import { useBookPages } from '../../core/providers/use_book_pages';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { BackButton } from '../../shared/back_button';
@@ -21,11 +21,15 @@ import { useAnnounce } from '../../shared/use_announce';
 export const searchDelayMs = 300;
 
 /** Search of the catalogue by title or subject, pushed above the library. */
-export function SearchScreen() {
+export function SearchScreen({ route }: RootScreenProps<'Search'>) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [text, setText] = useState('');
-  // The trimmed text whose results are asked for or shown.
-  const [searched, setSearched] = useState('');
+  const opened = route.params?.q?.trim() ?? '';
+  const [text, setText] = useState(opened);
+  // The trimmed text whose results are asked for or shown; the address holds it as `q`.
+  const [searched, setSearched] = useState(opened);
+  useEffect(() => {
+    navigation.setParams({ q: searched === '' ? undefined : searched });
+  }, [navigation, searched]);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const input = useRef<TextInput>(null);
 
