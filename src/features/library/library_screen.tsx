@@ -30,6 +30,7 @@ import { bookCategories } from '../../shared/categories';
 import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
+import { contentWidth, gridLayout } from '../../shared/screen_layout';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
 import { UserMenu } from './user_menu';
@@ -241,10 +242,10 @@ function CatalogueContent({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { width } = useWindowDimensions();
+  const width = contentWidth(useWindowDimensions().width);
   const { books, savedAt } = feed;
   const recent = books.slice(0, recentlyAddedLimit);
-  const cellWidth = Math.max(0, (width - 16 * 3) / 2);
+  const { cellWidth, cellHeight } = gridLayout(width);
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -258,7 +259,7 @@ function CatalogueContent({
       overScrollMode="always"
       onScroll={onScroll}
       scrollEventThrottle={32}
-      contentContainerStyle={{ paddingBottom: 32 + insets.bottom }}
+      contentContainerStyle={{ width, alignSelf: 'center', paddingBottom: 32 + insets.bottom }}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -340,7 +341,7 @@ function CatalogueContent({
         {recent.map((book, index) => (
           <View
             key={`${book.id}-${index}`}
-            style={{ width: cellWidth, height: cellWidth / 0.6 }}
+            style={{ width: cellWidth, height: cellHeight }}
             testID="recently-added-cell"
           >
             <BookCard book={book} isCompact />

@@ -9,7 +9,7 @@ import {
 
 import type { Book } from '../../core/models/book';
 import { BookCard } from '../../shared/book_card';
-import { carouselHeight, carouselPageShare, pageStyle } from './carousel_motion';
+import { carouselHeight, carouselPageWidth, pageStyle } from './carousel_motion';
 
 /** Time from the start of one automatic move to the start of the next. */
 export const autoplayIntervalMs = 4000;
@@ -45,7 +45,7 @@ export function RecommendedCarousel({
   // A card with the keyboard's focus holds the carousel too, so the card stays where the reader is.
   const [focused, setFocused] = useState(false);
   const carousel = useRef<CarouselRef>(null);
-  const pageWidth = width * carouselPageShare;
+  const pageWidth = carouselPageWidth(width);
   const data = useMemo(() => books.slice(), [books]);
 
   const itemAnimation = useCallback(
