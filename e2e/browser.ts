@@ -60,14 +60,17 @@ export async function openApp(
     books?: readonly SeedBook[];
     /** The address opened first, as a pasted one; the library's by default. */
     path?: string;
+    /** The window in CSS pixels and pixels per CSS pixel (2 over half the window is a 200 % zoom). */
+    viewport?: { width: number; height: number };
+    deviceScaleFactor?: number;
   } = {},
 ): Promise<AppSession> {
   const service = await startTestService({ env: options.env, books: options.books });
   const context = await (
     await sharedBrowser()
   ).newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     locale: 'pl-PL',
   });
   const page = await context.newPage();

@@ -132,7 +132,7 @@ export const BookCard = memo(function BookCard({
               </View>
             ) : null}
             {promotion ? (
-              <View style={[styles.badge, styles.promoBadge]}>
+              <View style={[styles.badge, styles.promoBadge, styles.trailingBadge]}>
                 <Text style={styles.badgeText} maxFontSizeMultiplier={1.2}>
                   PROMOCJA
                 </Text>
@@ -266,10 +266,15 @@ const styles = StyleSheet.create({
     top: 8,
     left: 8,
     right: 8,
+    // Where both do not fit side by side with a gap, "PROMOCJA" goes under "NOWOŚĆ", at the right.
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
+    rowGap: 4,
+    columnGap: 8,
   },
   badge: {
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
@@ -278,6 +283,7 @@ const styles = StyleSheet.create({
   },
   newBadge: { backgroundColor: palette.green },
   promoBadge: { backgroundColor: palette.red },
+  trailingBadge: { marginLeft: 'auto' },
   badgeText: { color: palette.white, fontSize: 10, lineHeight: 12, fontWeight: '700' },
   newBadgeText: { marginLeft: 4 },
   info: { padding: 12, overflow: 'hidden' },

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
+import { useEscapeKey } from '../../shared/use_escape_key';
 import { defaultFilters, sortChoices, type CatalogueFilters } from './catalogue_filters';
 
 /**
@@ -26,6 +27,7 @@ export function FilterSheet({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [draft, setDraft] = useState(filters);
+  useEscapeKey(visible, onDismiss);
   // Each opening starts from what is applied.
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
