@@ -34,18 +34,23 @@ const layerZones = [
   },
 ];
 
+// A resource folder (core/books, core/session, ...) holds the resource's services, which lie below
+// the registry, and its hooks for screens, the `use_*` files, which lie above it.
+const hooks = '**/src/core/*/use_*.ts';
+
 // For code that ships; tests may reach past the providers to set up what they check.
 const shippedZones = [
   ...layerZones,
   {
     target: ['./src/features', './src/shared'],
-    from: ['./src/core/services', './src/core/api', './src/core/http', './src/core/storage'],
-    message: 'Screens reach services only through core/providers (add a small hook there).',
+    from: ['./src/core/!(providers|theme|models)/**'],
+    except: [hooks, '**/src/core/books/categories.ts'],
+    message:
+      'Screens reach services only through core/providers and the resource hooks (use_*.ts; add a small hook there).',
   },
   {
-    target: './src/core/services',
+    target: ['./src/core/!(providers)/**/!(use_*)'],
     from: './src/core/providers',
-    except: ['./registry.ts'],
     message: 'Services get their collaborators from the registry when it creates them.',
   },
   {

@@ -5,10 +5,10 @@ import { writeFileSync } from 'node:fs';
 
 import type { ApiClient } from '../src/core/api/api_client';
 import { Book } from '../src/core/models/book';
-import { BooksFeedNotifier } from '../src/core/providers/books_feed';
+import { BooksFeedNotifier } from '../src/core/books/books_feed';
 import { booksProvider } from '../src/core/providers/providers';
 import { overrideWith, Registry } from '../src/core/providers/registry';
-import { CatalogueCache } from '../src/core/services/catalogue_cache';
+import { CatalogueCache } from '../src/core/books/catalogue_cache';
 import { BoxStore } from '../src/core/storage/box/box_store';
 import { createNodeBoxFiles } from '../src/core/storage/box/node_box_files';
 import { renderApp } from '../test/render_app';

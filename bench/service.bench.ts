@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { BooksResponse } from '../src/core/models/books_response';
-import { createAppHttpClient } from '../src/core/providers/http_hooks';
+import { createAppHttpClient } from '../src/core/session/http_hooks';
 import { MemorySecureStore } from '../src/core/storage/secure/memory_secure_store';
 
 function median(values: number[]): number {

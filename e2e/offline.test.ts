@@ -7,7 +7,7 @@ import { extname, join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { startTestService, type TestService } from '../server/src/testing';
-import { booksFeedAtKey } from '../src/core/services/catalogue_cache';
+import { booksFeedAtKey } from '../src/core/books/catalogue_cache';
 import { BoxDate, loadFrames } from '../src/core/storage/box/box_store';
 import { formatDayMonthTime } from '../src/shared/polish_dates';
 import { demoAccount as DEMO } from '../test/demo_account';

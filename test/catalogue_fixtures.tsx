@@ -14,7 +14,7 @@ import {
 } from '../src/core/providers/providers';
 import { overrideValue, Registry } from '../src/core/providers/registry';
 import { RegistryScope } from '../src/core/providers/registry_react';
-import { authTokenKey } from '../src/core/services/credential_keys';
+import { authTokenKey } from '../src/core/session/credential_keys';
 import type { BoxStore } from '../src/core/storage/box/box_store';
 import { MemorySecureStore } from '../src/core/storage/secure/memory_secure_store';
 import { lightTheme } from '../src/core/theme/app_theme';

@@ -1,12 +1,12 @@
 import appJson from '../../app.json';
-import { defaultTimeoutMs } from './http/http_client';
 
 /** Build-time settings of the app; Expo inlines EXPO_PUBLIC_* variables when it bundles. */
 export const appConfig = {
   /** Root of the catalogue service's API; every request path is appended to it. */
   apiBaseUrl: process.env.EXPO_PUBLIC_API_URL || defaultApiBaseUrl(),
-  /** How long a request may wait for its reply before it ends as timed out; unset, the client's 30 s. */
-  requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || defaultTimeoutMs,
+  /** How long a request may wait for its reply before it ends as timed out; undefined leaves the
+   * HTTP client's own default (30 s), so that this module needs nothing of the client. */
+  requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || undefined,
   /** The version the app is released as, from its app configuration. */
   appVersion: appJson.expo.version,
 } as const;

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { BooksSort } from '../core/providers/book_pages';
+import type { BooksSort } from '../core/books/use_book_pages';
 
 /** The screens of the one navigation stack and what each is opened with. */
 export type RootStackParamList = {

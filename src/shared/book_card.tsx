@@ -6,7 +6,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
 import { useRegistry } from '../core/providers/registry_react';
-import { readSignedInUser } from '../core/providers/session';
+import { readSignedInUser } from '../core/session/use_session';
 import { palette, useAppTheme } from '../core/theme/app_theme';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';

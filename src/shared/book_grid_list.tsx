@@ -14,7 +14,7 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Book } from '../core/models/book';
-import type { BookPagesPhase } from '../core/providers/book_pages';
+import type { BookPagesPhase } from '../core/books/use_book_pages';
 import { palette } from '../core/theme/app_theme';
 import { BookCard } from './book_card';
 import { contentWidth, gridLayout, type GridLayout } from './screen_layout';

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LibraryScreen } from '../features/library/library_screen';
-import { hasSeenOnboardingKey } from '../core/services/app_settings';
+import { hasSeenOnboardingKey } from '../core/settings/app_settings';
 import { useOpenStartAddress } from '../navigation/start_address';
 import { preloadPublicationDialogs } from '../shared/publication_dialogs';
 import { useBoxes } from './boxes_context';

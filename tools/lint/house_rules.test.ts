@@ -31,9 +31,9 @@ test.each([
     "import '../http/http_client';",
   ],
   [
-    'core/storage reaching the services',
+    'core/storage reaching the session',
     'src/core/storage/extra.ts',
-    "import '../services/credential_keys';",
+    "import '../session/credential_keys';",
   ],
   [
     'core/ reaching a screen',
@@ -44,7 +44,17 @@ test.each([
   [
     'a screen reaching a service',
     'src/features/library/extra.tsx',
-    "import '../../core/services/auth_notifier';",
+    "import '../../core/session/auth_notifier';",
+  ],
+  [
+    'a screen reaching the books cache',
+    'src/features/library/extra.tsx',
+    "import '../../core/books/catalogue_cache';",
+  ],
+  [
+    'a shared component reaching the state holder',
+    'src/shared/extra.tsx',
+    "import '../core/state/notifier';",
   ],
   [
     'a shared component reaching the secure store',
@@ -66,10 +76,13 @@ test.each([
   expect(await firing(path, code)).toContain(zone);
 });
 
-test('a service importing the registry entries fails lint', async () => {
-  expect(await firing('src/core/services/extra.ts', "import '../providers/providers';")).toContain(
-    zone,
-  );
+test.each([
+  ['src/core/session/extra.ts', "import '../providers/providers';"],
+  ['src/core/books/extra.ts', "import '../providers/registry';"],
+  ['src/core/settings/extra.ts', "import '../providers/registry_react';"],
+  ['src/core/state/extra.ts', "import '../providers/registry';"],
+])('a service importing the registry fails lint (%s)', async (path, code) => {
+  expect(await firing(path, code)).toContain(zone);
 });
 
 test('an import cycle fails lint', async () => {
@@ -130,12 +143,18 @@ test.each([
   [
     'a screen using the session hooks',
     'src/features/library/extra.tsx',
-    "import '../../core/providers/session';",
+    "import '../../core/session/use_session';",
+  ],
+  ['a screen using the categories', 'src/shared/extra.tsx', "import '../core/books/categories';"],
+  [
+    'a resource hook using the registry',
+    'src/core/books/use_extra.ts',
+    "import '../providers/providers';\nimport '../providers/registry_react';",
   ],
   [
     'a screen test setting up a service',
     'src/features/library/extra.test.tsx',
-    "import '../../core/services/auth_notifier';\nimport '../../../test/demo_account';",
+    "import '../../core/session/auth_notifier';\nimport '../../../test/demo_account';",
   ],
   ['core/http using the JSON value type', 'src/core/http/extra.ts', "import '../models/json';"],
   [

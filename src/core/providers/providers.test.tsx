@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { startTestService, type TestService } from '../../../server/src/testing';
 import { idle, renderAt } from '../../../test/auth_screens';
 import { demoEnv } from '../../../test/demo_account';
-import { createAppHttpClient } from './http_hooks';
+import { createAppHttpClient } from '../session/http_hooks';
 import {
   apiClientProvider,
   authServiceProvider,

@@ -7,7 +7,7 @@ import {
   type TestServer as RecordingServer,
 } from '../../../test/test_server';
 import { authStateProvider } from '../../core/providers/providers';
-import { signedInUser } from '../../core/services/auth_notifier';
+import { signedInUser } from '../../core/session/auth_notifier';
 import { startTestService, type TestService } from '../../../server/src/testing';
 import { demoAccount as demo, demoEnv } from '../../../test/demo_account';
 import {

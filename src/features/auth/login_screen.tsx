@@ -6,7 +6,7 @@ import { Card, Text, TextInput } from 'react-native-paper';
 import type { RootScreenProps } from '../../navigation/routes';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
-import { isSessionBusy, useSessionStatus } from '../../core/providers/session';
+import { isSessionBusy, useSessionStatus } from '../../core/session/use_session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import { AuthLogo } from './auth_logo';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { send, startTestServer } from '../../../test/test_server';
 import { authStateProvider } from '../../core/providers/providers';
-import { signedInUser } from '../../core/services/auth_notifier';
+import { signedInUser } from '../../core/session/auth_notifier';
 import { startTestService, type TestService } from '../../../server/src/testing';
 import {
   buttonContentHeight,

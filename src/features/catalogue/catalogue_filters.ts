@@ -1,4 +1,4 @@
-import type { BooksQuery, BooksSort } from '../../core/providers/book_pages';
+import type { BooksQuery, BooksSort } from '../../core/books/use_book_pages';
 import type { CatalogueParams } from '../../navigation/routes';
 
 /** The reader's choices in "Sortuj i filtruj". */

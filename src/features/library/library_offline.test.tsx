@@ -11,7 +11,7 @@ import { ONBOARDING_FRAME } from '../../../test/box_test_files';
 import { booksPage, registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
 import { recordingServer, send } from '../../../test/test_server';
-import { booksFeedAtKey, booksFeedKey } from '../../core/services/catalogue_cache';
+import { booksFeedAtKey, booksFeedKey } from '../../core/books/catalogue_cache';
 import { BoxDate } from '../../core/storage/box/box_store';
 
 const boxes = tempAppBoxesForEach();

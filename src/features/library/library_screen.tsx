@@ -18,15 +18,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation/routes';
 import type { UserData } from '../../core/models/api_response';
-import type { BooksFeed, BooksFeedState } from '../../core/providers/books_feed';
+import { useBooksFeed, type BooksFeed, type BooksFeedState } from '../../core/books/use_books_feed';
 import { authStateProvider, booksProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
-import { useSignedInUser } from '../../core/providers/session';
+import { useSignedInUser } from '../../core/session/use_session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BookCard } from '../../shared/book_card';
 import { MessageBar } from '../../shared/message_bar';
 import { formatDayMonthTime } from '../../shared/polish_dates';
-import { bookCategories } from '../../shared/categories';
+import { bookCategories } from '../../core/books/categories';
 import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
@@ -44,7 +44,7 @@ export function LibraryScreen() {
   const isFocused = useIsFocused();
   const reduceMotion = useReduceMotion();
   const user = useSignedInUser();
-  const feed = useWatch(booksProvider);
+  const feed = useBooksFeed();
   const { carouselAutoplay } = useWatch(settingsProvider);
   const registry = useRegistry();
   const [dialogOpen, setDialogOpen] = useState(false);

@@ -7,7 +7,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
-import { useBookPages } from '../../core/providers/use_book_pages';
+import { useBookPages } from '../../core/books/use_book_pages';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';

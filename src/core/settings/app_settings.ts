@@ -1,4 +1,4 @@
-import { Notifier } from '../providers/registry';
+import { Notifier } from '../state/notifier';
 import type { Box, BoxStore } from '../storage/box/box_store';
 
 /** The name of the box of the reader's settings. */

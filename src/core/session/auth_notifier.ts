@@ -1,5 +1,6 @@
 import type { UserData } from '../models/api_response';
-import { Notifier, type AsyncValue } from '../providers/registry';
+import type { AsyncValue } from '../state/async_value';
+import { Notifier } from '../state/notifier';
 import type { AuthService } from './auth_service';
 
 /** The session state: loading, data (the user, or null when signed out) or error. */

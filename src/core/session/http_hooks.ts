@@ -1,6 +1,6 @@
 import { HttpClient, contentTypeDefaultHook, type HttpHook } from '../http/http_client';
 import { withHeader } from '../http/request';
-import { authTokenKey } from '../services/credential_keys';
+import { authTokenKey } from './credential_keys';
 import type { SecureStore } from '../storage/secure/secure_store_types';
 
 /** What the app's HTTP client needs from the registry. */

@@ -2,8 +2,10 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { BooksQuery } from '../api/api_client';
 import { BookPager, type BookPagesState } from './book_pages';
-import { apiClientProvider } from './providers';
-import { useRegistry } from './registry_react';
+import { apiClientProvider } from '../providers/providers';
+import { useRegistry } from '../providers/registry_react';
+
+export type { BookPagesPhase, BookPagesState, BooksQuery, BooksSort } from './book_pages';
 
 /** What a paged screen gets: the state of its query's pages and the actions on them. */
 export interface BookPages {

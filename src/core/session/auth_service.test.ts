@@ -1,7 +1,7 @@
 import { HttpApiClient } from '../api/api_client';
 import { statusExplanation } from '../http/request_failure';
 import { closedPort, send, startTestServer, type TestServer } from '../../../test/test_server';
-import { createAppHttpClient } from '../providers/http_hooks';
+import { createAppHttpClient } from './http_hooks';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import { AuthService, MalformedErrorsFailure, MessageFailure } from './auth_service';
 

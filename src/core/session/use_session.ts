@@ -1,8 +1,8 @@
 import type { UserData } from '../models/api_response';
-import { errorText, signedInUser } from '../services/auth_notifier';
-import { authStateProvider } from './providers';
-import type { Registry } from './registry';
-import { useWatch } from './registry_react';
+import { errorText, signedInUser } from './auth_notifier';
+import { authStateProvider } from '../providers/providers';
+import type { Registry } from '../providers/registry';
+import { useWatch } from '../providers/registry_react';
 
 // What screens ask of the session, so that they reach the notifier's state only through here.
 

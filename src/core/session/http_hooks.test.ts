@@ -1,7 +1,7 @@
 import type { HttpClient } from '../http/http_client';
 import { RequestFailure } from '../http/request_failure';
 import { startTestServer, type TestServer } from '../../../test/test_server';
-import { authTokenKey, userDataKey } from '../services/credential_keys';
+import { authTokenKey, userDataKey } from './credential_keys';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import { createAppHttpClient } from './http_hooks';
 

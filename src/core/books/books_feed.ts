@@ -1,8 +1,9 @@
 import type { ApiClient } from '../api/api_client';
 import { RequestFailure } from '../http/request_failure';
 import type { Book } from '../models/book';
-import type { CatalogueCache } from '../services/catalogue_cache';
-import { Notifier, type AsyncValue } from './registry';
+import type { CatalogueCache } from './catalogue_cache';
+import type { AsyncValue } from '../state/async_value';
+import { Notifier } from '../state/notifier';
 
 /** Why the list of books could not be loaded, as the reader is told it. */
 export type BooksFeedFailureReason = 'noConnection' | 'timedOut' | 'serverError' | 'unreadable';

@@ -1,4 +1,4 @@
-import { palette } from '../core/theme/app_theme';
+import { palette } from '../theme/app_theme';
 
 /** The catalogue's categories, in the library's order: the service's key, the label, the colour. */
 export const bookCategories = [
