@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { FIRST_PAINT_MS, session, shown, start, until } from './steps';
+import { fadedIn, FIRST_PAINT_MS, session, shown, start, until } from './steps';
 
 const JOURNEY_MS = 120_000;
 
@@ -99,6 +99,7 @@ test(
 
     await page.getByRole('button', { name: 'Filtruj' }).click();
     await shown(page.getByTestId('filter-sheet'));
+    await fadedIn(page.getByTestId('filter-sheet'));
     await expectAccessible(page, 'catalogue, sheet open');
     await page.getByRole('radio', { name: 'Cena: od najwyższej' }).click();
     await page.getByRole('switch', { name: 'Tylko nowości' }).click();

@@ -25,8 +25,7 @@ async function main(): Promise<void> {
   for (const size of sizes) {
     const app = await openApp(size);
     const { page } = app;
-    const shot = (what: string) =>
-      page.screenshot({ path: join(out, `${size.name}_${what}.png`) });
+    const shot = (what: string) => page.screenshot({ path: join(out, `${size.name}_${what}.png`) });
     try {
       await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: 20_000 });
       await page.getByTestId('recently-added-grid').getByRole('button').first().waitFor();

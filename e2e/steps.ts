@@ -66,3 +66,16 @@ const PRIVATE_FILE_BYTES = `async (name) => {
 export function privateFileBytes(page: Page, name: string): Promise<number[] | null> {
   return page.evaluate(inPage(PRIVATE_FILE_BYTES, name));
 }
+
+/** Waits until `locator` and everything around it is drawn fully opaque (a dialog faded in). */
+export async function fadedIn(locator: Locator): Promise<void> {
+  const opacity = () =>
+    locator.evaluate((element) => {
+      let product = 1;
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        product *= Number(getComputedStyle(node).opacity);
+      }
+      return product;
+    });
+  await until(opacity, (value) => value === 1);
+}

@@ -1,7 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
@@ -11,6 +18,7 @@ import { palette, useAppTheme } from '../core/theme/app_theme';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
 import { usePublicationDialogs } from './publication_dialogs';
+import { fitWords, type MeasureText, type WordFit } from './word_fit';
 
 /** One book of the catalogue: cover, badges, title and price; a tap opens it. */
 export interface BookCardProps {
@@ -22,6 +30,8 @@ export interface BookCardProps {
   /** Told when the card takes or loses the keyboard's focus. */
   readonly onFocus?: () => void;
   readonly onBlur?: () => void;
+  /** Whether the keyboard's Tab stops at the card (not at a carousel card off the screen). */
+  readonly tabbable?: boolean;
 }
 
 // Card texts grow with the system font size, but only so far that the title's two lines and the price
@@ -35,6 +45,7 @@ export const BookCard = memo(function BookCard({
   isCompact = false,
   onFocus,
   onBlur,
+  tabbable = true,
 }: BookCardProps) {
   const theme = useAppTheme();
   const registry = useRegistry();
@@ -66,6 +77,7 @@ export const BookCard = memo(function BookCard({
       onPress={onOpenPublication}
       onFocus={onFocus}
       onBlur={onBlur}
+      focusable={tabbable}
       accessibilityRole="button"
       accessibilityLabel={
         namedByContent
@@ -78,17 +90,12 @@ export const BookCard = memo(function BookCard({
       <View style={[theme.components.card, styles.card]}>
         {/* The information comes first for screen readers; the cover is drawn above it. */}
         <View style={[styles.info, { height: percent(1 - coverShare) }]} testID="book-info-area">
-          <Text
-            style={[
-              theme.fonts.titleMedium,
-              { fontSize: isCompact ? 14 : 16, lineHeight: isCompact ? 20 : 22 },
-            ]}
-            numberOfLines={2}
-            ellipsizeMode="tail"
-            maxFontSizeMultiplier={maxFontScale}
-          >
-            {book.title}
-          </Text>
+          <CardTitle
+            title={book.title}
+            style={theme.fonts.titleMedium}
+            fontSize={isCompact ? 14 : 16}
+            lineHeight={isCompact ? 20 : 22}
+          />
           <View style={styles.spacer} />
           <View style={styles.priceRow}>
             <View style={styles.prices}>
@@ -144,6 +151,78 @@ export const BookCard = memo(function BookCard({
     </Pressable>
   );
 });
+
+const titleLines = 2;
+
+/**
+ * The title in two lines. In a browser, where the lines would be cut at any letter, it is fitted by
+ * whole words to the width it gets (ending in "…" after a word, or drawn smaller when one word is
+ * wider than a line); the full title stays the card's spoken name.
+ */
+function CardTitle({
+  title,
+  style,
+  fontSize,
+  lineHeight,
+}: {
+  title: string;
+  style: TextStyle;
+  fontSize: number;
+  lineHeight: number;
+}) {
+  const [fit, setFit] = useState<{ title: string; width: number; fit: WordFit } | null>(null);
+  const text = useRef<View>(null);
+  const onLayout = namedByContent
+    ? (event: LayoutChangeEvent) => {
+        const width = event.nativeEvent.layout.width;
+        if (fit?.title === title && fit.width === width) return;
+        const measure = browserMeasure(text.current as unknown as Element | null, fontSize);
+        if (measure) setFit({ title, width, fit: fitWords(title, width, titleLines, measure) });
+      }
+    : undefined;
+  const shown = fit?.title === title ? fit.fit : { text: title, scale: 1 };
+  const cut = shown.text !== title;
+  return (
+    <View onLayout={onLayout} ref={text}>
+      {cut ? <SpokenOnly>{title}</SpokenOnly> : null}
+      <Text
+        style={[
+          style,
+          {
+            fontSize: fontSize * shown.scale,
+            lineHeight: lineHeight * Math.max(shown.scale, 0.85),
+          },
+        ]}
+        numberOfLines={titleLines}
+        ellipsizeMode="tail"
+        maxFontSizeMultiplier={maxFontScale}
+        aria-hidden={cut || undefined}
+      >
+        {shown.text}
+      </Text>
+    </View>
+  );
+}
+
+/** Widths of texts in the font of `node`'s text at `fontSize`, from a browser's canvas. */
+function browserMeasure(node: Element | null, fontSize: number): MeasureText | null {
+  const textNode = node?.querySelector('div, span') ?? node;
+  if (!textNode || typeof document === 'undefined') return null;
+  const computed = getComputedStyle(textNode);
+  measuring ??= document.createElement('canvas').getContext('2d');
+  if (!measuring) return null;
+  const context = measuring;
+  // The size the browser draws (it carries the page's zoom and text size), in the title's face.
+  const drawn = parseFloat(computed.fontSize) || fontSize;
+  const font = `${computed.fontStyle} ${computed.fontWeight} ${drawn}px ${computed.fontFamily}`;
+  const spacing = parseFloat(computed.letterSpacing) || 0;
+  return (value: string) => {
+    context.font = font;
+    return context.measureText(value).width + spacing * value.length;
+  };
+}
+
+let measuring: CanvasRenderingContext2D | null | undefined;
 
 /**
  * What a phone's screen reader says for a card: first what the card shows, in the order it reads
@@ -220,7 +299,11 @@ function Cover({
           />
           {state === 'loading' ? (
             <View style={styles.centred} pointerEvents="none">
-              <ActivityIndicator color={palette.skyBlue} testID="book-cover-loading" />
+              <ActivityIndicator
+                color={palette.skyBlue}
+                accessibilityLabel="Wczytywanie okładki"
+                testID="book-cover-loading"
+              />
             </View>
           ) : null}
         </>

@@ -3,6 +3,8 @@ import { carouselPageWidth } from '../features/library/carousel_motion';
 
 describe('layout by width', () => {
   test.each([
+    // A phone's page at 200 % zoom.
+    [206, 1],
     // Phones, in both orientations' narrow side: two columns, the phone geometry as it always was.
     [320, 2],
     [360, 2],

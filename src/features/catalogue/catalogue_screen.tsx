@@ -134,7 +134,7 @@ function CatalogueHeader({
     >
       <BackButton />
       <View style={styles.headerText}>
-        <Text style={theme.fonts.titleLarge} accessibilityRole="header" numberOfLines={1}>
+        <Text style={theme.fonts.titleLarge} accessibilityRole="header" numberOfLines={2}>
           {title}
         </Text>
         {/* Always there, so that a screen reader hears each new count. */}

@@ -213,7 +213,13 @@ function LibraryTopBar({
           onLogout={onLogout}
         />
       ) : (
-        <Button mode="text" icon="login" textColor={palette.skyBlue} onPress={onSignIn}>
+        <Button
+          mode="text"
+          icon="login"
+          textColor={palette.skyBlue}
+          onPress={onSignIn}
+          style={styles.signIn}
+        >
           Zaloguj się
         </Button>
       )}
@@ -392,11 +398,15 @@ const styles = StyleSheet.create({
   // The title keeps its width; the user chip gives way first.
   barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   barAction: { marginHorizontal: 0 },
+  // Off the screen's edge, as the user chip is.
+  signIn: { marginRight: 4 },
   banner: { margin: 16, borderRadius: 16, padding: 20 },
   bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
   bannerText: { marginTop: 8, color: withOpacity(palette.white, 0.9), fontSize: 14 },
+  // With large text, "Zobacz wszystkie" goes under the title rather than being cut.
   sectionRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingLeft: 16,

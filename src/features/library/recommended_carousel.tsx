@@ -46,6 +46,9 @@ export function RecommendedCarousel({
   const [focused, setFocused] = useState(false);
   const carousel = useRef<CarouselRef>(null);
   const pageWidth = carouselPageWidth(width);
+  // The page in the centre; Tab stops only at the pages that show at least in part.
+  const [centre, setCentre] = useState(0);
+  const reach = Math.floor((width / 2 + pageWidth / 2) / pageWidth);
   const data = useMemo(() => books.slice(), [books]);
 
   const itemAnimation = useCallback(
@@ -66,10 +69,16 @@ export function RecommendedCarousel({
   const renderItem = useCallback(
     ({ item, index }: { item: Book; index: number }) => (
       <View style={{ width: pageWidth, height: carouselHeight }}>
-        <BookCard book={item} isFeatured onFocus={() => onCardFocus(index)} onBlur={onCardBlur} />
+        <BookCard
+          book={item}
+          isFeatured
+          onFocus={() => onCardFocus(index)}
+          onBlur={onCardBlur}
+          tabbable={ringDistance(index, centre, data.length) <= reach}
+        />
       </View>
     ),
-    [pageWidth, onCardFocus, onCardBlur],
+    [pageWidth, onCardFocus, onCardBlur, centre, reach, data.length],
   );
 
   const running = !paused && !touched && !focused && books.length > 0 && width > 0;
@@ -105,6 +114,7 @@ export function RecommendedCarousel({
         itemAnimation={itemAnimation}
         renderWindowSize={renderWindowSize}
         snapMode="page"
+        onSnapToItem={setCentre}
         onConfigurePanGesture={(gesture) => {
           // Vertical drags belong to the page's scroll view.
           gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
@@ -112,6 +122,12 @@ export function RecommendedCarousel({
       />
     </View>
   );
+}
+
+/** How many pages apart two pages of an endless carousel of `count` are, either way round. */
+function ringDistance(a: number, b: number, count: number): number {
+  const d = Math.abs(a - b) % count;
+  return Math.min(d, count - d);
 }
 
 const styles = StyleSheet.create({

@@ -107,7 +107,12 @@ export function SearchScreen({ route }: RootScreenProps<'Search'>) {
           onClear={onClear}
         />
         {/* Always there, so that a screen reader hears each change: the count or "no results". */}
-        <Text style={styles.offScreen} accessibilityLiveRegion="polite" testID="search-status">
+        {/* The count is shown as the catalogue shows its own; "no results" is the body's. */}
+        <Text
+          style={spoken === null || noResults ? styles.offScreen : styles.count}
+          accessibilityLiveRegion="polite"
+          testID="search-status"
+        >
           {spoken ?? ''}
         </Text>
         {body}
@@ -136,10 +141,25 @@ function SearchBar({
 }) {
   const insets = useSafeAreaInsets();
   const field = useAppTheme().components.textField;
+  // The account forms' ring: 1-wide light grey at rest, 2-wide sky blue with the focus.
+  const [focused, setFocused] = useState(true);
+  const ring = focused ? field.focused : field.idle;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <BackButton />
-      <View style={[styles.field, { backgroundColor: field.fill, borderRadius: field.radius }]}>
+      <View
+        style={[
+          styles.field,
+          {
+            backgroundColor: field.fill,
+            borderRadius: field.radius,
+            borderWidth: ring.width,
+            borderColor: ring.color,
+            // The ring's width changes nothing around it.
+            margin: field.focused.width - ring.width,
+          },
+        ]}
+      >
         <TextInput
           ref={input}
           value={text}
@@ -149,6 +169,8 @@ function SearchBar({
           placeholderTextColor={field.hintColor}
           accessibilityLabel="Szukaj publikacji"
           autoFocus
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
@@ -194,6 +216,8 @@ const styles = StyleSheet.create({
   field: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,
+    // The ring is the field's border; the browser's own outline would be a second one.
+    outlineWidth: 0,
     minHeight: 44,
     paddingHorizontal: 16,
     fontSize: 16,
@@ -203,5 +227,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   message: { fontSize: 16, color: palette.grey, textAlign: 'center' },
   hint: { marginTop: 12 },
+  count: { paddingHorizontal: 16, paddingTop: 8, fontSize: 14, color: palette.grey },
   offScreen: { position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' },
 });
