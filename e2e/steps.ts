@@ -67,12 +67,16 @@ export function privateFileBytes(page: Page, name: string): Promise<number[] | n
   return page.evaluate(inPage(PRIVATE_FILE_BYTES, name));
 }
 
-/** Waits until `locator` and everything around it is drawn fully opaque (a dialog faded in). */
+/**
+ * Waits until `locator` is drawn fully opaque (a dialog faded in): its heading and every element
+ * around that, since a dialog may fade a part inside itself.
+ */
 export async function fadedIn(locator: Locator): Promise<void> {
   const opacity = () =>
     locator.evaluate((element) => {
       let product = 1;
-      for (let node: Element | null = element; node; node = node.parentElement) {
+      const start = element.querySelector('[role="heading"]') ?? element;
+      for (let node: Element | null = start; node; node = node.parentElement) {
         product *= Number(getComputedStyle(node).opacity);
       }
       return product;

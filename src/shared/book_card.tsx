@@ -1,14 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { memo, useCallback, useRef, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type TextStyle,
-} from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
@@ -18,7 +11,7 @@ import { palette, useAppTheme } from '../core/theme/app_theme';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
 import { usePublicationDialogs } from './publication_dialogs';
-import { fitWords, type MeasureText, type WordFit } from './word_fit';
+import { hiddenText, WordFitText } from './word_fit_text';
 
 /** One book of the catalogue: cover, badges, title and price; a tap opens it. */
 export interface BookCardProps {
@@ -90,11 +83,13 @@ export const BookCard = memo(function BookCard({
       <View style={[theme.components.card, styles.card]}>
         {/* The information comes first for screen readers; the cover is drawn above it. */}
         <View style={[styles.info, { height: percent(1 - coverShare) }]} testID="book-info-area">
-          <CardTitle
-            title={book.title}
+          <WordFitText
+            text={book.title}
+            lines={2}
             style={theme.fonts.titleMedium}
             fontSize={isCompact ? 14 : 16}
             lineHeight={isCompact ? 20 : 22}
+            maxFontSizeMultiplier={maxFontScale}
           />
           <View style={styles.spacer} />
           <View style={styles.priceRow}>
@@ -152,78 +147,6 @@ export const BookCard = memo(function BookCard({
   );
 });
 
-const titleLines = 2;
-
-/**
- * The title in two lines. In a browser, where the lines would be cut at any letter, it is fitted by
- * whole words to the width it gets (ending in "…" after a word, or drawn smaller when one word is
- * wider than a line); the full title stays the card's spoken name.
- */
-function CardTitle({
-  title,
-  style,
-  fontSize,
-  lineHeight,
-}: {
-  title: string;
-  style: TextStyle;
-  fontSize: number;
-  lineHeight: number;
-}) {
-  const [fit, setFit] = useState<{ title: string; width: number; fit: WordFit } | null>(null);
-  const text = useRef<View>(null);
-  const onLayout = namedByContent
-    ? (event: LayoutChangeEvent) => {
-        const width = event.nativeEvent.layout.width;
-        if (fit?.title === title && fit.width === width) return;
-        const measure = browserMeasure(text.current as unknown as Element | null, fontSize);
-        if (measure) setFit({ title, width, fit: fitWords(title, width, titleLines, measure) });
-      }
-    : undefined;
-  const shown = fit?.title === title ? fit.fit : { text: title, scale: 1 };
-  const cut = shown.text !== title;
-  return (
-    <View onLayout={onLayout} ref={text}>
-      {cut ? <SpokenOnly>{title}</SpokenOnly> : null}
-      <Text
-        style={[
-          style,
-          {
-            fontSize: fontSize * shown.scale,
-            lineHeight: lineHeight * Math.max(shown.scale, 0.85),
-          },
-        ]}
-        numberOfLines={titleLines}
-        ellipsizeMode="tail"
-        maxFontSizeMultiplier={maxFontScale}
-        aria-hidden={cut || undefined}
-      >
-        {shown.text}
-      </Text>
-    </View>
-  );
-}
-
-/** Widths of texts in the font of `node`'s text at `fontSize`, from a browser's canvas. */
-function browserMeasure(node: Element | null, fontSize: number): MeasureText | null {
-  const textNode = node?.querySelector('div, span') ?? node;
-  if (!textNode || typeof document === 'undefined') return null;
-  const computed = getComputedStyle(textNode);
-  measuring ??= document.createElement('canvas').getContext('2d');
-  if (!measuring) return null;
-  const context = measuring;
-  // The size the browser draws (it carries the page's zoom and text size), in the title's face.
-  const drawn = parseFloat(computed.fontSize) || fontSize;
-  const font = `${computed.fontStyle} ${computed.fontWeight} ${drawn}px ${computed.fontFamily}`;
-  const spacing = parseFloat(computed.letterSpacing) || 0;
-  return (value: string) => {
-    context.font = font;
-    return context.measureText(value).width + spacing * value.length;
-  };
-}
-
-let measuring: CanvasRenderingContext2D | null | undefined;
-
 /**
  * What a phone's screen reader says for a card: first what the card shows, in the order it reads
  * (title, prices, "Brak okładki", badges), then what the struck-through price means.
@@ -255,7 +178,7 @@ const namedByContent = Platform.OS === 'web';
 
 /** Words for screen readers alone, where the card's content is its name: what the strike says. */
 function SpokenOnly({ children }: { children: string }) {
-  return namedByContent ? <Text style={styles.spokenOnly}>{children}</Text> : null;
+  return namedByContent ? <Text style={hiddenText.spokenOnly}>{children}</Text> : null;
 }
 
 type CoverState = 'loading' | 'loaded' | 'failed';
@@ -378,13 +301,6 @@ const styles = StyleSheet.create({
     color: palette.grey,
     textDecorationLine: 'line-through',
     marginRight: 8,
-  },
-  spokenOnly: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
   },
   promoPrice: { fontSize: 16, fontWeight: '700', color: palette.red },
   price: { fontSize: 16, fontWeight: '700', color: palette.skyBlue },

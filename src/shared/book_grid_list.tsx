@@ -164,7 +164,11 @@ function GridFooter({ phase, onRetry }: { phase: BookPagesPhase; onRetry: () => 
   if (phase === 'loadingMore') {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator color={palette.skyBlue} testID="next-page-loading" />
+        <ActivityIndicator
+          color={palette.skyBlue}
+          accessibilityLabel="Wczytywanie kolejnych publikacji"
+          testID="next-page-loading"
+        />
       </View>
     );
   }

@@ -15,6 +15,7 @@ import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { useAnnounce } from '../../shared/use_announce';
+import { WordFitText } from '../../shared/word_fit_text';
 import {
   activeFilters,
   catalogueQuery,
@@ -134,9 +135,14 @@ function CatalogueHeader({
     >
       <BackButton />
       <View style={styles.headerText}>
-        <Text style={theme.fonts.titleLarge} accessibilityRole="header" numberOfLines={2}>
-          {title}
-        </Text>
+        <WordFitText
+          text={title}
+          lines={2}
+          style={theme.fonts.titleLarge}
+          fontSize={theme.fonts.titleLarge.fontSize ?? 22}
+          lineHeight={theme.fonts.titleLarge.lineHeight ?? 28}
+          accessibilityRole="header"
+        />
         {/* Always there, so that a screen reader hears each new count. */}
         <Text
           style={[theme.fonts.bodyMedium, styles.countLine]}

@@ -43,9 +43,18 @@ export function ProfileScreen() {
     <View style={styles.page}>
       <ScreenTopBar title="Profil" />
       <ScrollView contentContainerStyle={styles.content}>
-        {user ? <Account user={user} /> : <ActivityIndicator color={palette.skyBlue} />}
+        {user ? (
+          <Account user={user} />
+        ) : (
+          <ActivityIndicator color={palette.skyBlue} accessibilityLabel="Wczytywanie profilu" />
+        )}
         {profile.kind === 'loading' && user ? (
-          <ActivityIndicator color={palette.skyBlue} style={styles.gap} testID="profile-loading" />
+          <ActivityIndicator
+            color={palette.skyBlue}
+            accessibilityLabel="Wczytywanie profilu"
+            style={styles.gap}
+            testID="profile-loading"
+          />
         ) : null}
         {profile.kind === 'shown' && profile.refreshFailed ? (
           <Text style={styles.note}>Nie udało się odświeżyć danych konta.</Text>

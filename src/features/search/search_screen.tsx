@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -176,7 +176,7 @@ function SearchBar({
           returnKeyType="search"
           enterKeyHint="search"
           inputMode="search"
-          style={styles.input}
+          style={[styles.input, noBrowserOutline]}
         />
         {text !== '' ? (
           <IconButton
@@ -202,6 +202,9 @@ function Hint() {
   );
 }
 
+// The ring is the field's border; the browser's own focus outline would be a second one.
+const noBrowserOutline = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   bar: {
@@ -216,8 +219,6 @@ const styles = StyleSheet.create({
   field: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,
-    // The ring is the field's border; the browser's own outline would be a second one.
-    outlineWidth: 0,
     minHeight: 44,
     paddingHorizontal: 16,
     fontSize: 16,
