@@ -438,12 +438,16 @@ test(
         };
       })`)) as { grid: boolean; ratio: number; fits: boolean }[];
       const grid = cards.filter((c) => c.grid);
-      const carousel = cards.filter((c) => !c.grid);
+      // A page far from the centre is drawn at scale 0 during a move: it has no proportions.
+      const carousel = cards.filter((c) => !c.grid && !Number.isNaN(c.ratio));
       expect(grid.length).toBe(6);
       expect(carousel.length).toBeGreaterThan(0);
       for (const card of carousel) expect(card.ratio).toBeCloseTo(3 / 2, 2);
       for (const card of grid) expect(card.ratio).toBeCloseTo(5 / 3, 2);
-      expect({ width, fits: cards.every((c) => c.fits) }).toEqual({ width, fits: true });
+      expect({ width, fits: [...grid, ...carousel].every((c) => c.fits) }).toEqual({
+        width,
+        fits: true,
+      });
     }
   },
   JOURNEY_MS,
