@@ -176,6 +176,8 @@ test('the profile and the settings: pushed above the library, entries of the bro
   await expectAccessible(page, 'settings, clearing the saved catalogue asked');
   await page.getByRole('button', { name: 'Wyczyść', exact: true }).click();
   await shown(page.getByText('Zapisany katalog usunięty', { exact: true }), STEP_MS);
+  // Checked once the dialog has faded out: half-way, it is still drawn over the screen.
+  await page.getByTestId('clear-catalogue-dialog').waitFor({ state: 'detached', timeout: STEP_MS });
   await expectAccessible(page, 'settings, message');
   await page.getByRole('button', { name: 'Wróć' }).click();
   await shown(chip, STEP_MS);

@@ -101,7 +101,12 @@ function ClearCatalogueDialog({
 }) {
   const theme = useAppTheme();
   return (
-    <ModalDialog visible={visible} name="Wyczyścić zapisany katalog?" onDismiss={onCancel}>
+    <ModalDialog
+      visible={visible}
+      name="Wyczyścić zapisany katalog?"
+      onDismiss={onCancel}
+      testID="clear-catalogue-dialog"
+    >
       <Dialog.Title style={theme.fonts.headlineSmall} accessibilityRole="header" aria-level={2}>
         Wyczyścić zapisany katalog?
       </Dialog.Title>
