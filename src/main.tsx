@@ -32,6 +32,9 @@ import { lightTheme, palette } from './core/theme/app_theme';
 import { LibraryScreen } from './features/library/library_screen';
 import {
   CatalogueScreen,
+  ChangePasswordScreen,
+  DeleteAccountScreen,
+  EditProfileScreen,
   LoginScreen,
   ProfileScreen,
   RegisterScreen,
@@ -118,6 +121,9 @@ export function KaldoriaApp({
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen name="Register" component={RegisterScreen} />
             <Stack.Screen name="Profile" component={ProfileScreen} />
+            <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+            <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+            <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
             <Stack.Screen name="Settings" component={SettingsScreen} />
             <Stack.Screen name="Search" component={SearchScreen} />
             <Stack.Screen name="Catalogue" component={CatalogueScreen} />

@@ -14,6 +14,7 @@ describe('screen addresses', () => {
     ],
     ['/szukaj?q=serce%20i%20naczynia', [{ name: 'Search', params: { q: 'serce i naczynia' } }]],
     ['/profil', [{ name: 'Profile', params: undefined }]],
+    ['/profil/haslo', [{ name: 'ChangePassword', params: undefined }]],
     ['/ustawienia', [{ name: 'Settings', params: undefined }]],
     ['/logowanie', [{ name: 'Login', params: undefined }]],
     ['/rejestracja', [{ name: 'Register', params: undefined }]],
@@ -40,6 +41,8 @@ describe('screen addresses', () => {
     [{ name: 'Search', params: { q: 'zawał serca' } }, '/szukaj?q=zawa%C5%82%20serca'],
     [{ name: 'Search', params: { q: '' } }, '/szukaj'],
     [{ name: 'Login' }, '/logowanie'],
+    [{ name: 'EditProfile' }, '/profil/dane'],
+    [{ name: 'DeleteAccount' }, '/profil/usun-konto'],
   ])('%j is written %s', (route, path) => {
     expect(pathOfRoute(route)).toBe(path);
   });

@@ -25,6 +25,9 @@ export const screenPaths = {
   Login: 'logowanie',
   Register: 'rejestracja',
   Profile: 'profil',
+  EditProfile: 'profil/dane',
+  ChangePassword: 'profil/haslo',
+  DeleteAccount: 'profil/usun-konto',
   Settings: 'ustawienia',
   Search: 'szukaj',
   Catalogue: {

@@ -9,6 +9,9 @@ export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
   Profile: undefined;
+  EditProfile: undefined;
+  ChangePassword: undefined;
+  DeleteAccount: undefined;
   Settings: undefined;
   /** `q` is the text searched, so that an address opens its results. */
   Search: { q?: string } | undefined;

@@ -9,6 +9,7 @@ import type { BoxStore } from '../storage/box/box_store';
 import { createPlatformSecureStore, type SecureStore } from '../storage/secure/secure_store';
 import { BooksFeedNotifier } from '../books/books_feed';
 import { createAppHttpClient } from '../session/http_hooks';
+import { PendingNotice } from '../session/pending_notice';
 import { defineNotifier, defineValue } from './registry';
 
 // The app's shared services, in the order they are declared. Each is created on first use and kept
@@ -68,4 +69,10 @@ export const booksProvider = defineNotifier(
 export const settingsProvider = defineNotifier(
   'settingsProvider',
   (ref) => new SettingsNotifier(ref.watch(boxStoreProvider)),
+);
+
+/** A message for the screen the reader returns to, taken by the first that shows it. */
+export const pendingNoticeProvider = defineNotifier(
+  'pendingNoticeProvider',
+  () => new PendingNotice(),
 );

@@ -10,6 +10,7 @@ import { isSessionBusy, useSessionStatus } from '../../core/session/use_session'
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import { AuthLogo } from './auth_logo';
+import { ErrorBox } from './error_box';
 import { decorative, EmailInput, FieldError } from './auth_text_input';
 import { AuthLinkRow, AuthPage } from './auth_page';
 import { PasswordInput } from './password_input';
@@ -117,20 +118,6 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   );
 }
 
-function ErrorBox({ text }: { text: string }) {
-  return (
-    <View
-      style={styles.errorBox}
-      accessible
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-    >
-      <MaterialIcons name="error-outline" size={20} color={palette.red} aria-hidden />
-      <Text style={styles.errorText}>{text}</Text>
-    </View>
-  );
-}
-
 function Notice() {
   return (
     <View style={styles.notice}>
@@ -153,18 +140,6 @@ const styles = StyleSheet.create({
   label: { marginBottom: 8 },
   labelGap: { marginTop: 16 },
   button: { marginTop: 24 },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 8,
-    marginTop: 16,
-    padding: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: withOpacity(palette.red, 0.3),
-    backgroundColor: withOpacity(palette.red, 0.1),
-  },
-  errorText: { flex: 1, color: palette.red, fontSize: 14 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   line: { flex: 1, height: 1, backgroundColor: palette.lightGrey },
   dividerText: { marginHorizontal: 16, color: palette.grey, fontSize: 12 },

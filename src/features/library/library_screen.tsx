@@ -31,6 +31,7 @@ import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { contentWidth, gridLayout } from '../../shared/screen_layout';
+import { usePendingNotice } from '../../shared/use_pending_notice';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
 import { UserMenu } from './user_menu';
@@ -49,6 +50,7 @@ export function LibraryScreen() {
   const registry = useRegistry();
   const [dialogOpen, setDialogOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  usePendingNotice(setMessage);
   // The menu belongs to the user it was opened for: it closes for good when that user goes.
   const [menuFor, setMenuFor] = useState<UserData | null>(null);
   const menuOpen = menuFor !== null && menuFor === user;
