@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, StyleSheet, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -30,15 +30,21 @@ export function WordFitText({
   maxFontSizeMultiplier?: number;
   accessibilityRole?: 'header';
 }) {
-  const [fit, setFit] = useState<{ text: string; width: number; fit: WordFit } | null>(null);
+  const [fit, setFit] = useState<{ text: string; fit: WordFit } | null>(null);
+  const measured = useRef<{ text: string; width: number } | null>(null);
   const onLayout = inBrowser
     ? (event: LayoutChangeEvent) => {
         const width = event.nativeEvent.layout.width;
-        if (fit?.text === text && fit.width === width) return;
+        if (measured.current?.text === text && measured.current.width === width) return;
+        measured.current = { text, width };
         // In a browser the event carries the text's own element.
         const node = (event.nativeEvent as { target?: unknown }).target;
         const measure = browserMeasure(node instanceof Element ? node : null, fontSize);
-        if (measure) setFit({ text, width, fit: fitWords(text, width, lines, measure) });
+        if (!measure) return;
+        const next = fitWords(text, width, lines, measure);
+        // Most texts fit as they are: they take no second render.
+        const plain = next.text === text && next.scale === 1;
+        if (!plain || fit !== null) setFit(plain ? null : { text, fit: next });
       }
     : undefined;
   const shown = fit?.text === text ? fit.fit : { text, scale: 1 };
