@@ -23,8 +23,26 @@ const layerZones = [
   selfContained('core/storage', 'core/storage imports nothing else of src/.'),
   {
     target: ['./src/core', './server'],
-    from: ['./src/features', './src/shared', './src/shell', './src/main.tsx'],
+    from: ['./src/features', './src/shared', './src/shell', './src/navigation', './src/main.tsx'],
     message: 'core/ and the service know no screen and no start-up.',
+  },
+  {
+    target: ['./src/features', './src/shared'],
+    from: './src/shell',
+    // The one script of every part that animates: the library loads its moving carousel from it,
+    // so that the animation libraries stay out of the first script (see the module).
+    except: ['./motion_chunk.ts'],
+    message: 'Screens know no start-up: routes and addresses are in src/navigation.',
+  },
+  {
+    target: ['./src/features', './src/shared'],
+    from: './src/main.tsx',
+    message: 'Screens know no start-up: routes and addresses are in src/navigation.',
+  },
+  {
+    target: './src/navigation',
+    from: ['./src/features', './src/shared', './src/shell', './src/main.tsx'],
+    message: 'src/navigation lies below the screens: it names routes, it imports no screen.',
   },
   {
     target: './tools',

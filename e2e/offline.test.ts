@@ -15,7 +15,16 @@ import { formatDayMonthTime } from '../src/shared/polish_dates';
 import { demoAccount as DEMO } from '../test/demo_account';
 import { expectAccessible } from './axe';
 import { openContext } from './browser';
-import { FIRST_PAINT_MS, inPage, privateFileBytes, shown, start, STEP_MS, until } from './steps';
+import {
+  fadedIn,
+  FIRST_PAINT_MS,
+  inPage,
+  privateFileBytes,
+  shown,
+  start,
+  STEP_MS,
+  until,
+} from './steps';
 
 let dataDir: string;
 let service: TestService | null = null;
@@ -165,11 +174,8 @@ test('the profile and the settings: pushed above the library, entries of the bro
   await page.getByRole('button', { name: 'Wróć' }).click();
   const chip = page.getByRole('button', { name: `Konto: ${DEMO.name}` });
   await shown(chip, STEP_MS);
-  // The screens the current history entry records above the library.
-  const entry = () =>
-    page.evaluate(() =>
-      ((history.state?.kaldoriaScreens ?? []) as { name: string }[]).map((screen) => screen.name),
-    );
+  // The screen on top, as the browser's address names it.
+  const entry = () => Promise.resolve(new URL(page.url()).pathname);
 
   const me = page.waitForResponse((r) => r.url().endsWith('/api/me'));
   await chip.click();
@@ -178,7 +184,7 @@ test('the profile and the settings: pushed above the library, entries of the bro
   await shown(page.getByText(DEMO.email, { exact: true }), STEP_MS);
   await shown(page.getByText(/^Konto od \d{1,2} \p{Ll}+ \d{4}$/u), STEP_MS);
   await expectAccessible(page, 'profile');
-  await expect(entry()).resolves.toEqual(['Profile']);
+  await expect(entry()).resolves.toBe('/profil');
   // The browser's Back closes it, as the arrow does.
   await page.goBack();
   await shown(chip, STEP_MS);
@@ -188,7 +194,7 @@ test('the profile and the settings: pushed above the library, entries of the bro
   await page.getByRole('menuitem', { name: 'Ustawienia' }).click();
   const autoplay = page.getByRole('switch', { name: 'Automatyczne przewijanie polecanych' });
   await shown(autoplay, STEP_MS);
-  await expect(entry()).resolves.toEqual(['Settings']);
+  await expect(entry()).resolves.toBe('/ustawienia');
   await expectAccessible(page, 'settings');
   await autoplay.click();
   // The switch moves once the value is written.
@@ -199,11 +205,17 @@ test('the profile and the settings: pushed above the library, entries of the bro
     ),
   ).resolves.toBe(false);
   await page.getByRole('button', { name: 'Wyczyść zapisany katalog' }).click();
+  await shown(page.getByRole('dialog', { name: 'Wyczyścić zapisany katalog?' }), STEP_MS);
+  await fadedIn(page.getByRole('dialog', { name: 'Wyczyścić zapisany katalog?' }));
+  await expectAccessible(page, 'settings, clearing the saved catalogue asked');
+  await page.getByRole('button', { name: 'Wyczyść', exact: true }).click();
   await shown(page.getByText('Zapisany katalog usunięty', { exact: true }), STEP_MS);
+  // Checked once the dialog has faded out: half-way, it is still drawn over the screen.
+  await page.getByTestId('clear-catalogue-dialog').waitFor({ state: 'detached', timeout: STEP_MS });
   await expectAccessible(page, 'settings, message');
   await page.getByRole('button', { name: 'Wróć' }).click();
   await shown(chip, STEP_MS);
-  await expect(entry()).resolves.toEqual([]);
+  await expect(entry()).resolves.toBe('/');
 
   // The switch holds at the next launch.
   await page.reload();

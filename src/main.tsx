@@ -1,5 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
@@ -13,11 +18,12 @@ import { AppRootView } from './shell/app_root_view';
 import { BoxesProvider } from './shell/boxes_context';
 import { InitialScreen } from './shell/initial_screen';
 import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
-import type { RootStackParamList } from './shell/routes';
+import { appLinking } from './navigation/linking';
+import type { RootStackParamList } from './navigation/routes';
+import { StartAddressContext } from './navigation/start_address';
 import { StartupErrorScreen } from './shell/startup_error_screen';
 import { limitNativeDriverToPhones } from './shell/native_driver';
 import { registerServiceWorker } from './shell/service_worker';
-import { useWebHistory } from './shell/web_history';
 import { openAppBoxes, type StartupFailure } from './shell/startup';
 import { booksProvider, boxesOpenedProvider } from './core/providers/providers';
 import { overrideValue, Registry } from './core/providers/registry';
@@ -83,42 +89,56 @@ function mainLandmark({ children }: { children: ReactNode }) {
   );
 }
 
-/** The application root: title, theme and the start screen; it holds nothing of its own. */
+/**
+ * The application root: title, theme, the start screen and the screens' addresses (the browser's
+ * address and history, deep links on phones); it holds nothing of its own. `addresses` off leaves
+ * the screens without addresses (tests that start at one screen).
+ */
 export function KaldoriaApp({
   initialRouteName = 'Initial',
+  addresses = true,
 }: {
   initialRouteName?: keyof RootStackParamList;
+  addresses?: boolean;
 }) {
-  const webHistory = useWebHistory();
+  // Made once: the address the app opened at is read on the first render and kept until used.
+  const [{ root, linking, openStartAddress }] = useState(() => {
+    const ref = createNavigationContainerRef<RootStackParamList>();
+    return { root: ref, ...appLinking(ref, { started: initialRouteName !== 'Initial' }) };
+  });
   return (
     <PaperProvider theme={lightTheme} settings={paperSettings}>
       <StatusBar style="dark" />
-      <NavigationContainer
-        {...webHistory}
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => 'Kaldoria' }}
-      >
-        <Stack.Navigator
-          initialRouteName={initialRouteName}
-          screenOptions={{ headerShown: false }}
-          layout={mainLandmark}
+      <StartAddressContext.Provider value={openStartAddress}>
+        <NavigationContainer
+          ref={root}
+          linking={addresses ? linking : undefined}
+          fallback={<View style={styles.launch} />}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Kaldoria' }}
         >
-          <Stack.Screen name="Initial" component={InitialScreen} />
-          <Stack.Screen name="Library" component={LibraryScreen} />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Register" component={RegisterScreen} />
-          <Stack.Screen name="Profile" component={ProfileScreen} />
-          <Stack.Screen name="EditProfile" component={EditProfileScreen} />
-          <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
-          <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
-          <Stack.Screen name="Settings" component={SettingsScreen} />
-          <Stack.Screen name="Search" component={SearchScreen} />
-          <Stack.Screen name="Catalogue" component={CatalogueScreen} />
-          <Stack.Screen name="MyBooks" component={MyBooksScreen} />
-          <Stack.Screen name="OwnedBook" component={OwnedBookScreen} />
-          <Stack.Screen name="Reader" component={ReaderScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{ headerShown: false }}
+            layout={mainLandmark}
+          >
+            <Stack.Screen name="Initial" component={InitialScreen} />
+            <Stack.Screen name="Library" component={LibraryScreen} />
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Register" component={RegisterScreen} />
+            <Stack.Screen name="Profile" component={ProfileScreen} />
+            <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+            <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+            <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+            <Stack.Screen name="Settings" component={SettingsScreen} />
+            <Stack.Screen name="Search" component={SearchScreen} />
+            <Stack.Screen name="Catalogue" component={CatalogueScreen} />
+            <Stack.Screen name="MyBooks" component={MyBooksScreen} />
+            <Stack.Screen name="OwnedBook" component={OwnedBookScreen} />
+            <Stack.Screen name="Reader" component={ReaderScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </StartAddressContext.Provider>
     </PaperProvider>
   );
 }

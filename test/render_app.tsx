@@ -2,7 +2,7 @@ import { render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../src/shell/routes';
+import type { RootStackParamList } from '../src/navigation/routes';
 import { BoxesProvider } from '../src/shell/boxes_context';
 import { boxStoreProvider } from '../src/core/providers/providers';
 import { overrideValue, Registry, type Override } from '../src/core/providers/registry';
@@ -37,7 +37,7 @@ export function renderApp(
         registry={registry}
         readAtMount={initialRouteName === 'Initial' ? startupEntries : undefined}
       >
-        <KaldoriaApp initialRouteName={initialRouteName} />
+        <KaldoriaApp initialRouteName={initialRouteName} addresses={false} />
       </RegistryScope>
     </SafeAreaProvider>
   );

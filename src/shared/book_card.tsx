@@ -11,6 +11,7 @@ import { lightTheme, palette } from '../core/theme/app_theme';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
 import { usePublicationDialogs } from './publication_dialogs';
+import { hiddenText, WordFitText } from './word_fit_text';
 
 /** One book of the catalogue: cover, badges, title and price; a tap opens it. */
 export interface BookCardProps {
@@ -22,6 +23,8 @@ export interface BookCardProps {
   /** Told when the card takes or loses the keyboard's focus. */
   readonly onFocus?: () => void;
   readonly onBlur?: () => void;
+  /** Whether the keyboard's Tab stops at the card (not at a carousel card off the screen). */
+  readonly tabbable?: boolean;
 }
 
 // Card texts grow with the system font size, but only so far that the title's two lines and the price
@@ -35,6 +38,7 @@ export const BookCard = memo(function BookCard({
   isCompact = false,
   onFocus,
   onBlur,
+  tabbable = true,
 }: BookCardProps) {
   const registry = useRegistry();
   const dialogs = usePublicationDialogs();
@@ -61,6 +65,7 @@ export const BookCard = memo(function BookCard({
       onPress={onOpenPublication}
       onFocus={onFocus}
       onBlur={onBlur}
+      focusable={tabbable}
       accessibilityRole="button"
       accessibilityLabel={
         namedByContent
@@ -73,14 +78,14 @@ export const BookCard = memo(function BookCard({
       <View style={styles.card}>
         {/* The information comes first for screen readers; the cover is drawn above it. */}
         <View style={[styles.info, shape.info]} testID="book-info-area">
-          <Text
+          <WordFitText
+            text={book.title}
+            lines={2}
             style={shape.title}
-            numberOfLines={2}
-            ellipsizeMode="tail"
+            fontSize={isCompact ? 14 : 16}
+            lineHeight={isCompact ? 20 : 22}
             maxFontSizeMultiplier={maxFontScale}
-          >
-            {book.title}
-          </Text>
+          />
           <View style={styles.spacer} />
           <View style={styles.priceRow}>
             <View style={styles.prices}>
@@ -124,7 +129,7 @@ export const BookCard = memo(function BookCard({
               </View>
             ) : null}
             {promotion ? (
-              <View style={[styles.badge, styles.promoBadge]}>
+              <View style={[styles.badge, styles.promoBadge, styles.trailingBadge]}>
                 <Text style={styles.badgeText} maxFontSizeMultiplier={1.2}>
                   PROMOCJA
                 </Text>
@@ -183,7 +188,7 @@ const namedByContent = Platform.OS === 'web';
 
 /** Words for screen readers alone, where the card's content is its name: what the strike says. */
 function SpokenOnly({ children }: { children: string }) {
-  return namedByContent ? <Text style={styles.spokenOnly}>{children}</Text> : null;
+  return namedByContent ? <Text style={hiddenText.spokenOnly}>{children}</Text> : null;
 }
 
 type CoverState = 'loading' | 'loaded' | 'failed';
@@ -239,7 +244,12 @@ function Cover({
           {state === 'loading' ? (
             <View style={styles.centred} pointerEvents="none">
               {/* The platform's own spinner: on the web a CSS animation, no script per frame. */}
-              <ActivityIndicator size={24} color={palette.skyBlue} testID="book-cover-loading" />
+              <ActivityIndicator
+                size={24}
+                color={palette.skyBlue}
+                accessibilityLabel="Wczytywanie okładki"
+                testID="book-cover-loading"
+              />
             </View>
           ) : null}
         </>
@@ -291,10 +301,15 @@ const styles = StyleSheet.create({
     top: 8,
     left: 8,
     right: 8,
+    // Where both do not fit side by side with a gap, "PROMOCJA" goes under "NOWOŚĆ", at the right.
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
+    rowGap: 4,
+    columnGap: 8,
   },
   badge: {
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
@@ -303,6 +318,7 @@ const styles = StyleSheet.create({
   },
   newBadge: { backgroundColor: palette.green },
   promoBadge: { backgroundColor: palette.red },
+  trailingBadge: { marginLeft: 'auto' },
   badgeText: { color: palette.white, fontSize: 10, lineHeight: 12, fontWeight: '700' },
   newBadgeText: { marginLeft: 4 },
   info: { padding: 12, overflow: 'hidden' },
@@ -314,13 +330,6 @@ const styles = StyleSheet.create({
     color: palette.grey,
     textDecorationLine: 'line-through',
     marginRight: 8,
-  },
-  spokenOnly: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
   },
   promoPrice: { fontSize: 16, fontWeight: '700', color: palette.red },
   price: { fontSize: 16, fontWeight: '700', color: palette.skyBlue },

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LibraryScreen } from '../features/library/library_screen';
 import { hasSeenOnboardingKey } from '../core/settings/app_settings';
+import { useOpenStartAddress } from '../navigation/start_address';
 import { holdFirstScreen } from '../shared/first_screen';
 import { preloadPublicationDialogs } from '../shared/publication_dialogs';
 import { useBoxes } from './boxes_context';
@@ -25,6 +26,7 @@ const preloadDelayMs = 1000;
  */
 export function InitialScreen() {
   const boxes = useBoxes();
+  const openStartAddress = useOpenStartAddress();
   const [state, setState] = useState({ isLoading: true, showOnboarding: false });
   const [libraryBehind, setLibraryBehind] = useState(false);
   // The same element in every render: the splash's end changes only the wrapper, and the library
@@ -58,6 +60,8 @@ export function InitialScreen() {
       // A screen closed during the splash takes no update, and so records nothing either.
       if (disposed) return;
       setState({ isLoading: false, showOnboarding: !seen });
+      // The address the app was opened at, above the library; the introduction opens it itself.
+      if (seen) openStartAddress();
       preload = setTimeout(() => {
         releaseFirstScreen.current();
         preloadLazyScreens().catch(() => {});
@@ -71,7 +75,7 @@ export function InitialScreen() {
       clearTimeout(preload);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [boxes]);
+  }, [boxes, openStartAddress]);
 
   const showingOnboarding = !state.isLoading && state.showOnboarding;
   useEffect(() => {

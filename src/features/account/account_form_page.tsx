@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '../../shell/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { useSessionStatus, useSignedInUser } from '../../core/session/use_session';
 import { palette } from '../../core/theme/app_theme';
 import { ScreenTopBar } from '../../shared/screen_top_bar';

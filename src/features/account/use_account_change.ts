@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
-import type { RootStackParamList } from '../../shell/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { pendingNoticeProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { accountChangeProblem } from '../../core/session/use_session';

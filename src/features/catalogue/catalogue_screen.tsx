@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootScreenProps, RootStackParamList } from '../../shell/routes';
+import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
 import { useBookPages } from '../../core/books/use_book_pages';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BackButton } from '../../shared/back_button';
@@ -16,10 +16,12 @@ import { LoadingView } from '../../shared/loading_view';
 import { MessageBar } from '../../shared/message_bar';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { useAnnounce } from '../../shared/use_announce';
+import { WordFitText } from '../../shared/word_fit_text';
 import {
   activeFilters,
   catalogueQuery,
-  defaultFilters,
+  filtersOf,
+  paramsOf,
   type CatalogueFilters,
 } from './catalogue_filters';
 import { FilterSheet } from './filter_sheet';
@@ -33,7 +35,13 @@ import { publicationCount } from '../../shared/polish_plural';
 export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const category = categoryOf(route.params?.category);
-  const [filters, setFilters] = useState<CatalogueFilters>(defaultFilters);
+  // The choices live in the route, so the address holds them and a reload keeps them.
+  const { sort, promo, new: newOnly } = route.params ?? {};
+  const filters = useMemo(() => filtersOf({ sort, promo, new: newOnly }), [sort, promo, newOnly]);
+  const setFilters = useCallback(
+    (next: CatalogueFilters) => navigation.setParams(paramsOf(next)),
+    [navigation],
+  );
   const [sheetOpen, setSheetOpen] = useState(route.params?.openFilters ?? false);
   const query = useMemo(() => catalogueQuery(category?.key ?? null, filters), [category, filters]);
   const { state, loadMore, retry, refresh } = useBookPages(query);
@@ -48,10 +56,13 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
   }, [refresh]);
 
   const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
-  const onApply = useCallback((next: CatalogueFilters) => {
-    setFilters(next);
-    setSheetOpen(false);
-  }, []);
+  const onApply = useCallback(
+    (next: CatalogueFilters) => {
+      setFilters(next);
+      setSheetOpen(false);
+    },
+    [setFilters],
+  );
 
   let body;
   switch (state.phase) {
@@ -132,9 +143,14 @@ function CatalogueHeader({
     >
       <BackButton />
       <View style={styles.headerText}>
-        <Text style={theme.fonts.titleLarge} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
+        <WordFitText
+          text={title}
+          lines={2}
+          style={theme.fonts.titleLarge}
+          fontSize={theme.fonts.titleLarge.fontSize ?? 22}
+          lineHeight={theme.fonts.titleLarge.lineHeight ?? 28}
+          accessibilityRole="header"
+        />
         {/* Always there, so that a screen reader hears each new count. */}
         <Text
           style={[theme.fonts.bodyMedium, styles.countLine]}

@@ -15,7 +15,7 @@ import {
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../shell/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { UserData } from '../../core/models/api_response';
 import { useBooksFeed, type BooksFeed, type BooksFeedState } from '../../core/books/use_books_feed';
 import { authStateProvider, booksProvider, settingsProvider } from '../../core/providers/providers';
@@ -30,6 +30,7 @@ import { bookCategories } from '../../core/books/categories';
 import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
+import { contentWidth, gridLayout } from '../../shared/screen_layout';
 import { usePendingNotice } from '../../shared/use_pending_notice';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
@@ -214,7 +215,13 @@ function LibraryTopBar({
           onLogout={onLogout}
         />
       ) : (
-        <Button mode="text" icon="login" textColor={palette.skyBlue} onPress={onSignIn}>
+        <Button
+          mode="text"
+          icon="login"
+          textColor={palette.skyBlue}
+          onPress={onSignIn}
+          style={styles.signIn}
+        >
           Zaloguj się
         </Button>
       )}
@@ -243,10 +250,10 @@ function CatalogueContent({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { width } = useWindowDimensions();
+  const width = contentWidth(useWindowDimensions().width);
   const { books, savedAt } = feed;
   const recent = books.slice(0, recentlyAddedLimit);
-  const cellWidth = Math.max(0, (width - 16 * 3) / 2);
+  const { cellWidth, cellHeight } = gridLayout(width);
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -260,7 +267,7 @@ function CatalogueContent({
       overScrollMode="always"
       onScroll={onScroll}
       scrollEventThrottle={32}
-      contentContainerStyle={{ paddingBottom: 32 + insets.bottom }}
+      contentContainerStyle={{ width, alignSelf: 'center', paddingBottom: 32 + insets.bottom }}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -351,7 +358,7 @@ function CatalogueContent({
         {recent.map((book, index) => (
           <View
             key={`${book.id}-${index}`}
-            style={{ width: cellWidth, height: cellWidth / 0.6 }}
+            style={{ width: cellWidth, height: cellHeight }}
             testID="recently-added-cell"
           >
             <BookCard book={book} isCompact />
@@ -367,11 +374,15 @@ const styles = StyleSheet.create({
   // The title keeps its width; the user chip gives way first.
   barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   barAction: { marginHorizontal: 0 },
+  // Off the screen's edge, as the user chip is.
+  signIn: { marginRight: 4 },
   banner: { margin: 16, borderRadius: 16, padding: 20 },
   bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
   bannerText: { marginTop: 8, color: withOpacity(palette.white, 0.9), fontSize: 14 },
+  // With large text, "Zobacz wszystkie" goes under the title rather than being cut.
   sectionRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingLeft: 16,

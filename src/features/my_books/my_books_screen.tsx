@@ -8,7 +8,7 @@ import type { Book } from '../../core/models/book';
 import { useOwnedBooks } from '../../core/my_books/use_owned_books';
 import { type BookReading, useBookReading } from '../../core/reading/use_reading';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
-import type { RootStackParamList } from '../../shell/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
 import { OfflineBanner } from '../../shared/offline_banner';

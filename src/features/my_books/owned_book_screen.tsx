@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import type { Book } from '../../core/models/book';
 import { useOwnedBooks } from '../../core/my_books/use_owned_books';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
 import { ScreenTopBar } from '../../shared/screen_top_bar';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../shell/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { UserData } from '../../core/models/api_response';
 import { useOwnedBooks } from '../../core/my_books/use_owned_books';
 import { authStateProvider } from '../../core/providers/providers';
@@ -58,9 +58,18 @@ export function ProfileScreen() {
     <View style={styles.page}>
       <ScreenTopBar title="Profil" />
       <ScrollView contentContainerStyle={styles.content}>
-        {user ? <Account user={user} /> : <ActivityIndicator color={palette.skyBlue} />}
+        {user ? (
+          <Account user={user} />
+        ) : (
+          <ActivityIndicator color={palette.skyBlue} accessibilityLabel="Wczytywanie profilu" />
+        )}
         {profile.kind === 'loading' && user ? (
-          <ActivityIndicator color={palette.skyBlue} style={styles.gap} testID="profile-loading" />
+          <ActivityIndicator
+            color={palette.skyBlue}
+            accessibilityLabel="Wczytywanie profilu"
+            style={styles.gap}
+            testID="profile-loading"
+          />
         ) : null}
         {profile.kind === 'shown' && profile.refreshFailed ? (
           <Text style={styles.note}>Nie udało się odświeżyć danych konta.</Text>

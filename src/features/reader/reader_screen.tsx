@@ -11,7 +11,7 @@ import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/session/use_session';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { BackButton } from '../../shared/back_button';
 import { LoadingView } from '../../shared/loading_view';
 import { useAnnounce } from '../../shared/use_announce';

@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../shell/routes';
+import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
 import { useBookPages } from '../../core/books/use_book_pages';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { BackButton } from '../../shared/back_button';
@@ -21,11 +21,15 @@ import { useAnnounce } from '../../shared/use_announce';
 export const searchDelayMs = 300;
 
 /** Search of the catalogue by title or subject, pushed above the library. */
-export function SearchScreen() {
+export function SearchScreen({ route }: RootScreenProps<'Search'>) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [text, setText] = useState('');
-  // The trimmed text whose results are asked for or shown.
-  const [searched, setSearched] = useState('');
+  const opened = route.params?.q?.trim() ?? '';
+  const [text, setText] = useState(opened);
+  // The trimmed text whose results are asked for or shown; the address holds it as `q`.
+  const [searched, setSearched] = useState(opened);
+  useEffect(() => {
+    navigation.setParams({ q: searched === '' ? undefined : searched });
+  }, [navigation, searched]);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const input = useRef<TextInput>(null);
 
@@ -103,7 +107,12 @@ export function SearchScreen() {
           onClear={onClear}
         />
         {/* Always there, so that a screen reader hears each change: the count or "no results". */}
-        <Text style={styles.offScreen} accessibilityLiveRegion="polite" testID="search-status">
+        {/* The count is shown as the catalogue shows its own; "no results" is the body's. */}
+        <Text
+          style={spoken === null || noResults ? styles.offScreen : styles.count}
+          accessibilityLiveRegion="polite"
+          testID="search-status"
+        >
           {spoken ?? ''}
         </Text>
         {body}
@@ -132,10 +141,25 @@ function SearchBar({
 }) {
   const insets = useSafeAreaInsets();
   const field = useAppTheme().components.textField;
+  // The account forms' ring: 1-wide light grey at rest, 2-wide sky blue with the focus.
+  const [focused, setFocused] = useState(true);
+  const ring = focused ? field.focused : field.idle;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <BackButton />
-      <View style={[styles.field, { backgroundColor: field.fill, borderRadius: field.radius }]}>
+      <View
+        style={[
+          styles.field,
+          {
+            backgroundColor: field.fill,
+            borderRadius: field.radius,
+            borderWidth: ring.width,
+            borderColor: ring.color,
+            // The ring's width changes nothing around it.
+            margin: field.focused.width - ring.width,
+          },
+        ]}
+      >
         <TextInput
           ref={input}
           value={text}
@@ -145,12 +169,14 @@ function SearchBar({
           placeholderTextColor={field.hintColor}
           accessibilityLabel="Szukaj publikacji"
           autoFocus
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
           enterKeyHint="search"
           inputMode="search"
-          style={styles.input}
+          style={[styles.input, noBrowserOutline]}
         />
         {text !== '' ? (
           <IconButton
@@ -176,6 +202,9 @@ function Hint() {
   );
 }
 
+// The ring is the field's border; the browser's own focus outline would be a second one.
+const noBrowserOutline = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   bar: {
@@ -199,5 +228,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   message: { fontSize: 16, color: palette.grey, textAlign: 'center' },
   hint: { marginTop: 12 },
+  count: { paddingHorizontal: 16, paddingTop: 8, fontSize: 14, color: palette.grey },
   offScreen: { position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' },
 });

@@ -100,7 +100,7 @@ test('"Pokaż wprowadzenie przy następnym uruchomieniu": the next launch shows 
   );
 });
 
-test('"Wyczyść zapisany katalog" deletes both keys and confirms; the version is the app’s', async () => {
+test('"Wyczyść zapisany katalog" asks, then deletes both keys and says so; the version is the app’s', async () => {
   const cache = disk.boxes.box('cache');
   await cache.putAll([
     [booksFeedKey, '[]'],
@@ -111,7 +111,14 @@ test('"Wyczyść zapisany katalog" deletes both keys and confirms; the version i
   expect(screen.getByText('Wersja aplikacji')).toBeTruthy();
   expect(screen.getByText(appJson.expo.version)).toBeTruthy();
 
+  // It asks first; "Anuluj" keeps the catalogue.
   fireEvent.press(screen.getByText('Wyczyść zapisany katalog'));
+  fireEvent.press(await screen.findByText('Anuluj'));
+  await waitFor(() => expect(screen.queryByText('Wyczyścić zapisany katalog?')).toBeNull());
+  expect(cache.keys).toEqual(expect.arrayContaining([booksFeedKey, booksFeedAtKey]));
+
+  fireEvent.press(screen.getByText('Wyczyść zapisany katalog'));
+  fireEvent.press(await screen.findByText('Wyczyść'));
   expect(await screen.findByText('Zapisany katalog usunięty')).toBeTruthy();
   expect(cache.keys).toEqual(['other']);
   await disk.open();
