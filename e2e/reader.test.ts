@@ -123,9 +123,8 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   expect(await until(headingSize, (px) => px > before)).toBeGreaterThan(before);
   const larger = await headingSize();
 
+  // The address keeps the reader: the reload opens the book again, above the library.
   await page.reload();
-  await shown(page.getByRole('button', { name: /Konto:/ }), FIRST_PAINT_MS);
-  await openReader(page, target.title);
   await shown(page.getByText(`Rozdział 3 z ${chapters.length}`), FIRST_PAINT_MS);
   expect(
     await until(
@@ -137,6 +136,7 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
 
   // Back on the shelf: the book is on the device, read partly.
   await page.getByRole('button', { name: 'Wróć' }).first().click();
+  await openMyBooks(page);
   await shown(page.getByText(/^Na urządzeniu · Przeczytano \d+ %$/));
   await service.close();
   await page.getByText(target.title, { exact: true }).click();

@@ -365,7 +365,11 @@ describe('the feed keeps the last good list in the cache box', () => {
       ]);
       server.reply(500, { status: 'error' });
       const feed = feedAt(server.baseUrl);
-      await feed.loaded();
+      // The kept list shows while the load runs; its time comes with the failure.
+      await until(() => {
+        const shown = feed.state();
+        return shown.kind === 'data' && shown.value.savedAt !== null;
+      });
       const state = feed.state();
       expect(titles(state)).toEqual(['Zapisana']);
       expect(state.kind === 'data' && state.value.savedAt).toBe('unknown');

@@ -136,16 +136,20 @@ describe('on a disk that refuses writes', () => {
   afterEach(() => failing.remove());
 
   test.each([
-    ['Pokaż wprowadzenie przy następnym uruchomieniu', 'settings', 'has_seen_onboarding'],
-    ['Wyczyść zapisany katalog', 'cache', booksFeedKey],
-  ] as const)('"%s" says the write failed, and the value stays', async (label, box, key) => {
-    await failing.boxes.box(box).put(key, true);
-    full = true;
-    renderApp('Settings', { registry: registryAt(service.apiUrl, null, failing.boxes) });
-    fireEvent.press(screen.getByText(label));
-    expect(await screen.findByText('Nie udało się zapisać ustawienia')).toBeTruthy();
-    expect(screen.queryByText('Zapisany katalog usunięty')).toBeNull();
-    expect(screen.queryByText('Wprowadzenie pojawi się przy następnym uruchomieniu')).toBeNull();
-    expect(failing.boxes.box(box).get(key)).toBe(true);
-  });
+    ['Pokaż wprowadzenie przy następnym uruchomieniu', 'settings', 'has_seen_onboarding', null],
+    ['Wyczyść zapisany katalog', 'cache', booksFeedKey, 'Wyczyść'],
+  ] as const)(
+    '"%s" says the write failed, and the value stays',
+    async (label, box, key, confirm) => {
+      await failing.boxes.box(box).put(key, true);
+      full = true;
+      renderApp('Settings', { registry: registryAt(service.apiUrl, null, failing.boxes) });
+      fireEvent.press(screen.getByText(label));
+      if (confirm) fireEvent.press(await screen.findByText(confirm));
+      expect(await screen.findByText('Nie udało się zapisać ustawienia')).toBeTruthy();
+      expect(screen.queryByText('Zapisany katalog usunięty')).toBeNull();
+      expect(screen.queryByText('Wprowadzenie pojawi się przy następnym uruchomieniu')).toBeNull();
+      expect(failing.boxes.box(box).get(key)).toBe(true);
+    },
+  );
 });
