@@ -3,7 +3,8 @@
 // a blank app's, the script it loads before the first card and what a second load fetches.
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser';
 import { startTestService, type TestService } from '../server/src/testing';

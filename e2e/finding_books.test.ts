@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { closeBrowser, openApp, type AppSession } from './browser';
+import { type AppSession, closeBrowser, openApp } from './browser';
 
 const FIRST_PAINT_MS = 15_000;
 const STEP_MS = 10_000;

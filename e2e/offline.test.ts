@@ -4,6 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
+
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { startTestService, type TestService } from '../server/src/testing';

@@ -4,26 +4,22 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BoxesProvider } from './shell/boxes_context';
-import { InitialScreen } from './shell/initial_screen';
-import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
-import type { RootStackParamList } from './shell/routes';
-import { StartupErrorScreen } from './shell/startup_error_screen';
-import { useWebHistory } from './shell/web_history';
-import { openAppBoxes, type StartupFailure } from './shell/startup';
-import { booksProvider } from './core/providers/providers';
+import { booksProvider, boxStoreProvider } from './core/providers/providers';
+import { overrideValue } from './core/providers/registry';
 import { RegistryScope } from './core/providers/registry_react';
 import { appBoxStore } from './core/storage/box/app_box_store';
 import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
 import { lightTheme, palette } from './core/theme/app_theme';
 import { LibraryScreen } from './features/library/library_screen';
+import { InitialScreen } from './shell/initial_screen';
+import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
 import {
   CatalogueScreen,
   LoginScreen,
@@ -32,6 +28,10 @@ import {
   SearchScreen,
   SettingsScreen,
 } from './shell/lazy_screens';
+import type { RootStackParamList } from './shell/routes';
+import { openAppBoxes, type StartupFailure } from './shell/startup';
+import { StartupErrorScreen } from './shell/startup_error_screen';
+import { useWebHistory } from './shell/web_history';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -160,11 +160,13 @@ export function Startup({ open = openPlatformBoxes }: { open?: () => Promise<Box
       return <StartupErrorScreen failure={state.failure} onRetry={retry} />;
     case 'ready':
       return (
-        <BoxesProvider value={state.boxes}>
-          <RegistryScope readAtMount={startupEntries}>
-            <KaldoriaApp />
-          </RegistryScope>
-        </BoxesProvider>
+        // The registry's box store is the one start-up opened.
+        <RegistryScope
+          overrides={[overrideValue(boxStoreProvider, state.boxes)]}
+          readAtMount={startupEntries}
+        >
+          <KaldoriaApp />
+        </RegistryScope>
       );
   }
 }

@@ -1,5 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { accountRoutes } from './routes/accounts';
 import { bookRoutes } from './routes/books';

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 
 import type { BookRow } from './database';
-import { categories, type Category } from './seed/books';
 import { coverSvg } from './images';
+import { categories, type Category } from './seed/books';
 import { foldText } from './text_fold';
 
 /** Page size when the client names none, and the most a client may ask for. */

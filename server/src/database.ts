@@ -1,9 +1,10 @@
-import Database from 'better-sqlite3';
-import { mkdirSync, rmSync, accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { hashPassword } from './passwords';
-import { seedBooks, type SeedBook } from './seed/books';
+import { type SeedBook, seedBooks } from './seed/books';
 import { foldText, slugify } from './text_fold';
 
 /** The database file inside the data folder. */

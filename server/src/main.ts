@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { buildApp } from './app';
 import { DamagedDatabaseError, DataDirError, openDatabase, PID_FILE } from './database';
-import { publicBaseUrl, readSettings, SettingsError, type Settings } from './settings';
+import { publicBaseUrl, readSettings, type Settings, SettingsError } from './settings';
 
 function fail(message: string, code = 1): never {
   process.stderr.write(`kaldoria: ${message}\n`);

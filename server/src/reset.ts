@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DataDirError, openDatabase, removeDatabaseFiles, PID_FILE } from './database';
+import { DataDirError, openDatabase, PID_FILE, removeDatabaseFiles } from './database';
 import { readSettings, SettingsError } from './settings';
 
 function fail(message: string, code = 1): never {

@@ -1,12 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { authStateProvider, secureStorageProvider } from '../core/providers/providers';
-import type { Registry } from '../core/providers/registry';
-import { MemorySecureStore } from '../core/storage/secure/memory_secure_store';
-import { palette, withOpacity } from '../core/theme/app_theme';
 import { startTestService, type TestService } from '../../server/src/testing';
-import { BookCard } from './book_card';
 import {
   bookOf,
   demoToken,
@@ -15,6 +10,11 @@ import {
   settle,
   signedIn,
 } from '../../test/catalogue_fixtures';
+import { authStateProvider, secureStorageProvider } from '../core/providers/providers';
+import type { Registry } from '../core/providers/registry';
+import { MemorySecureStore } from '../core/storage/secure/memory_secure_store';
+import { palette, withOpacity } from '../core/theme/app_theme';
+import { BookCard } from './book_card';
 
 let service: TestService;
 let token: string;
@@ -140,7 +140,7 @@ describe('the card', () => {
     expect(screen.queryByText('Brak okładki')).toBeNull();
 
     // The image view reports the failed download.
-    act(() => fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } }));
+    fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
     const placeholder = screen.getByTestId('book-no-cover');
     expect(styleOf(placeholder).backgroundColor).toBe(palette.offWhite);
     expect(screen.queryByTestId('book-cover-loading')).toBeNull();

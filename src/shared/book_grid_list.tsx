@@ -2,19 +2,19 @@ import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  StyleSheet,
-  useWindowDimensions,
-  View,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  StyleSheet,
+  useWindowDimensions,
+  View,
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Book } from '../core/models/book';
 import type { BookPagesPhase } from '../core/books/use_book_pages';
+import type { Book } from '../core/models/book';
 import { palette } from '../core/theme/app_theme';
 import { BookCard } from './book_card';
 

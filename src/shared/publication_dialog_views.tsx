@@ -5,7 +5,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import type { Book } from '../core/models/book';
 import { palette, useAppTheme, withOpacity } from '../core/theme/app_theme';
 import { FilledButton } from '../core/theme/filled_button';
-import { ModalDialog, type Focusable } from './modal_dialog';
+import { type Focusable, ModalDialog } from './modal_dialog';
 import { formatTwoDecimals } from './money';
 import { isOnPromotion } from './promotion';
 

@@ -34,8 +34,7 @@ export function RetryPage({
   );
 }
 
-/** A white page with its content centred both ways, as this page and the loading pages use. */
-export const centredPage = StyleSheet.create({
+const styles = StyleSheet.create({
   page: {
     flex: 1,
     alignItems: 'center',
@@ -43,9 +42,6 @@ export const centredPage = StyleSheet.create({
     padding: 32,
     backgroundColor: palette.white,
   },
-}).page;
-
-const styles = StyleSheet.create({
   title: {
     marginTop: 16,
     fontSize: 20,
@@ -64,3 +60,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   buttonLabel: { color: palette.white, fontSize: 16, fontWeight: '600' },
 });
+
+/** A white page with its content centred both ways, as this page and the loading pages use. */
+export const centredPage = styles.page;

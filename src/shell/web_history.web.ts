@@ -1,7 +1,7 @@
 import {
   createNavigationContainerRef,
-  StackActions,
   type NavigationState,
+  StackActions,
 } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 

@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { ApiResponse } from '../../../src/core/models/api_response';
 import { DATABASE_FILE } from '../database';

@@ -1,7 +1,8 @@
-import fastifyStatic from '@fastify/static';
-import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
 
 import { logoSvg, sendSvg } from '../images';
 import type { Settings } from '../settings';

@@ -1,8 +1,8 @@
+import { startTestServer, type TestServer } from '../../../test/test_server';
 import { HttpClient } from '../http/http_client';
 import { RequestFailure } from '../http/request_failure';
-import { startTestServer, type TestServer } from '../../../test/test_server';
 import { FormatFailure, TypeFailure } from '../models/decode_failure';
-import { HttpApiClient, NullValueFailure, type ApiClient } from './api_client';
+import { type ApiClient, HttpApiClient, NullValueFailure } from './api_client';
 
 let server: TestServer;
 let api: ApiClient;

@@ -1,6 +1,6 @@
 // The paged list against the real catalogue service, through a pass-through proxy on 127.0.0.1
 // that can hold a request or fail one, so races and failures happen for real.
-import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, request as forward, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startTestService, type TestService } from '../../../server/src/testing';

@@ -1,14 +1,14 @@
-import { HttpApiClient } from '../api/api_client';
-import { tempAppBoxes, type TempAppBoxes } from '../../../test/app_boxes';
+import { type TempAppBoxes, tempAppBoxes } from '../../../test/app_boxes';
 import { send, startTestServer, type TestServer } from '../../../test/test_server';
+import { HttpApiClient } from '../api/api_client';
 import { Book } from '../models/book';
-import { booksFeedAtKey, booksFeedKey, CatalogueCache } from './catalogue_cache';
+import { defineNotifier, Registry } from '../providers/registry';
+import { createAppHttpClient } from '../session/http_hooks';
 import { BoxDate, loadFrames } from '../storage/box/box_store';
 import { createNodeBoxFiles } from '../storage/box/node_box_files';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
-import { BooksFeedFailure, BooksFeedNotifier, loadBooks, type BooksFeedState } from './books_feed';
-import { createAppHttpClient } from '../session/http_hooks';
-import { defineNotifier, Registry } from '../providers/registry';
+import { BooksFeedFailure, BooksFeedNotifier, type BooksFeedState, loadBooks } from './books_feed';
+import { booksFeedAtKey, booksFeedKey, CatalogueCache } from './catalogue_cache';
 
 let server: TestServer;
 

@@ -1,9 +1,9 @@
 import type { ApiClient } from '../api/api_client';
 import { RequestFailure } from '../http/request_failure';
 import type { Book } from '../models/book';
-import type { CatalogueCache } from './catalogue_cache';
 import type { AsyncValue } from '../state/async_value';
 import { Notifier } from '../state/notifier';
+import type { CatalogueCache } from './catalogue_cache';
 
 /** Why the list of books could not be loaded, as the reader is told it. */
 export type BooksFeedFailureReason = 'noConnection' | 'timedOut' | 'serverError' | 'unreadable';

@@ -1,5 +1,5 @@
 import { Book } from '../models/book';
-import { BoxDate, type Box, type BoxStore } from '../storage/box/box_store';
+import { type Box, BoxDate, type BoxStore } from '../storage/box/box_store';
 
 /** The name of the box the catalogue is kept in between runs. */
 export const cacheBoxName = 'cache';

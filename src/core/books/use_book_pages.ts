@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { BooksQuery } from '../api/api_client';
-import { BookPager, type BookPagesState } from './book_pages';
 import { apiClientProvider } from '../providers/providers';
 import { useRegistry } from '../providers/registry_react';
+import { BookPager, type BookPagesState } from './book_pages';
 
 export type { BookPagesPhase, BookPagesState, BooksQuery, BooksSort } from './book_pages';
 

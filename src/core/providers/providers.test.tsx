@@ -7,6 +7,7 @@ import { startTestService, type TestService } from '../../../server/src/testing'
 import { idle, renderAt } from '../../../test/auth_screens';
 import { demoEnv } from '../../../test/demo_account';
 import { createAppHttpClient } from '../session/http_hooks';
+import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import {
   apiClientProvider,
   authServiceProvider,
@@ -18,7 +19,6 @@ import {
 } from './providers';
 import { overrideValue, overrideWith, Registry } from './registry';
 import { RegistryScope, useWatch } from './registry_react';
-import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 
 let svc: TestService;
 
@@ -108,7 +108,7 @@ test('many watchers share one books feed and one session: each factory runs once
     </RegistryScope>
   );
   const { rerender, unmount } = render(tree(5));
-  await waitFor(() => expect(screen.getByText('4:data:data')).toBeTruthy());
+  await screen.findByText('4:data:data');
   const notifier = registry.notifier(authStateProvider);
   const books = registry.read(booksProvider);
 

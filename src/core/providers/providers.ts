@@ -1,14 +1,14 @@
-import { HttpApiClient, type ApiClient } from '../api/api_client';
+import { type ApiClient, HttpApiClient } from '../api/api_client';
+import { BooksFeedNotifier } from '../books/books_feed';
+import { CatalogueCache } from '../books/catalogue_cache';
 import { appConfig } from '../config';
-import { SettingsNotifier } from '../settings/app_settings';
 import { AuthNotifier } from '../session/auth_notifier';
 import { AuthService } from '../session/auth_service';
-import { CatalogueCache } from '../books/catalogue_cache';
+import { createAppHttpClient } from '../session/http_hooks';
+import { SettingsNotifier } from '../settings/app_settings';
 import { appBoxStore } from '../storage/box/app_box_store';
 import type { BoxStore } from '../storage/box/box_store';
 import { createPlatformSecureStore, type SecureStore } from '../storage/secure/secure_store';
-import { BooksFeedNotifier } from '../books/books_feed';
-import { createAppHttpClient } from '../session/http_hooks';
 import { defineNotifier, defineValue } from './registry';
 
 // The app's shared services, in the order they are declared. Each is created on first use and kept

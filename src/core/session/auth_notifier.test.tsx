@@ -4,7 +4,7 @@ import { closedPort, send, startTestServer, type TestServer } from '../../../tes
 import { authStateProvider, baseUrlProvider, secureStorageProvider } from '../providers/providers';
 import { overrideValue, Registry } from '../providers/registry';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
-import { errorText, signedInUser, type AuthState } from './auth_notifier';
+import { type AuthState, errorText, signedInUser } from './auth_notifier';
 import { MessageFailure } from './auth_service';
 
 let server: TestServer;

@@ -1,9 +1,9 @@
+import { closedPort, send, startTestServer, type TestServer } from '../../../test/test_server';
 import { HttpApiClient } from '../api/api_client';
 import { statusExplanation } from '../http/request_failure';
-import { closedPort, send, startTestServer, type TestServer } from '../../../test/test_server';
-import { createAppHttpClient } from './http_hooks';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import { AuthService, MalformedErrorsFailure, MessageFailure } from './auth_service';
+import { createAppHttpClient } from './http_hooks';
 
 let server: TestServer;
 let unreachableUrl: string;

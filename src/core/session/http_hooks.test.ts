@@ -1,8 +1,8 @@
+import { startTestServer, type TestServer } from '../../../test/test_server';
 import type { HttpClient } from '../http/http_client';
 import { RequestFailure } from '../http/request_failure';
-import { startTestServer, type TestServer } from '../../../test/test_server';
-import { authTokenKey, userDataKey } from './credential_keys';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
+import { authTokenKey, userDataKey } from './credential_keys';
 import { createAppHttpClient } from './http_hooks';
 
 let server: TestServer;

@@ -1,5 +1,5 @@
-import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
+import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 /** The app's one palette; screens use these names, never raw colour values. */
 export const palette = {

@@ -1,15 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import {
-  send,
-  startTestServer,
-  type TestServer as RecordingServer,
-} from '../../../test/test_server';
-import { authStateProvider } from '../../core/providers/providers';
-import { signedInUser } from '../../core/session/auth_notifier';
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { demoAccount as demo, demoEnv } from '../../../test/demo_account';
 import {
   buttonContentHeight,
   errorBoxText,
@@ -18,6 +10,14 @@ import {
   renderAt,
   requestsLogged,
 } from '../../../test/auth_screens';
+import { demoAccount as demo, demoEnv } from '../../../test/demo_account';
+import {
+  send,
+  startTestServer,
+  type TestServer as RecordingServer,
+} from '../../../test/test_server';
+import { authStateProvider } from '../../core/providers/providers';
+import { signedInUser } from '../../core/session/auth_notifier';
 
 let svc: TestService;
 

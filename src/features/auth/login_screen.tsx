@@ -1,20 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Card, Text, TextInput } from 'react-native-paper';
 
-import type { RootScreenProps } from '../../shell/routes';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { isSessionBusy, useSessionStatus } from '../../core/session/use_session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
+import type { RootScreenProps } from '../../shell/routes';
 import { AuthLogo } from './auth_logo';
-import { decorative, EmailInput, FieldError } from './auth_text_input';
 import { AuthLinkRow, AuthPage } from './auth_page';
+import { decorative, EmailInput, FieldError } from './auth_text_input';
+import { validateEmail, validateLoginPassword } from './auth_validators';
 import { PasswordInput } from './password_input';
 import { useSubmitOnce } from './use_submit_once';
-import { validateEmail, validateLoginPassword } from './auth_validators';
 
 type FieldErrors = { email: string | null; password: string | null };
 

@@ -1,9 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { send, startTestServer } from '../../../test/test_server';
-import { authStateProvider } from '../../core/providers/providers';
-import { signedInUser } from '../../core/session/auth_notifier';
 import { startTestService, type TestService } from '../../../server/src/testing';
 import {
   buttonContentHeight,
@@ -14,6 +11,9 @@ import {
   requestsLogged,
 } from '../../../test/auth_screens';
 import { demoAccount, demoEnv } from '../../../test/demo_account';
+import { send, startTestServer } from '../../../test/test_server';
+import { authStateProvider } from '../../core/providers/providers';
+import { signedInUser } from '../../core/session/auth_notifier';
 
 let svc: TestService;
 let accounts = 0;

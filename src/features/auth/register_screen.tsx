@@ -1,23 +1,23 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import type { RootScreenProps } from '../../shell/routes';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { palette } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
+import type { RootScreenProps } from '../../shell/routes';
 import { AuthLogo } from './auth_logo';
-import { AuthTextInput, decorative, EmailInput, FieldError } from './auth_text_input';
 import { AuthLinkRow, AuthPage } from './auth_page';
-import { PasswordInput } from './password_input';
-import { useSubmitOnce } from './use_submit_once';
+import { AuthTextInput, decorative, EmailInput, FieldError } from './auth_text_input';
 import {
   validateConfirmation,
   validateEmail,
   validateName,
   validateNewPassword,
 } from './auth_validators';
+import { PasswordInput } from './password_input';
+import { useSubmitOnce } from './use_submit_once';
 
 type Field = 'name' | 'email' | 'password' | 'confirmation';
 type FieldErrors = Record<Field, string | null>;

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { startTestService, type TestService } from '../../../server/src/testing';
+import { registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
+import { renderApp } from '../../../test/render_app';
 import { send, startTestServer, type TestServer } from '../../../test/test_server';
 import { palette, withOpacity } from '../../core/theme/app_theme';
 import { publicationCount } from '../../shared/polish_plural';
-import { registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
-import { renderApp } from '../../../test/render_app';
 
 let service: TestService;
 beforeAll(async () => {

@@ -5,24 +5,24 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootScreenProps, RootStackParamList } from '../../shell/routes';
+import { categoryOf } from '../../core/books/categories';
 import { useBookPages } from '../../core/books/use_book_pages';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
-import { categoryOf } from '../../core/books/categories';
 import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
+import { publicationCount } from '../../shared/polish_plural';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { useAnnounce } from '../../shared/use_announce';
+import type { RootScreenProps, RootStackParamList } from '../../shell/routes';
 import {
   activeFilters,
+  type CatalogueFilters,
   catalogueQuery,
   defaultFilters,
-  type CatalogueFilters,
 } from './catalogue_filters';
 import { FilterSheet } from './filter_sheet';
-import { publicationCount } from '../../shared/polish_plural';
 
 /**
  * "Wszystkie publikacje", or one category's books under its label and colour: the count of

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
-import { defaultFilters, sortChoices, type CatalogueFilters } from './catalogue_filters';
+import { type CatalogueFilters, defaultFilters, sortChoices } from './catalogue_filters';
 
 /**
  * "Sortuj i filtruj": one sort choice and two switches over a draft of the reader's choices.

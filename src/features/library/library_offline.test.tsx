@@ -1,12 +1,13 @@
 // The library between visits: the catalogue kept in the "cache" box on real files, shown when the
 // service can't be reached, and loaded again on the reader's request.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { tempAppBoxesForEach, type TempAppBoxes } from '../../../test/app_boxes';
+import { type TempAppBoxes, tempAppBoxesForEach } from '../../../test/app_boxes';
 import { ONBOARDING_FRAME } from '../../../test/box_test_files';
 import { booksPage, registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
@@ -159,10 +160,7 @@ describe('against a recording server', () => {
   test('after a first launch and the library’s load, the settings file is still the 31 bytes of the flag', async () => {
     const server = recording();
     server.reply(200, booksPage(wireBooks(2)));
-    renderApp('Initial', {
-      boxes: disk.boxes,
-      registry: registryAt(server.baseUrl, null, disk.boxes),
-    });
+    renderApp('Initial', { registry: registryAt(server.baseUrl, null, disk.boxes) });
     fireEvent.press(await screen.findByText('Pomiń', {}, { timeout: 5000 }));
     await screen.findByText('Ostatnio dodane');
     await kept();

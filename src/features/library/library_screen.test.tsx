@@ -3,8 +3,6 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { send, startTestServer, type TestServer } from '../../../test/test_server';
-import { palette } from '../../core/theme/app_theme';
 import {
   booksPage,
   demoToken,
@@ -14,6 +12,8 @@ import {
 } from '../../../test/catalogue_fixtures';
 import { demoAccount } from '../../../test/demo_account';
 import { renderApp } from '../../../test/render_app';
+import { send, startTestServer, type TestServer } from '../../../test/test_server';
+import { palette } from '../../core/theme/app_theme';
 import { RecommendedCarousel } from './recommended_carousel';
 
 let server: TestServer;

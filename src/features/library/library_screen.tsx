@@ -4,32 +4,32 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useState } from 'react';
 import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../shell/routes';
+import { bookCategories } from '../../core/books/categories';
+import { type BooksFeed, type BooksFeedState, useBooksFeed } from '../../core/books/use_books_feed';
 import type { UserData } from '../../core/models/api_response';
-import { useBooksFeed, type BooksFeed, type BooksFeedState } from '../../core/books/use_books_feed';
 import { authStateProvider, booksProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/session/use_session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BookCard } from '../../shared/book_card';
-import { MessageBar } from '../../shared/message_bar';
-import { formatDayMonthTime } from '../../shared/polish_dates';
-import { bookCategories } from '../../core/books/categories';
 import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
+import { MessageBar } from '../../shared/message_bar';
+import { formatDayMonthTime } from '../../shared/polish_dates';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
+import type { RootStackParamList } from '../../shell/routes';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
 import { UserMenu } from './user_menu';

@@ -3,28 +3,28 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import {
+  type LayoutChangeEvent,
   Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Button, Text } from 'react-native-paper';
 import Animated, {
   Easing,
+  type SharedValue,
   useAnimatedReaction,
   useAnimatedStyle,
   useSharedValue,
-  type SharedValue,
   withTiming,
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import type { RootStackParamList } from '../../shell/routes';
 import { palette, withOpacity } from '../../core/theme/app_theme';
-import { onboardingPages, type OnboardingPage } from './onboarding_page';
+import type { RootStackParamList } from '../../shell/routes';
+import { type OnboardingPage, onboardingPages } from './onboarding_page';
 import { draggedOffset, settledPage } from './pager_motion';
 
 /** How long the pager takes to move to the next page, and the dots to follow. */

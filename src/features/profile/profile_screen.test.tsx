@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { demoAccount } from '../../../test/demo_account';
 import { booksPage, demoToken, registryAt, signedIn } from '../../../test/catalogue_fixtures';
+import { demoAccount } from '../../../test/demo_account';
 import { renderApp } from '../../../test/render_app';
 import { recordingServer, send } from '../../../test/test_server';
 import { secureStorageProvider } from '../../core/providers/providers';

@@ -5,8 +5,8 @@ import { Button, Text } from 'react-native-paper';
 
 import type { UserData } from '../../core/models/api_response';
 import { authStateProvider } from '../../core/providers/providers';
-import { useProfile } from '../../core/session/use_profile';
 import { useRegistry } from '../../core/providers/registry_react';
+import { useProfile } from '../../core/session/use_profile';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { formatDayMonthYear } from '../../shared/polish_dates';
 import { ScreenTopBar } from '../../shared/screen_top_bar';

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { send, startTestServer, type TestServer } from '../../../test/test_server';
 import { registryAt, settle } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
+import { send, startTestServer, type TestServer } from '../../../test/test_server';
 import { searchDelayMs } from './search_screen';
 
 const field = () => screen.getByLabelText('Szukaj publikacji');
@@ -131,7 +131,7 @@ describe('replies that come late or fail', () => {
     fireEvent(field(), 'submitEditing');
     await screen.findByText('Błąd ładowania publikacji', {}, { timeout: 5000 });
     expect(screen.getByText('Serwer odpowiedział błędem (503).')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('Spróbuj ponownie')));
+    fireEvent.press(screen.getByText('Spróbuj ponownie'));
     await screen.findByTestId('search-results', {}, { timeout: 5000 });
     expect(resultTitles()).toEqual(['Po ponowieniu']);
   });

@@ -6,7 +6,6 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../shell/routes';
 import { useBookPages } from '../../core/books/use_book_pages';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { BackButton } from '../../shared/back_button';
@@ -16,6 +15,7 @@ import { LoadingView } from '../../shared/loading_view';
 import { publicationCount } from '../../shared/polish_plural';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { useAnnounce } from '../../shared/use_announce';
+import type { RootStackParamList } from '../../shell/routes';
 
 /** How long after the last keystroke the text is searched; Enter searches at once. */
 export const searchDelayMs = 300;

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import appJson from '../../../app.json';
 import { startTestService, type TestService } from '../../../server/src/testing';
-import { tempAppBoxesForEach, type TempAppBoxes } from '../../../test/app_boxes';
+import { type TempAppBoxes, tempAppBoxesForEach } from '../../../test/app_boxes';
 import { frameOf, ONBOARDING_FRAME, stringKey } from '../../../test/box_test_files';
 import { demoToken, registryAt, settle } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
@@ -83,10 +83,7 @@ test('"Pokaż wprowadzenie przy następnym uruchomieniu": the next launch shows 
   app.unmount();
 
   await disk.open();
-  renderApp('Initial', {
-    boxes: disk.boxes,
-    registry: registryAt(service.apiUrl, null, disk.boxes),
-  });
+  renderApp('Initial', { registry: registryAt(service.apiUrl, null, disk.boxes) });
   expect(await screen.findByText('Witaj w Lumora', {}, { timeout: 5000 })).toBeTruthy();
   await waitFor(() => expect(disk.boxes.box('settings').get('has_seen_onboarding')).toBe(true));
   // The file: the first flag, its deletion, and the flag once more.

@@ -1,5 +1,7 @@
 import * as fs from 'node:fs';
+
 import { flockSync } from 'fs-ext';
+
 import { BoxLockedError, lockIsDirectory } from './box_errors';
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
 
