@@ -1,5 +1,5 @@
-// The catalogue between visits, in Chromium against the web export: the service stops, the page is
-// reloaded, and the catalogue kept in the "cache" box is shown under its banner until "Odśwież"
+// The library between visits, in Chromium against the web export: the service stops, the page is
+// reloaded, and the book list kept in the "cache" box is shown under its banner until "Odśwież"
 // reaches the service again on the same port.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { extname, join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { startTestService, type TestService } from '../server/src/testing';
-import { booksFeedAtKey } from '../src/core/books/catalogue_cache';
+import { booksFeedAtKey } from '../src/core/books/books_feed_cache';
 import { BoxDate, loadFrames } from '../src/core/storage/box/box_store';
 import { formatDayMonthTime } from '../src/shared/polish_dates';
 import { demoAccount as DEMO } from '../test/demo_account';
@@ -73,7 +73,7 @@ const gridTitles = (page: Page) =>
     .getByRole('button')
     .evaluateAll((cards) => cards.map((c) => (c.getAttribute('aria-label') ?? '').split(',')[0]));
 
-test('the service stops and the page reloads: the kept catalogue and the banner; "Odśwież" once it is back removes it', async () => {
+test('the service stops and the page reloads: the kept list and the banner; "Odśwież" once it is back removes it', async () => {
   service = await startTestService({ env: { DATA_DIR: dataDir } });
   const origin = service.origin;
   context = await openContext({ viewport: { width: 412, height: 915 }, locale: 'pl-PL' });

@@ -17,16 +17,8 @@ import type { BookPagesPhase } from '../core/books/use_book_pages';
 import type { Book } from '../core/models/book';
 import { palette } from '../core/theme/app_theme';
 import { BookCard } from './book_card';
+import { type GridLayout, gridLayout } from './grid_layout';
 
-/** The grid's measures at a window width: the library's "Ostatnio dodane" cells, 16 apart. */
-export function gridLayout(width: number) {
-  const gap = 16;
-  const cellWidth = Math.max(0, (width - gap * 3) / 2);
-  const cellHeight = cellWidth / 0.6;
-  return { gap, cellWidth, cellHeight, rowLength: cellHeight + gap };
-}
-
-type GridLayout = ReturnType<typeof gridLayout>;
 type Row = readonly Book[];
 
 // Screens of rows kept mounted: the visible one and half a screen either side. Every row has the

@@ -49,7 +49,7 @@ test.each([
   [
     'a screen reaching the books cache',
     'src/features/library/extra.tsx',
-    "import '../../core/books/catalogue_cache';",
+    "import '../../core/books/books_feed_cache';",
   ],
   [
     'a shared component reaching the state holder',

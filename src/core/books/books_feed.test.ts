@@ -8,7 +8,7 @@ import { BoxDate, loadFrames } from '../storage/box/box_store';
 import { createNodeBoxFiles } from '../storage/box/node_box_files';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import { BooksFeedFailure, BooksFeedNotifier, type BooksFeedState, loadBooks } from './books_feed';
-import { booksFeedAtKey, booksFeedKey, CatalogueCache } from './catalogue_cache';
+import { booksFeedAtKey, BooksFeedCache, booksFeedKey } from './books_feed_cache';
 
 let server: TestServer;
 
@@ -58,7 +58,7 @@ test('a service with no books is an empty list, not a failure', async () => {
   await expect(loadBooks(apiAt(server.baseUrl))).resolves.toEqual([]);
 });
 
-describe('a failed load says what happened instead of showing an empty catalogue', () => {
+describe('a failed load says what happened instead of showing an empty library', () => {
   test.each([
     [
       '500',
@@ -154,7 +154,7 @@ describe('the feed keeps the last good list in the cache box', () => {
   function feedAt(baseUrl: string) {
     const entry = defineNotifier(
       'feed',
-      () => new BooksFeedNotifier(apiAt(baseUrl), new CatalogueCache(disk.boxes)),
+      () => new BooksFeedNotifier(apiAt(baseUrl), new BooksFeedCache(disk.boxes)),
     );
     const registry = new Registry();
     registry.read(entry);

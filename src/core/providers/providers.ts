@@ -1,6 +1,6 @@
 import { type ApiClient, HttpApiClient } from '../api/api_client';
 import { BooksFeedNotifier } from '../books/books_feed';
-import { CatalogueCache } from '../books/catalogue_cache';
+import { BooksFeedCache } from '../books/books_feed_cache';
 import { appConfig } from '../config';
 import { AuthNotifier } from '../session/auth_notifier';
 import { AuthService } from '../session/auth_service';
@@ -53,15 +53,15 @@ export const authStateProvider = defineNotifier(
 export const boxStoreProvider = defineValue<BoxStore>('boxStoreProvider', () => appBoxStore());
 
 /** The last good book list, kept in the "cache" box for a start without a connection. */
-export const catalogueCacheProvider = defineValue(
-  'catalogueCacheProvider',
-  (ref) => new CatalogueCache(ref.watch(boxStoreProvider)),
+export const booksFeedCacheProvider = defineValue(
+  'booksFeedCacheProvider',
+  (ref) => new BooksFeedCache(ref.watch(boxStoreProvider)),
 );
 
-/** The catalogue's books, loaded once per run and again only when the reader asks. */
+/** The library's books, loaded once per run and again only when the reader asks. */
 export const booksProvider = defineNotifier(
   'booksProvider',
-  (ref) => new BooksFeedNotifier(ref.watch(apiClientProvider), ref.watch(catalogueCacheProvider)),
+  (ref) => new BooksFeedNotifier(ref.watch(apiClientProvider), ref.watch(booksFeedCacheProvider)),
 );
 
 /** The reader's settings, from the "settings" box. */

@@ -1,4 +1,4 @@
-// The library between visits: the catalogue kept in the "cache" box on real files, shown when the
+// The library between visits: the book list kept in the "cache" box on real files, shown when the
 // service can't be reached, and loaded again on the reader's request.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { ONBOARDING_FRAME } from '../../../test/box_test_files';
 import { booksPage, registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
 import { recordingServer, send } from '../../../test/test_server';
-import { booksFeedAtKey, booksFeedKey } from '../../core/books/catalogue_cache';
+import { booksFeedAtKey, booksFeedKey } from '../../core/books/books_feed_cache';
 import { BoxDate } from '../../core/storage/box/box_store';
 
 const boxes = tempAppBoxesForEach();
@@ -53,7 +53,7 @@ describe('with the real catalogue service, stopped and started again on its port
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('the kept catalogue under the banner while it is away; "Odśwież" once it is back removes it', async () => {
+  test('the kept list under the banner while it is away; "Odśwież" once it is back removes it', async () => {
     const first = launchLibrary(service.apiUrl);
     await screen.findByText('Ostatnio dodane', {}, { timeout: 10_000 });
     const titles = gridTitles();

@@ -38,7 +38,7 @@ const isPaused = () => screen.UNSAFE_getByType(RecommendedCarousel).props.paused
 const gridCards = () =>
   within(screen.getByTestId('recently-added-grid')).queryAllByTestId('book-card');
 
-describe('the catalogue for the list the feed holds', () => {
+describe('the library for the list the feed holds', () => {
   test.each([
     [0, 0],
     [1, 1],

@@ -24,6 +24,7 @@ import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/session/use_session';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BookCard } from '../../shared/book_card';
+import { gridLayout } from '../../shared/grid_layout';
 import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
 import { MessageBar } from '../../shared/message_bar';
@@ -37,7 +38,7 @@ import { UserMenu } from './user_menu';
 /** How many books the "Ostatnio dodane" grid shows at most. */
 export const recentlyAddedLimit = 6;
 
-/** The catalogue: top bar, greeting, recommended carousel, categories and recently added books. */
+/** The library: top bar, greeting, recommended carousel, categories and recently added books. */
 export function LibraryScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isFocused = useIsFocused();
@@ -124,12 +125,7 @@ function LibraryBody({
       break;
     case 'data':
       body = (
-        <CatalogueContent
-          feed={feed.value}
-          paused={paused}
-          onScroll={onScroll}
-          onReload={onReload}
-        />
+        <LibraryContent feed={feed.value} paused={paused} onScroll={onScroll} onReload={onReload} />
       );
       break;
   }
@@ -227,7 +223,7 @@ function ErrorView({ error }: { error: unknown }) {
   );
 }
 
-function CatalogueContent({
+function LibraryContent({
   feed,
   paused,
   onScroll,
@@ -244,7 +240,7 @@ function CatalogueContent({
   const { width } = useWindowDimensions();
   const { books, savedAt } = feed;
   const recent = books.slice(0, recentlyAddedLimit);
-  const cellWidth = Math.max(0, (width - 16 * 3) / 2);
+  const { cellWidth, cellHeight } = gridLayout(width);
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -340,7 +336,7 @@ function CatalogueContent({
         {recent.map((book, index) => (
           <View
             key={`${book.id}-${index}`}
-            style={{ width: cellWidth, height: cellWidth / 0.6 }}
+            style={{ width: cellWidth, height: cellHeight }}
             testID="recently-added-cell"
           >
             <BookCard book={book} isCompact />
@@ -351,7 +347,7 @@ function CatalogueContent({
   );
 }
 
-/** Above the greeting while the catalogue shown is the one kept from an earlier load. */
+/** Above the greeting while the list shown is the one kept from an earlier load. */
 function OfflineBanner({ savedAt, onReload }: { savedAt: Date; onReload: () => Promise<void> }) {
   const theme = useAppTheme();
   const [busy, setBusy] = useState(false);

@@ -8,7 +8,7 @@ import { type TempAppBoxes, tempAppBoxesForEach } from '../../../test/app_boxes'
 import { frameOf, ONBOARDING_FRAME, stringKey } from '../../../test/box_test_files';
 import { demoToken, registryAt, settle } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
-import { booksFeedAtKey, booksFeedKey } from '../../core/books/catalogue_cache';
+import { booksFeedAtKey, booksFeedKey } from '../../core/books/books_feed_cache';
 import { RecommendedCarousel } from '../library/recommended_carousel';
 
 let service: TestService;

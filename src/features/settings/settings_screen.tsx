@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Switch, Text } from 'react-native-paper';
 
 import { appConfig } from '../../core/config';
-import { catalogueCacheProvider, settingsProvider } from '../../core/providers/providers';
+import { booksFeedCacheProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { MessageBar } from '../../shared/message_bar';
@@ -11,7 +11,7 @@ import { ScreenTopBar } from '../../shared/screen_top_bar';
 
 const writeFailed = 'Nie udało się zapisać ustawienia';
 
-/** The reader's settings: the carousel's movement, the introduction, the saved catalogue, the version. */
+/** The reader's settings: the carousel's movement, the introduction, the saved book list, the version. */
 export function SettingsScreen() {
   const registry = useRegistry();
   const settings = useWatch(settingsProvider);
@@ -40,8 +40,8 @@ export function SettingsScreen() {
       registry.notifier(settingsProvider).showOnboardingAtNextLaunch(),
       'Wprowadzenie pojawi się przy następnym uruchomieniu',
     );
-  const onClearCatalogue = () =>
-    confirm(registry.read(catalogueCacheProvider).clear(), 'Zapisany katalog usunięty');
+  const onClearBooksFeed = () =>
+    confirm(registry.read(booksFeedCacheProvider).clear(), 'Zapisany katalog usunięty');
 
   return (
     <View style={styles.page}>
@@ -67,7 +67,7 @@ export function SettingsScreen() {
           title="Wyczyść zapisany katalog"
           titleNumberOfLines={2}
           left={(props) => <List.Icon {...props} icon="delete-outline" />}
-          onPress={onClearCatalogue}
+          onPress={onClearBooksFeed}
           accessibilityRole="button"
         />
         <Divider />

@@ -1,7 +1,7 @@
 import { Book } from '../models/book';
 import { type Box, BoxDate, type BoxStore } from '../storage/box/box_store';
 
-/** The name of the box the catalogue is kept in between runs. */
+/** The name of the box the library's book list is kept in between runs. */
 export const cacheBoxName = 'cache';
 /** The last good book list, as JSON text of the records' own encoding. */
 export const booksFeedKey = 'books_feed';
@@ -9,21 +9,21 @@ export const booksFeedKey = 'books_feed';
 export const booksFeedAtKey = 'books_feed_at';
 
 /** A book list kept from an earlier load, and when that load was. */
-export interface CachedCatalogue {
+export interface CachedBooksFeed {
   readonly books: readonly Book[];
   readonly savedAt: Date;
 }
 
 /**
- * The catalogue kept in the "cache" box, so that a reader without a connection still has the list of
- * the last good load. Reads come from memory. A kept value that can't be decoded is deleted and
- * counts as none: a damaged cache never stops the catalogue.
+ * The library's book list kept in the "cache" box, so that a reader without a connection still has
+ * the list of the last good load. Reads come from memory. A kept value that can't be decoded is
+ * deleted and counts as none: a damaged cache never stops the library.
  */
-export class CatalogueCache {
+export class BooksFeedCache {
   constructor(private readonly _boxes: BoxStore) {}
 
   /** The kept list, or null when there is none (or none that can be read). */
-  read(): CachedCatalogue | null {
+  read(): CachedBooksFeed | null {
     const box = this._box();
     if (!box || !(box.containsKey(booksFeedKey) || box.containsKey(booksFeedAtKey))) return null;
     const cached = decode(box.get(booksFeedKey), box.get(booksFeedAtKey));
@@ -55,7 +55,7 @@ export class CatalogueCache {
   }
 }
 
-function decode(text: unknown, at: unknown): CachedCatalogue | null {
+function decode(text: unknown, at: unknown): CachedBooksFeed | null {
   if (typeof text !== 'string' || !(at instanceof BoxDate) || !Number.isFinite(at.ms)) return null;
   try {
     const json: unknown = JSON.parse(text);
