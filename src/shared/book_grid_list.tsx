@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -10,14 +9,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { BookPagesPhase } from '../core/books/use_book_pages';
 import type { Book } from '../core/models/book';
-import { palette } from '../core/theme/app_theme';
 import { BookCard } from './book_card';
 import { type GridLayout, gridLayout } from './grid_layout';
+import type { PagedList } from './paged_results';
 
 type Row = readonly Book[];
 
@@ -27,26 +24,17 @@ const windowScreens = 2;
 
 /**
  * A two-column grid of compact book cards that mounts only the rows near the visible ones, asks
- * for more as the reader nears the end, and ends with a spinner row while a page loads or with
- * the failure of the next page and "Spróbuj ponownie".
+ * for more as the reader nears the end, and ends with the footer `PagedResults` gives it.
  */
 export function BookGridList({
   books,
   phase,
+  footer,
   onEndReached,
-  onRetryMore,
   refreshing,
   onRefresh,
   testID,
-}: {
-  books: readonly Book[];
-  phase: BookPagesPhase;
-  onEndReached: () => void;
-  onRetryMore: () => void;
-  refreshing?: boolean;
-  onRefresh?: () => void;
-  testID?: string;
-}) {
+}: PagedList<Book> & { testID?: string }) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const layout = useMemo(() => gridLayout(width), [width]);
@@ -121,7 +109,7 @@ export function BookGridList({
       refreshing={onRefresh ? (refreshing ?? false) : undefined}
       onRefresh={onRefresh}
       contentContainerStyle={{ paddingTop: layout.gap, paddingBottom: layout.gap + insets.bottom }}
-      ListFooterComponent={<GridFooter phase={phase} onRetry={onRetryMore} />}
+      ListFooterComponent={footer}
     />
   );
 }
@@ -137,27 +125,6 @@ const GridRow = memo(function GridRow({ books, layout }: { books: Row; layout: G
     </View>
   );
 });
-
-function GridFooter({ phase, onRetry }: { phase: BookPagesPhase; onRetry: () => void }) {
-  if (phase === 'loadingMore') {
-    return (
-      <View style={styles.footer}>
-        <ActivityIndicator color={palette.skyBlue} testID="next-page-loading" />
-      </View>
-    );
-  }
-  if (phase === 'moreFailed') {
-    return (
-      <View style={styles.footer} accessibilityLiveRegion="polite">
-        <Text style={styles.footerText}>Nie udało się wczytać kolejnych publikacji</Text>
-        <Button mode="text" textColor={palette.skyBlue} onPress={onRetry}>
-          Spróbuj ponownie
-        </Button>
-      </View>
-    );
-  }
-  return null;
-}
 
 function rowKey(row: Row): string {
   return String(row[0].id);
@@ -184,6 +151,4 @@ function pairs(books: readonly Book[]): Row[] {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 16, columnGap: 16 },
-  footer: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 16 },
-  footerText: { color: palette.grey, fontSize: 14, textAlign: 'center' },
 });

@@ -10,8 +10,7 @@ import { useBookPages } from '../../core/books/use_book_pages';
 import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
-import { LoadFailureView } from '../../shared/load_failure_view';
-import { LoadingView } from '../../shared/loading_view';
+import { PagedResults } from '../../shared/paged_results';
 import { publicationCount } from '../../shared/polish_plural';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { useAnnounce } from '../../shared/use_announce';
@@ -35,7 +34,8 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
   const [filters, setFilters] = useState<CatalogueFilters>(defaultFilters);
   const [sheetOpen, setSheetOpen] = useState(route.params?.openFilters ?? false);
   const query = useMemo(() => catalogueQuery(category?.key ?? null, filters), [category, filters]);
-  const { state, loadMore, retry, refresh } = useBookPages(query);
+  const pages = useBookPages(query);
+  const { state } = pages;
 
   const count = state.total === null ? null : publicationCount(state.total);
   useAnnounce(count);
@@ -45,36 +45,6 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
     setFilters(next);
     setSheetOpen(false);
   }, []);
-
-  let body;
-  switch (state.phase) {
-    case 'idle':
-    case 'loading':
-      body = <LoadingView testID="catalogue-loading" />;
-      break;
-    case 'failed':
-      body = <LoadFailureView error={state.failure} onRetry={retry} />;
-      break;
-    default:
-      body =
-        state.books.length === 0 ? (
-          <View style={styles.centred}>
-            <Text style={styles.empty} accessibilityLiveRegion="polite">
-              Brak publikacji spełniających wybrane kryteria
-            </Text>
-          </View>
-        ) : (
-          <BookGridList
-            testID="catalogue-list"
-            books={state.books}
-            phase={state.phase}
-            onEndReached={loadMore}
-            onRetryMore={retry}
-            refreshing={state.refreshing}
-            onRefresh={refresh}
-          />
-        );
-  }
 
   return (
     <View style={styles.page}>
@@ -86,7 +56,12 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
           onFilters={() => setSheetOpen(true)}
         />
         <ActiveFilterChips filters={filters} onChange={setFilters} />
-        {body}
+        <PagedResults
+          source={pages}
+          texts={{ empty: 'Brak publikacji spełniających wybrane kryteria' }}
+          loadingTestID="catalogue-loading"
+          renderList={(list) => <BookGridList testID="catalogue-list" {...list} />}
+        />
       </PublicationDialogsHost>
       <FilterSheet
         visible={sheetOpen}
@@ -176,8 +151,6 @@ function ActiveFilterChips({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  empty: { fontSize: 16, color: palette.grey, textAlign: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
