@@ -513,7 +513,12 @@ test(
     await page.waitForLoadState('networkidle');
     const missing: string[] = [];
     page.on('response', (r) => r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`));
-    page.on('requestfailed', (r) => missing.push(`failed ${r.url()}`));
+    // A request the page abandons itself (seen for the icon font on a loaded machine) is not a
+    // missing file; anything the network or the service refused is.
+    page.on('requestfailed', (r) => {
+      const reason = r.failure()?.errorText ?? '';
+      if (reason !== 'net::ERR_ABORTED') missing.push(`failed ${r.url()} ${reason}`);
+    });
     await page.reload();
     // The splash lasts half a second: time enough for the checker.
     await shown(page.getByText('Ładowanie...', { exact: true }), FIRST_PAINT_MS);
