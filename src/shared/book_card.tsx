@@ -7,7 +7,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import type { Book } from '../core/models/book';
 import { useRegistry } from '../core/providers/registry_react';
 import { readSignedInUser } from '../core/session/use_session';
-import { palette, useAppTheme } from '../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../core/theme/app_theme';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
 import { usePublicationDialogs } from './publication_dialogs';
@@ -242,7 +242,7 @@ function NoCover({ background }: { background: string }) {
 
 const styles = StyleSheet.create({
   outer: { flex: 1 },
-  featured: { margin: 8 },
+  featured: { margin: spacing.s },
   card: { flex: 1, flexDirection: 'column-reverse', overflow: 'hidden', borderRadius: 12 },
   cover: {
     backgroundColor: palette.white,
@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  noCoverText: { marginTop: 8, fontSize: 12, color: palette.grey },
+  noCoverText: { marginTop: spacing.s, fontSize: 12, color: palette.grey },
   badges: {
     position: 'absolute',
     top: 8,
@@ -273,14 +273,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.xs,
   },
   newBadge: { backgroundColor: palette.green },
   promoBadge: { backgroundColor: palette.red },
   badgeText: { color: palette.white, fontSize: 10, lineHeight: 12, fontWeight: '700' },
-  newBadgeText: { marginLeft: 4 },
-  info: { padding: 12, overflow: 'hidden' },
+  newBadgeText: { marginLeft: spacing.xs },
+  info: { padding: spacing.m, overflow: 'hidden' },
   spacer: { flex: 1, minHeight: 8 },
   priceRow: { flexDirection: 'row', alignItems: 'center' },
   prices: { flex: 1, flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: palette.grey,
     textDecorationLine: 'line-through',
-    marginRight: 8,
+    marginRight: spacing.s,
   },
   spokenOnly: {
     position: 'absolute',

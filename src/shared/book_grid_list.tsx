@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Book } from '../core/models/book';
+import { spacing } from '../core/theme/app_theme';
 import { BookCard } from './book_card';
 import { type GridLayout, gridLayout } from './grid_layout';
 import type { PagedList } from './paged_results';
@@ -150,5 +151,5 @@ function pairs(books: readonly Book[]): Row[] {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: 16, columnGap: 16 },
+  row: { flexDirection: 'row', paddingHorizontal: spacing.l, columnGap: spacing.l },
 });

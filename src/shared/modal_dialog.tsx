@@ -13,7 +13,7 @@ import {
 import { Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, useAppTheme } from '../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../core/theme/app_theme';
 
 /** How long a dialog takes to fade in or out, at the theme's animation scale 1. */
 export const dialogFadeMs = 220;
@@ -211,5 +211,5 @@ function moveFocusTo(view: View | null) {
 const styles = StyleSheet.create({
   backdrop: StyleSheet.absoluteFill,
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  surface: { maxHeight: '85%', paddingTop: 24, backgroundColor: palette.white },
+  surface: { maxHeight: '85%', paddingTop: spacing.xl, backgroundColor: palette.white },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { BookPagesPhase } from '../core/books/use_book_pages';
-import { palette } from '../core/theme/app_theme';
+import { palette, spacing } from '../core/theme/app_theme';
 import { LoadFailureView } from './load_failure_view';
 import { LoadingView } from './loading_view';
 
@@ -156,9 +156,14 @@ function PagedFooter({
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xl,
+  },
   message: { fontSize: 16, color: palette.grey, textAlign: 'center' },
-  belowIcon: { marginTop: 12 },
-  footer: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 16 },
+  belowIcon: { marginTop: spacing.m },
+  footer: { alignItems: 'center', paddingVertical: spacing.l, paddingHorizontal: spacing.l },
   footerText: { color: palette.grey, fontSize: 14, textAlign: 'center' },
 });

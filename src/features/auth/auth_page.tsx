@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { AuthTopBar } from './auth_top_bar';
 
 /** The frame of an account form: the back arrow, then the content centred and scrollable. */
@@ -48,8 +48,13 @@ export function AuthLinkRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  linkRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 24 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  linkRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    marginTop: spacing.xl,
+  },
   muted: { color: palette.grey },
   link: { color: palette.skyBlue, fontWeight: '600' },
 });

@@ -6,7 +6,7 @@ import { Card, Text, TextInput } from 'react-native-paper';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { isSessionBusy, useSessionStatus } from '../../core/session/use_session';
-import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import type { RootScreenProps } from '../../shell/routes';
 import { AuthLogo } from './auth_logo';
@@ -146,36 +146,41 @@ function Notice() {
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 24, textAlign: 'center' },
-  subtitle: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
+  title: { marginTop: spacing.xl, textAlign: 'center' },
+  subtitle: { marginTop: spacing.s, marginBottom: spacing.xl, textAlign: 'center' },
   card: { width: '100%', maxWidth: 400 },
-  cardContent: { padding: 24 },
-  label: { marginBottom: 8 },
-  labelGap: { marginTop: 16 },
-  button: { marginTop: 24 },
+  cardContent: { padding: spacing.xl },
+  label: { marginBottom: spacing.s },
+  labelGap: { marginTop: spacing.l },
+  button: { marginTop: spacing.xl },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 8,
-    marginTop: 16,
-    padding: 12,
+    gap: spacing.s,
+    marginTop: spacing.l,
+    padding: spacing.m,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: withOpacity(palette.red, 0.3),
     backgroundColor: withOpacity(palette.red, 0.1),
   },
   errorText: { flex: 1, color: palette.red, fontSize: 14 },
-  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.xl },
   line: { flex: 1, height: 1, backgroundColor: palette.lightGrey },
-  dividerText: { marginHorizontal: 16, color: palette.grey, fontSize: 12 },
+  dividerText: { marginHorizontal: spacing.l, color: palette.grey, fontSize: 12 },
   notice: {
-    padding: 12,
+    padding: spacing.m,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: withOpacity(palette.amber, 0.3),
     backgroundColor: withOpacity(palette.amber, 0.1),
   },
-  noticeHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  noticeHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s,
+    marginBottom: spacing.xs,
+  },
   noticeTitle: { color: palette.amber, fontWeight: '600' },
   noticeText: { color: palette.amber, fontSize: 13 },
 });

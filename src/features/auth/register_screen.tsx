@@ -4,7 +4,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
-import { palette } from '../../core/theme/app_theme';
+import { palette, spacing } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import type { RootScreenProps } from '../../shell/routes';
 import { AuthLogo } from './auth_logo';
@@ -161,19 +161,19 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 400 },
   logo: { alignItems: 'center' },
   title: {
-    marginTop: 24,
+    marginTop: spacing.xl,
     textAlign: 'center',
     fontSize: 28,
     fontWeight: '700',
     color: palette.ink,
   },
   subtitle: {
-    marginTop: 8,
-    marginBottom: 24,
+    marginTop: spacing.s,
+    marginBottom: spacing.xl,
     textAlign: 'center',
     fontSize: 16,
     color: palette.grey,
   },
-  input: { marginTop: 12 },
-  button: { marginTop: 24 },
+  input: { marginTop: spacing.m },
+  button: { marginTop: spacing.xl },
 });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryOf } from '../../core/books/categories';
 import { useBookPages } from '../../core/books/use_book_pages';
-import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
 import { PagedResults } from '../../shared/paged_results';
@@ -154,8 +154,8 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
-    paddingBottom: 4,
+    paddingHorizontal: spacing.xs,
+    paddingBottom: spacing.xs,
     borderBottomWidth: 3,
   },
   plainHeader: {
@@ -163,21 +163,21 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.lightGrey,
     borderBottomWidth: 1,
   },
-  headerText: { flex: 1, paddingVertical: 8 },
+  headerText: { flex: 1, paddingVertical: spacing.s },
   countLine: { minHeight: 20 },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    gap: spacing.s,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.s,
     borderBottomWidth: 1,
     borderBottomColor: palette.lightGrey,
   },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 12,
+    paddingLeft: spacing.m,
     borderRadius: 8,
     backgroundColor: withOpacity(palette.skyBlue, 0.1),
   },

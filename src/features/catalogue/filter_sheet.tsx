@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import { type CatalogueFilters, defaultFilters, sortChoices } from './catalogue_filters';
 
@@ -40,7 +40,7 @@ export function FilterSheet({
         onDismiss={onDismiss}
         overlayAccessibilityLabel="Zamknij"
         style={styles.modal}
-        contentContainerStyle={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+        contentContainerStyle={[styles.sheet, { paddingBottom: spacing.l + insets.bottom }]}
       >
         <View role="dialog" aria-modal aria-label="Sortuj i filtruj" testID="filter-sheet">
           <Text style={[theme.fonts.titleLarge, styles.title]} accessibilityRole="header">
@@ -133,17 +133,17 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingTop: 20,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.s,
   },
-  title: { paddingHorizontal: 16, marginBottom: 8 },
-  group: { paddingHorizontal: 16, marginTop: 12, marginBottom: 4 },
+  title: { paddingHorizontal: spacing.l, marginBottom: spacing.s },
+  group: { paddingHorizontal: spacing.l, marginTop: spacing.m, marginBottom: spacing.xs },
   choiceLabel: { fontSize: 16, color: palette.ink, flexShrink: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 48,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
   },
   radio: {
     width: 20,
@@ -171,8 +171,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 16,
-    paddingHorizontal: 16,
+    gap: spacing.s,
+    marginTop: spacing.l,
+    paddingHorizontal: spacing.l,
   },
 });

@@ -22,7 +22,7 @@ import type { UserData } from '../../core/models/api_response';
 import { authStateProvider, booksProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/session/use_session';
-import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BookCard } from '../../shared/book_card';
 import { gridLayout } from '../../shared/grid_layout';
 import { LoadFailureView } from '../../shared/load_failure_view';
@@ -254,7 +254,7 @@ function LibraryContent({
       overScrollMode="always"
       onScroll={onScroll}
       scrollEventThrottle={32}
-      contentContainerStyle={{ paddingBottom: 32 + insets.bottom }}
+      contentContainerStyle={{ paddingBottom: spacing.xxl + insets.bottom }}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -373,48 +373,48 @@ const styles = StyleSheet.create({
   offline: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 16,
-    marginTop: 16,
-    paddingLeft: 12,
-    paddingVertical: 4,
+    marginHorizontal: spacing.l,
+    marginTop: spacing.l,
+    paddingLeft: spacing.m,
+    paddingVertical: spacing.xs,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: withOpacity(palette.amber, 0.3),
     backgroundColor: withOpacity(palette.amber, 0.1),
   },
-  offlineText: { flex: 1, marginLeft: 8, color: palette.ink },
+  offlineText: { flex: 1, marginLeft: spacing.s, color: palette.ink },
   page: { flex: 1, backgroundColor: palette.white },
   // The title keeps its width; the user chip gives way first.
   barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   barAction: { marginHorizontal: 0 },
-  banner: { margin: 16, borderRadius: 16, padding: 20 },
+  banner: { margin: spacing.l, borderRadius: 16, padding: 20 },
   bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
-  bannerText: { marginTop: 8, color: withOpacity(palette.white, 0.9), fontSize: 14 },
+  bannerText: { marginTop: spacing.s, color: withOpacity(palette.white, 0.9), fontSize: 14 },
   sectionRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 8,
+    paddingLeft: spacing.l,
+    paddingRight: spacing.s,
   },
   sectionTitle: { flexShrink: 1 },
-  sectionHeader: { paddingHorizontal: 16 },
-  sectionGap: { marginTop: 32 },
-  afterHeader: { marginTop: 16 },
-  chipStrip: { marginTop: 16, height: 40, flexGrow: 0 },
-  chipStripContent: { paddingHorizontal: 16, gap: 12, alignItems: 'center' },
+  sectionHeader: { paddingHorizontal: spacing.l },
+  sectionGap: { marginTop: spacing.xxl },
+  afterHeader: { marginTop: spacing.l },
+  chipStrip: { marginTop: spacing.l, height: 40, flexGrow: 0 },
+  chipStripContent: { paddingHorizontal: spacing.l, gap: spacing.m, alignItems: 'center' },
   categoryChip: {
     borderWidth: 1,
     borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.xs,
   },
   categoryLabel: { fontSize: 14, lineHeight: 20, fontWeight: '500' },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingHorizontal: 16,
-    columnGap: 16,
-    rowGap: 16,
+    paddingHorizontal: spacing.l,
+    columnGap: spacing.l,
+    rowGap: spacing.l,
   },
 });

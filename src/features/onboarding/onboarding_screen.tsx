@@ -22,7 +22,7 @@ import Animated, {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { palette, withOpacity } from '../../core/theme/app_theme';
+import { palette, spacing, withOpacity } from '../../core/theme/app_theme';
 import type { RootStackParamList } from '../../shell/routes';
 import { type OnboardingPage, onboardingPages } from './onboarding_page';
 import { draggedOffset, settledPage } from './pager_motion';
@@ -215,16 +215,16 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   description: {
-    marginTop: 16,
+    marginTop: spacing.l,
     fontSize: 16,
     lineHeight: 24,
     color: palette.grey,
     textAlign: 'center',
   },
-  dots: { flexDirection: 'row', justifyContent: 'center', margin: 16 },
-  dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
+  dots: { flexDirection: 'row', justifyContent: 'center', margin: spacing.l },
+  dot: { height: 8, borderRadius: 4, marginHorizontal: spacing.xs },
   mainButton: {
-    margin: 24,
+    margin: spacing.xl,
     height: 56,
     borderRadius: 12,
     alignItems: 'center',

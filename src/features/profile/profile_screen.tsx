@@ -7,7 +7,7 @@ import type { UserData } from '../../core/models/api_response';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { useProfile } from '../../core/session/use_profile';
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { formatDayMonthYear } from '../../shared/polish_dates';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 
@@ -105,7 +105,7 @@ const avatarSize = 96;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  content: { alignItems: 'center', padding: 24 },
+  content: { alignItems: 'center', padding: spacing.xl },
   avatar: {
     width: avatarSize,
     height: avatarSize,
@@ -115,10 +115,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initials: { color: palette.white, fontSize: 36, fontWeight: '600' },
-  name: { marginTop: 16, textAlign: 'center' },
-  secondary: { marginTop: 4, color: palette.grey, textAlign: 'center' },
-  since: { marginTop: 8, textAlign: 'center' },
-  note: { marginTop: 16, color: palette.grey, textAlign: 'center' },
-  gap: { marginTop: 16 },
-  logout: { marginTop: 32, alignSelf: 'stretch', borderColor: palette.lightGrey },
+  name: { marginTop: spacing.l, textAlign: 'center' },
+  secondary: { marginTop: spacing.xs, color: palette.grey, textAlign: 'center' },
+  since: { marginTop: spacing.s, textAlign: 'center' },
+  note: { marginTop: spacing.l, color: palette.grey, textAlign: 'center' },
+  gap: { marginTop: spacing.l },
+  logout: { marginTop: spacing.xxl, alignSelf: 'stretch', borderColor: palette.lightGrey },
 });

@@ -6,7 +6,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBookPages } from '../../core/books/use_book_pages';
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
 import { BodyMessage, PagedResults } from '../../shared/paged_results';
@@ -158,9 +158,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 4,
-    paddingRight: 16,
-    paddingBottom: 8,
+    paddingLeft: spacing.xs,
+    paddingRight: spacing.l,
+    paddingBottom: spacing.s,
     borderBottomWidth: 1,
     borderBottomColor: palette.lightGrey,
   },
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     minHeight: 44,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
     fontSize: 16,
     color: palette.ink,
   },

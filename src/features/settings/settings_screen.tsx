@@ -5,7 +5,7 @@ import { Divider, List, Switch, Text } from 'react-native-paper';
 import { appConfig } from '../../core/config';
 import { booksFeedCacheProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { MessageBar } from '../../shared/message_bar';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 
@@ -112,9 +112,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 24,
+    paddingVertical: spacing.s,
+    paddingLeft: spacing.l,
+    paddingRight: spacing.xl,
   },
-  rowText: { flex: 1, marginLeft: 16 },
+  rowText: { flex: 1, marginLeft: spacing.l },
 });
