@@ -98,6 +98,11 @@ const shippedZones = [
     from: './test',
     message: 'Test support is for tests only.',
   },
+  {
+    target: ['./src', './server/src'],
+    from: './server/test',
+    message: 'Test support is for tests only.',
+  },
 ];
 
 const snakeCase = /^\.?[a-z0-9]+(_[a-z0-9]+)*(\.[a-z0-9]+(_[a-z0-9]+)*)*$/;
@@ -192,6 +197,11 @@ module.exports = defineConfig([
     files: ['src/**/*.tsx'],
     plugins: { 'react-native': reactNative },
     rules: { 'react-native/no-unused-styles': 'error' },
+  },
+  {
+    // Test set-ups named use* (useTestServer) register Jest's hooks at the top of a file, not React's.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
     files: ['src/**/*.test.tsx', 'test/**/*.tsx', 'bench/**/*.tsx'],

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startTestService } from '../server/src/testing';
 import { foldText } from '../server/src/text_fold';
+import { startTestService } from '../server/test/testing';
 
 type Cannon = (opts: {
   url: string;

@@ -7,8 +7,8 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser';
-import { startTestService, type TestService } from '../server/src/testing';
 import { buildWeb, webBuildReason } from '../server/src/web_build';
+import { startTestService, type TestService } from '../server/test/testing';
 import { buildBlankWebApp } from './blank_web_app';
 
 const LOADS = 7;

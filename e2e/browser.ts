@@ -10,7 +10,7 @@ import {
 } from 'playwright-core';
 
 import type { SeedBook } from '../server/src/seed/books';
-import { startTestService } from '../server/src/testing';
+import { startTestService } from '../server/test/testing';
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names. */
 export function chromiumPath(): string {

@@ -7,7 +7,7 @@ import { extname, join } from 'node:path';
 
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { startTestService, type TestService } from '../server/src/testing';
+import { startTestService, type TestService } from '../server/test/testing';
 import { booksFeedAtKey } from '../src/core/books/books_feed_cache';
 import { BoxDate, loadFrames } from '../src/core/storage/box/box_store';
 import { formatDayMonthTime } from '../src/shared/polish_dates';

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { demoAccount } from '../../test/demo_account';
+import { call, login, secrets } from '../test/test_client';
+import { startTestService } from '../test/testing';
 import { DATABASE_FILE, openDatabase } from './database';
-import { call, login, secrets } from './test_client';
-import { startTestService } from './testing';
 
 describe('process', () => {
   test('a taken port and an unwritable data folder end with a clear message and exit 1', async () => {
@@ -64,7 +65,7 @@ describe('a damaged database', () => {
     const dir = tempDir();
     const db = await openDatabase(dir, {
       email: 'a@b.pl',
-      password: 'kaldoria-demo',
+      password: demoAccount.password,
       scryptCost: 4,
     });
     db.pragma('wal_checkpoint(TRUNCATE)');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startTestService, type TestService } from '../../server/src/testing';
+import { startTestService, type TestService } from '../../server/test/testing';
 import {
   bookOf,
   demoToken,

@@ -3,16 +3,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { registryAt, renderWithDialogs, wireBooks } from '../../test/catalogue_fixtures';
-import { recordingServer, send } from '../../test/test_server';
+import { send, useTestServer } from '../../test/test_server';
 import { useBookPages } from '../core/books/use_book_pages';
 import { BookGridList } from './book_grid_list';
 import { PagedResults, type PagedTexts } from './paged_results';
 
-const server = recordingServer();
+const server = useTestServer();
 
 /** Serves `total` books `per_page` at a time; `failing` pages answer 503. */
 function serve(total: number, failing: number[] = []) {
-  server().handle((request, response) => {
+  server.handle((request, response) => {
     const query = new URL(request.url, 'http://x').searchParams;
     const page = Number(query.get('page'));
     const perPage = Number(query.get('per_page'));
@@ -43,7 +43,7 @@ function Results({ texts }: { texts: PagedTexts }) {
 }
 
 function show(texts: PagedTexts) {
-  renderWithDialogs(<Results texts={texts} />, registryAt(server().baseUrl));
+  renderWithDialogs(<Results texts={texts} />, registryAt(server.baseUrl));
 }
 
 const reachEnd = () =>

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestService, type TestService } from '../../server/src/testing';
+import { startTestService, type TestService } from '../../server/test/testing';
 import { makeTempHome, removeTempHome } from '../../test/box_test_files';
 import { renderApp } from '../../test/render_app';
 import { baseUrlProvider, secureStorageProvider } from '../core/providers/providers';

@@ -4,8 +4,8 @@
 import { resolve } from 'node:path';
 
 import { chromiumPath } from '../../e2e/browser';
-import { startTestService } from '../../server/src/testing';
 import { buildWeb, webBuildReason } from '../../server/src/web_build';
+import { startTestService } from '../../server/test/testing';
 
 interface Audit {
   title: string;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { startTestService, type TestService } from '../testing';
+import { startTestService, type TestService } from '../../test/testing';
 import { compressExport } from '../web_build';
 
 interface RawReply {

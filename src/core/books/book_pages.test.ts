@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, request as forward, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import { HttpApiClient } from '../api/api_client';
 import { HttpClient } from '../http/http_client';
 import { BookPager, type BookPagesState } from './book_pages';

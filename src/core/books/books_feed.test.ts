@@ -1,5 +1,5 @@
 import { type TempAppBoxes, tempAppBoxes } from '../../../test/app_boxes';
-import { send, startTestServer, type TestServer } from '../../../test/test_server';
+import { send, startTestServer, useTestServer } from '../../../test/test_server';
 import { HttpApiClient } from '../api/api_client';
 import { Book } from '../models/book';
 import { defineNotifier, Registry } from '../providers/registry';
@@ -10,15 +10,7 @@ import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import { BooksFeedFailure, BooksFeedNotifier, type BooksFeedState, loadBooks } from './books_feed';
 import { booksFeedAtKey, BooksFeedCache, booksFeedKey } from './books_feed_cache';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.arrived.length = 0;
-});
+const server = useTestServer();
 
 function apiAt(baseUrl: string, timeoutMs?: number) {
   const store = new MemorySecureStore();

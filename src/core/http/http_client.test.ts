@@ -1,4 +1,4 @@
-import { closedPort, send, startTestServer, type TestServer } from '../../../test/test_server';
+import { closedPort, send, useTestServer } from '../../../test/test_server';
 import { utf8Length } from '../text/utf8';
 import { encodeForm, encodeFormComponent } from './form_encoding';
 import { contentTypeDefaultHook, HttpClient, type HttpHook } from './http_client';
@@ -6,13 +6,8 @@ import { type HttpRequestInit, withHeader } from './request';
 import { RequestFailure } from './request_failure';
 import { InvalidBaseUrl, joinUrl } from './url';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useTestServer();
 beforeEach(() => {
-  server.arrived.length = 0;
   server.reply(200, { status: 'success' });
 });
 

@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import { idle, renderAt } from '../../../test/auth_screens';
 import { demoEnv } from '../../../test/demo_account';
 import { createAppHttpClient } from '../session/http_hooks';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import {
   buttonContentHeight,
   errorBoxText,
@@ -37,7 +37,7 @@ describe('validation, on submit only', () => {
     [
       'an e-mail without "@"',
       'demo.kaldoria.pl',
-      'kaldoria-demo',
+      demo.password,
       ['Wprowadź prawidłowy adres email'],
     ],
     ['a password of 5 characters', demo.email, '12345', ['Hasło musi mieć co najmniej 6 znaków']],

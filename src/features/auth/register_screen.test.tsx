@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import {
   buttonContentHeight,
   errorBoxText,
@@ -250,7 +250,10 @@ test('a 503 of an overloaded service ends the registration with the failure text
     const other = fetch(`${busy.apiUrl}/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'email=demo%40kaldoria.pl&password=kaldoria-demo',
+      body: new URLSearchParams({
+        email: demoAccount.email,
+        password: demoAccount.password,
+      }).toString(),
     });
     await new Promise((resolve) => setTimeout(resolve, 30));
     fireEvent.press(registerButton());

@@ -6,12 +6,12 @@ import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import { type TempAppBoxes, tempAppBoxesForEach } from '../../../test/app_boxes';
 import { ONBOARDING_FRAME } from '../../../test/box_test_files';
 import { booksPage, registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
-import { recordingServer, send } from '../../../test/test_server';
+import { send, useTestServer } from '../../../test/test_server';
 import { booksFeedAtKey, booksFeedKey } from '../../core/books/books_feed_cache';
 import { BoxDate } from '../../core/storage/box/box_store';
 
@@ -107,10 +107,10 @@ describe('with the real catalogue service, stopped and started again on its port
 });
 
 describe('against a recording server', () => {
-  const recording = recordingServer();
+  const recording = useTestServer();
 
   test('a kept value that cannot be read is deleted, and the error view shows as without a cache', async () => {
-    const server = recording();
+    const server = recording;
     const cache = disk.boxes.box('cache');
     await cache.putAll([
       [booksFeedKey, '[{"id": 1, "title": "Bez ceny"}]'],
@@ -127,7 +127,7 @@ describe('against a recording server', () => {
   });
 
   test('pull to refresh keeps the list while it loads and when it fails; a good one shows the new list', async () => {
-    const server = recording();
+    const server = recording;
     server.reply(200, booksPage(wireBooks(3)));
     launchLibrary(server.baseUrl);
     await screen.findByText('Ostatnio dodane');
@@ -158,7 +158,7 @@ describe('against a recording server', () => {
   });
 
   test('after a first launch and the library’s load, the settings file is still the 31 bytes of the flag', async () => {
-    const server = recording();
+    const server = recording;
     server.reply(200, booksPage(wireBooks(2)));
     renderApp('Initial', { registry: registryAt(server.baseUrl, null, disk.boxes) });
     fireEvent.press(await screen.findByText('Pomiń', {}, { timeout: 5000 }));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import {
   booksPage,
   demoToken,
@@ -12,19 +12,11 @@ import {
 } from '../../../test/catalogue_fixtures';
 import { demoAccount } from '../../../test/demo_account';
 import { renderApp } from '../../../test/render_app';
-import { send, startTestServer, type TestServer } from '../../../test/test_server';
+import { send, startTestServer, type TestServer, useTestServer } from '../../../test/test_server';
 import { palette } from '../../core/theme/app_theme';
 import { RecommendedCarousel } from './recommended_carousel';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.arrived.length = 0;
-});
+const server = useTestServer();
 
 const bookRequests = (arrived: TestServer['arrived']) =>
   arrived.filter((r) => r.url.startsWith('/api/books')).length;

@@ -6,20 +6,18 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { makeTempHome, removeTempHome } from '../../../test/box_test_files';
 import { booksPage, registryAt, wireBooks } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
-import { startTestServer, type TestServer } from '../../../test/test_server';
+import { useTestServer } from '../../../test/test_server';
 import { BoxStore } from '../../core/storage/box/box_store';
 import { createNodeBoxFiles } from '../../core/storage/box/node_box_files';
 import { palette } from '../../core/theme/app_theme';
 
-let server: TestServer;
+const server = useTestServer();
 let home: string;
 let boxes: BoxStore;
 
 beforeAll(async () => {
-  server = await startTestServer();
   server.reply(200, booksPage(wireBooks(2)));
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
   home = makeTempHome();

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import { registryAt, settle } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
-import { send, startTestServer, type TestServer } from '../../../test/test_server';
+import { send, useTestServer } from '../../../test/test_server';
 import { searchDelayMs } from './search_screen';
 
 const field = () => screen.getByLabelText('Szukaj publikacji');
@@ -80,11 +80,7 @@ describe('against the catalogue service', () => {
 });
 
 describe('replies that come late or fail', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = useTestServer();
 
   const page = (title: string) => ({
     status: 'success',

@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import appJson from '../../../app.json';
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import { type TempAppBoxes, tempAppBoxesForEach } from '../../../test/app_boxes';
 import { frameOf, ONBOARDING_FRAME, stringKey } from '../../../test/box_test_files';
 import { demoToken, registryAt, settle } from '../../../test/catalogue_fixtures';

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { SeedBook } from './seed/books';
+import type { SeedBook } from '../src/seed/books';
 
 /** A running service; `close` stops it and removes its data folder. */
 export interface TestService {

@@ -2,13 +2,13 @@
 import { connect } from 'node:net';
 
 import { ApiResponse, LoginResponse, UserData } from '../../src/core/models/api_response';
+import { demoAccount } from '../../test/demo_account';
 import { startTestService, type TestService } from './testing';
 
 export type Reply = { status: number; headers: Headers; json: any; text: string };
 
-export const DEMO = { email: 'demo@kaldoria.pl', password: 'kaldoria-demo' };
 // Everything secret a test sends; none of it may reach the log.
-export const secrets = new Set<string>([DEMO.password]);
+export const secrets = new Set<string>([demoAccount.password]);
 
 /** One API request; a form is sent URL-encoded and its passwords are remembered as secrets. */
 export async function call(
@@ -46,7 +46,11 @@ export const asUser = (json: unknown) =>
   ApiResponse.fromJson(json, (data) => UserData.fromJson(data));
 
 /** Signs in (the demo account unless told) and remembers the token as a secret. */
-export async function login(svc: TestService, email = DEMO.email, password = DEMO.password) {
+export async function login(
+  svc: TestService,
+  email: string = demoAccount.email,
+  password: string = demoAccount.password,
+) {
   const reply = await call(svc, 'POST', '/login', { form: { email, password } });
   if (reply.json?.data?.token) secrets.add(reply.json.data.token);
   return reply;
