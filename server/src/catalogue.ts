@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { BookRow } from './database';
+import { envelopeText } from './envelope';
 import { coverSvg } from './images';
 import { categories, type Category } from './seed/books';
 import { foldText } from './text_fold';
@@ -113,10 +114,15 @@ export class Catalogue {
     }
     // The same bytes JSON.stringify would write for the envelope, with each book's JSON as rendered.
     const body = Buffer.from(
-      `{"status":"success","message":null,"data":{"current_page":${query.page},` +
-        `"data":[${books.join(',')}],"per_page":${query.perPage},"total":${total},` +
-        `"last_page":${Math.max(1, Math.ceil(total / query.perPage))}},"errors":null}`,
+      envelopeText(
+        'success',
+        null,
+        `{"current_page":${query.page},"data":[${books.join(',')}],"per_page":${query.perPage},` +
+          `"total":${total},"last_page":${Math.max(1, Math.ceil(total / query.perPage))}}`,
+      ),
     );
+    // Oldest first, one at a time: the keys vary with every search text, and the recent pages are
+    // the ones asked for again (the next page, the same search from another reader).
     if (this._pages.size >= CACHE_ENTRIES) this._pages.delete(this._pages.keys().next().value!);
     this._pages.set(key, body);
     return body;
@@ -129,6 +135,8 @@ export class Catalogue {
     const svg = row
       ? coverSvg(row.title, row.category, categories[row.category as Category] ?? '#0EA5E9')
       : null;
+    // Emptied at once, unlike the pages: real slugs are one per book and fit many times over, so it
+    // fills only with slugs that name nothing, and none of those is worth keeping.
     if (this._covers.size >= CACHE_ENTRIES) this._covers.clear();
     this._covers.set(slug, svg);
     return svg;

@@ -1,32 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 
-import {
-  Catalogue,
-  CATEGORY_KEYS,
-  DEFAULT_PER_PAGE,
-  MAX_PER_PAGE,
-  type Sort,
-  SORTS,
-} from '../catalogue';
+import { checkBooksQuery } from '../books_query';
+import { Catalogue } from '../catalogue';
 import { sendCompressed } from '../compressed_reply';
 import { sendSvg } from '../images';
-import { textLength } from '../text_fold';
-import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
-
-function positiveInt(value: unknown): number | null {
-  return typeof value === 'string' && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : null;
-}
-
-/** One of `allowed`, the default when absent, or null when anything else was sent. */
-function oneOf<T extends string>(value: unknown, allowed: readonly T[], absent: T): T | null {
-  if (value === undefined) return absent;
-  return typeof value === 'string' && (allowed as readonly string[]).includes(value)
-    ? (value as T)
-    : null;
-}
-
-const FLAG_VALUES = ['0', '1'] as const;
+import { envelope, invalid, STATUS_MESSAGES } from './protocol';
 
 export interface BookRoutesOptions {
   db: Database.Database;
@@ -42,43 +21,9 @@ export const bookRoutes: FastifyPluginAsync<BookRoutesOptions> = async (app, { d
   const catalogue = new Catalogue(db, publicUrl);
 
   app.get('/api/books', (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const errors: Errors = {};
-    const page = query.page === undefined ? 1 : positiveInt(query.page);
-    if (page === null) errors.page = ['Parametr page musi być dodatnią liczbą całkowitą.'];
-    const perPage = query.per_page === undefined ? DEFAULT_PER_PAGE : positiveInt(query.per_page);
-    if (perPage === null)
-      errors.per_page = ['Parametr per_page musi być dodatnią liczbą całkowitą.'];
-    const search = query.search === undefined ? '' : query.search;
-    if (typeof search !== 'string')
-      errors.search = ['Parametr search musi być pojedynczym tekstem.'];
-    else if (textLength(search) > 200)
-      errors.search = ['Parametr search może mieć najwyżej 200 znaków.'];
-    const category = oneOf<string>(query.category, CATEGORY_KEYS, '');
-    if (category === null)
-      errors.category = [
-        `Parametr category musi mieć jedną z wartości: ${CATEGORY_KEYS.join(', ')}.`,
-      ];
-    const sort = oneOf<Sort>(query.sort, SORTS, 'newest');
-    if (sort === null)
-      errors.sort = [`Parametr sort musi mieć jedną z wartości: ${SORTS.join(', ')}.`];
-    const promo = oneOf(query.promo, FLAG_VALUES, '0');
-    if (promo === null) errors.promo = ['Parametr promo musi mieć wartość 0 lub 1.'];
-    const isNew = oneOf(query.new, FLAG_VALUES, '0');
-    if (isNew === null) errors.new = ['Parametr new musi mieć wartość 0 lub 1.'];
-    if (Object.keys(errors).length) {
-      return invalid(reply, 'Nieprawidłowe parametry zapytania.', errors);
-    }
-    // Too large a page size is trimmed rather than refused; the reply's per_page says what was used.
-    const body = catalogue.page({
-      page: page!,
-      perPage: Math.min(perPage!, MAX_PER_PAGE),
-      search: search as string,
-      category: category || null,
-      sort: sort!,
-      promo: promo === '1',
-      isNew: isNew === '1',
-    });
+    const checked = checkBooksQuery(request.query as Record<string, unknown>);
+    if (checked.errors) return invalid(reply, 'Nieprawidłowe parametry zapytania.', checked.errors);
+    const body = catalogue.page(checked.query);
     return sendCompressed(request, reply.type('application/json; charset=utf-8'), body);
   });
 
