@@ -5,6 +5,7 @@ import { accountRoutes } from './routes/accounts';
 import { bookRoutes } from './routes/books';
 import { clientErrorHandler, frameworkErrors, protocol, refuseConnect } from './routes/protocol';
 import { webAppRoutes } from './routes/web_app';
+import { services } from './services';
 import type { Settings } from './settings';
 
 /** What the service needs besides its settings. */
@@ -39,8 +40,9 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   app.server.on('connect', refuseConnect);
   // The protocol goes first: its hooks and error handler must be in place before any route.
   await app.register(protocol, context);
-  await app.register(accountRoutes, context);
-  await app.register(bookRoutes, context);
+  await app.register(services, context);
+  await app.register(accountRoutes);
+  await app.register(bookRoutes);
   await app.register(webAppRoutes, context);
   return app;
 }

@@ -1,13 +1,8 @@
-import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { Accounts } from '../accounts';
 import type { UserRow } from '../database';
 import { emailHasForbidden, nameHasForbidden, nameIsVisible } from '../form_text';
-import { HashPool, HashPoolFullError } from '../hash_pool';
-import { PasswordHasher } from '../passwords';
-import { RateLimiter } from '../rate_limit';
-import type { Settings } from '../settings';
+import { HashPoolFullError } from '../hash_pool';
 import { textLength } from '../text_fold';
 import { bearerToken } from '../tokens';
 import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
@@ -23,22 +18,9 @@ function fieldOf(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-export interface AccountRoutesOptions {
-  settings: Settings;
-  db: Database.Database;
-}
-
 /** Sign-in, registration, sign-out and the signed-in user: /api/login, /register, /logout, /me. */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
-  app,
-  { settings, db },
-) => {
-  const hasher = new PasswordHasher(
-    settings.scryptCost,
-    new HashPool(settings.hashConcurrency, settings.hashQueue),
-  );
-  const accounts = new Accounts(db, hasher, settings.tokenIdleDays);
-  const limiter = new RateLimiter(settings.authRateLimit, settings.authRateWindowMs);
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { accounts, limiter } = app.services;
 
   const unauthorized = (reply: FastifyReply) =>
     reply

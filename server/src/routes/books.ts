@@ -1,24 +1,16 @@
-import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { checkBooksQuery } from '../books_query';
-import { Catalogue } from '../catalogue';
 import { sendCompressed } from '../compressed_reply';
 import { sendSvg } from '../images';
 import { envelope, invalid, STATUS_MESSAGES } from './protocol';
-
-export interface BookRoutesOptions {
-  db: Database.Database;
-  /** The public base URL; known once the server is bound. */
-  publicUrl: () => string;
-}
 
 /**
  * The catalogue: /api/books, paginated and searchable, with the service's own extensions (category,
  * sort, promo, new), and the covers its books link to.
  */
-export const bookRoutes: FastifyPluginAsync<BookRoutesOptions> = async (app, { db, publicUrl }) => {
-  const catalogue = new Catalogue(db, publicUrl);
+export const bookRoutes: FastifyPluginAsync = async (app) => {
+  const { catalogue } = app.services;
 
   app.get('/api/books', (request, reply) => {
     const checked = checkBooksQuery(request.query as Record<string, unknown>);
