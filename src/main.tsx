@@ -22,6 +22,9 @@ import { InitialScreen } from './shell/initial_screen';
 import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
 import {
   CatalogueScreen,
+  ChangePasswordScreen,
+  DeleteAccountScreen,
+  EditProfileScreen,
   LoginScreen,
   ProfileScreen,
   RegisterScreen,
@@ -99,6 +102,9 @@ export function KaldoriaApp({
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Register" component={RegisterScreen} />
           <Stack.Screen name="Profile" component={ProfileScreen} />
+          <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+          <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+          <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
           <Stack.Screen name="Settings" component={SettingsScreen} />
           <Stack.Screen name="Search" component={SearchScreen} />
           <Stack.Screen name="Catalogue" component={CatalogueScreen} />

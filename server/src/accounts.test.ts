@@ -43,4 +43,23 @@ describe('Accounts', () => {
     }
     db.close();
   });
+
+  test('a password with a lone surrogate is refused without a hash', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kaldoria-accounts-'));
+    const db = await openDatabase(dataDir, {
+      email: 'demo@kaldoria.pl',
+      password: '\ufffd'.repeat(8),
+      scryptCost: 4,
+    });
+    const pool = new CountingPool(2, 10);
+    const accounts = new Accounts(db, new PasswordHasher(4, pool), 30);
+    expect(await accounts.checkCredentials('demo@kaldoria.pl', '\ud800'.repeat(8))).toBeNull();
+    expect(await accounts.checkCredentials('nobody@kaldoria.pl', 'a\udfffbcdefgh')).toBeNull();
+    expect(pool.runs).toBe(0);
+    await expect(accounts.register('Ewa', 'ewa@kaldoria.pl', '\udc00'.repeat(8))).rejects.toThrow(
+      /lone surrogate/,
+    );
+    expect(pool.runs).toBe(0);
+    db.close();
+  });
 });

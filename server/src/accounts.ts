@@ -7,15 +7,18 @@ import { hashToken, newToken } from './tokens';
 const DAY_MS = 86_400_000;
 // A token's last use is written at most this often: one write per request would be wasted work.
 const TOUCH_EVERY_MS = 60_000;
+// How far a last use may lie ahead of the clock (a clock set back a little) and still count.
+const CLOCK_SLACK_MS = 60_000;
 
 /** Users and their bearer tokens. Tokens are kept only as SHA-256 hashes and expire when unused. */
 export class Accounts {
   private readonly _dummyHash: string;
   private readonly _idleMs: number;
   private readonly _q;
+  private readonly _deleteAccount: (userId: number) => void;
 
   constructor(
-    db: Database.Database,
+    private readonly _db: Database.Database,
     private readonly _hasher: PasswordHasher,
     tokenIdleDays: number,
     private readonly _now: () => number = Date.now,
@@ -23,28 +26,42 @@ export class Accounts {
     this._dummyHash = unmatchableHash(_hasher.cost);
     this._idleMs = tokenIdleDays * DAY_MS;
     this._q = {
-      byEmail: db.prepare<[string], UserRow & { password_hash: string }>(
+      byEmail: _db.prepare<[string], UserRow & { password_hash: string }>(
         'SELECT * FROM users WHERE email = ?',
       ),
-      emailTaken: db.prepare<[string], { one: number }>(
+      hashOf: _db.prepare<[number], { password_hash: string }>(
+        'SELECT password_hash FROM users WHERE id = ?',
+      ),
+      rename: _db.prepare<[string, string, number], UserRow>(
+        `UPDATE users SET name = ?, updated_at = ? WHERE id = ?
+         RETURNING id, name, email, created_at, updated_at`,
+      ),
+      setHash: _db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      deleteOtherTokens: _db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?'),
+      deleteUser: _db.prepare('DELETE FROM users WHERE id = ?'),
+      emailTaken: _db.prepare<[string], { one: number }>(
         'SELECT 1 AS one FROM users WHERE email = ?',
       ),
-      insertUser: db.prepare(
+      insertUser: _db.prepare(
         'INSERT INTO users (name, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
       ),
-      insertToken: db.prepare(
+      insertToken: _db.prepare(
         'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
-      byToken: db.prepare<[string], UserRow & { used: string }>(
+      byToken: _db.prepare<[string], UserRow & { used: string }>(
         `SELECT u.id, u.name, u.email, u.created_at, u.updated_at,
            COALESCE(t.last_used_at, t.created_at) AS used
          FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       ),
-      touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
-      deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
-      deleteIdle: db.prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?'),
+      touchToken: _db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+      deleteToken: _db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+      deleteIdle: _db.prepare(
+        'DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) NOT BETWEEN ? AND ?',
+      ),
     };
-    this._q.deleteIdle.run(this._iso(this._now() - this._idleMs));
+    const now = this._now();
+    this._q.deleteIdle.run(this._iso(now - this._idleMs), this._iso(now + CLOCK_SLACK_MS));
+    this._deleteAccount = accountDeletion(_db, this._q.deleteUser);
   }
 
   /** The user whose e-mail and password match, or null; an unknown e-mail costs one check too. */
@@ -86,7 +103,8 @@ export class Accounts {
     if (!row) return null;
     const now = this._now();
     const used = Date.parse(row.used);
-    if (!(now - used < this._idleMs)) {
+    // A last use in the future would never grow old: it counts as expired, as does one unreadable.
+    if (!(now - used < this._idleMs && used <= now + CLOCK_SLACK_MS)) {
       this._q.deleteToken.run(hash);
       return null;
     }
@@ -98,9 +116,67 @@ export class Accounts {
     this._q.deleteToken.run(hashToken(token));
   }
 
+  /** Whether `password` is the user's; always one full check, through the hash pool. */
+  async passwordMatches(userId: number, password: string): Promise<boolean> {
+    const row = this._q.hashOf.get(userId);
+    const ok = await this._hasher.verify(password, row?.password_hash ?? this._dummyHash);
+    return ok && row !== undefined;
+  }
+
+  /** Gives the user a new name; the updated user, or null when the account is gone. */
+  rename(userId: number, name: string): UserRow | null {
+    return this._q.rename.get(name, this._iso(this._now()), userId) ?? null;
+  }
+
+  /**
+   * Sets a new password and revokes every token of the user but `keptToken`, in one transaction:
+   * no other session outlives the old password.
+   */
+  async changePassword(userId: number, password: string, keptToken: string): Promise<void> {
+    const hash = await this._hasher.hash(password);
+    const now = this._iso(this._now());
+    this._db.transaction(() => {
+      this._q.setHash.run(hash, now, userId);
+      this._q.deleteOtherTokens.run(userId, hashToken(keptToken));
+    })();
+  }
+
+  /** Deletes the account and every row of it in other tables, in one transaction. */
+  deleteAccount(userId: number): void {
+    this._deleteAccount(userId);
+  }
+
   private _iso(ms: number): string {
     return new Date(ms).toISOString();
   }
+}
+
+/**
+ * Deletes a user with the rows of every table that refers to users, whatever tables exist: the
+ * foreign keys' cascade does it too, but only while they are switched on, and a key without a
+ * cascade would refuse the deletion.
+ */
+function accountDeletion(
+  db: Database.Database,
+  deleteUser: Database.Statement<[number]>,
+): (userId: number) => void {
+  const tables = db
+    .prepare<[], string>(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+    )
+    .pluck()
+    .all();
+  const dependents = tables.flatMap((table) =>
+    db
+      .prepare<[], { table: string; from: string }>(`PRAGMA foreign_key_list("${table}")`)
+      .all()
+      .filter((key) => key.table === 'users')
+      .map((key) => db.prepare<[number]>(`DELETE FROM "${table}" WHERE "${key.from}" = ?`)),
+  );
+  return db.transaction((userId: number) => {
+    for (const statement of dependents) statement.run(userId);
+    deleteUser.run(userId);
+  });
 }
 
 function publicUser(row: UserRow): UserRow {

@@ -29,8 +29,13 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
     // A body or headers that never complete would otherwise hold their connection for ever.
     requestTimeout: settings.requestTimeoutMs,
+    // Every idle connection holds a descriptor; the framework's own 72 s let a crowd of them
+    // starve the static files of descriptors.
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
       headersTimeout,
+      // Node would answer a request without Host with an empty 400; the protocol plugin answers it.
+      requireHostHeader: false,
       // Node checks the time-outs only this often (30 s by default), so a check per second at most.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
     },

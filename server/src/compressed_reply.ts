@@ -2,7 +2,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-type Encoding = 'br' | 'gzip';
+/** The encodings of a compressed reply. */
+export type Encoding = 'br' | 'gzip';
 
 /** Replies shorter than this go out as they are: compressing them would save next to nothing. */
 const minBytes = 1024;
@@ -10,9 +11,12 @@ const minBytes = 1024;
 // Replies are cached Buffers (one per page of the catalogue), so each is compressed once per encoding.
 const twins = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
 
-/** The encoding a client's Accept-Encoding prefers among brotli and gzip, or null for none. */
-export function preferredEncoding(header: string | undefined): Encoding | null {
-  if (!header) return null;
+/**
+ * The encodings among brotli and gzip that a client's Accept-Encoding takes, best first (brotli on
+ * a tie). `q=0` refuses an encoding, also one that `*` would otherwise take.
+ */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  if (!header) return [];
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -20,14 +24,32 @@ export function preferredEncoding(header: string | undefined): Encoding | null {
     weights.set(name.trim(), q ? Number(q[1]) : 1);
   }
   const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
-  const best = (['br', 'gzip'] as const).reduce((a, b) => (weight(b) > weight(a) ? b : a));
-  return weight(best) > 0 ? best : null;
+  return (['br', 'gzip'] as const)
+    .filter((name) => weight(name) > 0)
+    .sort((a, b) => weight(b) - weight(a));
+}
+
+/** The encoding a client's Accept-Encoding prefers among brotli and gzip, or null for none. */
+export function preferredEncoding(header: string | undefined): Encoding | null {
+  return acceptedEncodings(header)[0] ?? null;
+}
+
+/** Adds a name to the reply's Vary, keeping what is there (`Origin`, say). */
+export function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names = current
+    ? String(current)
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean)
+    : [];
+  if (names.some((n) => n === '*' || n.toLowerCase() === name.toLowerCase())) return;
+  reply.header('vary', [...names, name].join(', '));
 }
 
 /** Sends a JSON body compressed as the client prefers, or as it is. */
 export function sendCompressed(request: FastifyRequest, reply: FastifyReply, body: Buffer) {
-  const vary = reply.getHeader('vary');
-  reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  addVary(reply, 'Accept-Encoding');
   const encoding = body.length >= minBytes && preferredEncoding(request.headers['accept-encoding']);
   if (!encoding) return reply.send(body);
   let known = twins.get(body);

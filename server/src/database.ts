@@ -1,8 +1,9 @@
-import { accessSync, constants, mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { canonicalEmail } from './form_text';
 import { hashPassword } from './passwords';
 import { type SeedBook, seedBooks } from './seed/books';
 import { foldText, slugify } from './text_fold';
@@ -79,6 +80,14 @@ export class DataDirError extends Error {}
 /** Raised when the database file is damaged; the file is left as it was and the message says what to do. */
 export class DamagedDatabaseError extends Error {}
 
+/**
+ * Raised when the database file cannot be used as it is found (unreadable, read-only, a folder in
+ * its place, accounts that clash); the file is left as it was and the message says what to do.
+ */
+export class DatabaseFileError extends Error {}
+
+const errorCode = (err: unknown) => String((err as { code?: unknown }).code ?? 'unknown');
+
 function isDamage(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
   return (
@@ -94,6 +103,69 @@ function damagedError(file: string, detail: string): DamagedDatabaseError {
   );
 }
 
+/**
+ * Makes the data folder one level at a time: a recursive mkdir never returns under /proc, where
+ * creating a folder fails with "no such file" however often it is retried.
+ */
+function makeDataDir(dataDir: string): void {
+  const fix = 'Point DATA_DIR at a folder this user may write to.';
+  const missing: string[] = [];
+  for (let at = dataDir; !existsSync(at); at = dirname(at)) missing.unshift(at);
+  try {
+    for (const dir of missing) mkdirSync(dir);
+  } catch (err) {
+    throw new DataDirError(
+      `The data folder ${dataDir} cannot be created (${(err as Error).message}). ${fix}`,
+    );
+  }
+  if (!statSync(dataDir).isDirectory()) {
+    throw new DataDirError(`The data folder ${dataDir} is not a folder. ${fix}`);
+  }
+  try {
+    accessSync(dataDir, constants.W_OK);
+  } catch (err) {
+    throw new DataDirError(
+      `The data folder ${dataDir} is not writable (${(err as Error).message}). ${fix}`,
+    );
+  }
+}
+
+/** Refuses, before SQLite sees it, a database file (or its WAL files) that it could not use. */
+function checkDatabaseFiles(file: string): void {
+  const untouched = 'It was left untouched.';
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(path)) continue;
+    const info = statSync(path);
+    if (!info.isFile()) {
+      throw new DatabaseFileError(
+        `${path} should be the service's database file but is ` +
+          `${info.isDirectory() ? 'a folder' : 'not a regular file'}. Move it out of the way or ` +
+          `point DATA_DIR at another folder. ${untouched}`,
+      );
+    }
+    try {
+      accessSync(path, constants.R_OK);
+    } catch (err) {
+      throw new DatabaseFileError(
+        `The database file ${path} cannot be read by this user (${errorCode(err)}). Give this user ` +
+          `read and write access to it (e.g. chmod u+rw ${path}, or chown it) or point DATA_DIR at another folder. ${untouched}`,
+      );
+    }
+    try {
+      accessSync(path, constants.W_OK);
+    } catch (err) {
+      throw readOnlyError(path, errorCode(err));
+    }
+  }
+}
+
+function readOnlyError(path: string, code: string): DatabaseFileError {
+  return new DatabaseFileError(
+    `The database file ${path} is read-only for this user (${code}). Make it writable ` +
+      `(e.g. chmod u+w ${path}) or point DATA_DIR at another folder. It was left untouched.`,
+  );
+}
+
 /** Opens (creating and seeding when new) the database in `dataDir`. */
 export async function openDatabase(
   dataDir: string,
@@ -105,13 +177,19 @@ export async function openDatabase(
       `The data folder ${dataDir} is not writable (${(err as Error).message}). ` +
         'Point DATA_DIR at a folder this user may write to.',
     );
+  const failure = (err: unknown) => {
+    if (err instanceof DamagedDatabaseError || err instanceof DatabaseFileError) return err;
+    if (isDamage(err)) return damagedError(file, (err as Error).message);
+    if (errorCode(err).startsWith('SQLITE_READONLY')) return readOnlyError(file, errorCode(err));
+    return notWritable(err);
+  };
+  makeDataDir(dataDir);
+  checkDatabaseFiles(file);
   let db: Database.Database;
   try {
-    mkdirSync(dataDir, { recursive: true });
-    accessSync(dataDir, constants.W_OK);
     db = new Database(file);
   } catch (err) {
-    throw isDamage(err) ? damagedError(file, (err as Error).message) : notWritable(err);
+    throw failure(err);
   }
   try {
     // Read-only, and before anything writes: a damaged file must stay exactly as it was found.
@@ -122,29 +200,61 @@ export async function openDatabase(
         .find((line) => !line.startsWith('***'));
       throw damagedError(file, first ?? 'integrity check failed');
     }
+    // Also before any write: accounts that would clash must be settled by a person first.
+    const emailChanges = canonicalEmailChanges(db, file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
     db.exec(SCHEMA);
-    migrate(db);
+    migrate(db, emailChanges);
     const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
     if (!seeded) seedCatalogue(db);
     await ensureDemoAccount(db, demo.email, demo.password, demo.scryptCost);
     return db;
   } catch (err) {
     db.close();
-    if (err instanceof DamagedDatabaseError) throw err;
-    if (isDamage(err)) throw damagedError(file, (err as Error).message);
-    throw notWritable(err);
+    throw failure(err);
   }
 }
 
-// Columns added after the first release, for databases made before them.
-function migrate(db: Database.Database): void {
+/**
+ * The stored e-mail addresses not yet in their canonical form (NFC, lower case), with that form.
+ * Two accounts whose addresses are one once canonical cannot both sign in: nothing is changed and
+ * the message names them.
+ */
+function canonicalEmailChanges(db: Database.Database, file: string) {
+  const hasUsers = db
+    .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'`)
+    .get();
+  if (!hasUsers) return [];
+  const rows = db.prepare<[], { id: number; email: string }>('SELECT id, email FROM users').all();
+  const owners = new Map<string, number>();
+  const changes: { id: number; email: string }[] = [];
+  for (const row of rows) {
+    const email = canonicalEmail(row.email);
+    const other = owners.get(email);
+    if (other !== undefined) {
+      throw new DatabaseFileError(
+        `The database file ${file} holds two accounts, #${other} and #${row.id}, whose e-mail ` +
+          `addresses are one address ("${email}") once their accents are written alike, so sign-in ` +
+          'cannot tell them apart. It was left untouched. Change or delete one of them ' +
+          `(e.g. sqlite3 ${file} "DELETE FROM users WHERE id = ${row.id}"), then start again.`,
+      );
+    }
+    owners.set(email, row.id);
+    if (email !== row.email) changes.push({ id: row.id, email });
+  }
+  return changes;
+}
+
+// What databases made by earlier releases lack: columns added since, e-mails kept in NFC since.
+function migrate(db: Database.Database, emailChanges: { id: number; email: string }[]): void {
   const tokenColumns = db.prepare<[], { name: string }>('PRAGMA table_info(tokens)').all();
   if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
     db.exec('ALTER TABLE tokens ADD COLUMN last_used_at TEXT');
   }
+  const setEmail = db.prepare('UPDATE users SET email = ? WHERE id = ?');
+  db.transaction(() => emailChanges.forEach(({ id, email }) => setEmail.run(email, id)))();
 }
 
 function seedCatalogue(db: Database.Database): void {

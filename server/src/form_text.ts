@@ -24,3 +24,20 @@ export function nameIsVisible(name: string): boolean {
 export function emailHasForbidden(email: string): boolean {
   return NEVER_IN_EMAIL.test(email);
 }
+
+// UTF-8 cannot carry a lone surrogate: hashed, it would become U+FFFD, and every password of
+// such characters would be one password.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a password holds a character no password may hold (a lone surrogate). */
+export function passwordHasForbidden(password: string): boolean {
+  return LONE_SURROGATE.test(password);
+}
+
+/**
+ * An e-mail address as it is compared and stored: trimmed, lower case, in NFC, so "é" typed as
+ * one character or as "e" and a mark is one address.
+ */
+export function canonicalEmail(typed: string): string {
+  return typed.trim().normalize('NFC').toLowerCase().normalize('NFC');
+}

@@ -44,3 +44,26 @@ describe('HashPool', () => {
     await expect(pool.run(async () => 'next')).resolves.toBe('next');
   });
 });
+
+test('a refusal says when what runs and waits will have run, as long as hashes take', async () => {
+  let clock = 0;
+  const pool = new HashPool(2, 4, () => clock);
+  const retryAfter = async () =>
+    ((await pool.run(async () => {}).catch((e) => e)) as HashPoolFullError).retryAfterSeconds;
+
+  // Two timed hashes of 3 s each.
+  const first = [held(), held()];
+  const timed = first.map(({ task }) => pool.run(task));
+  clock += 3000;
+  first.forEach(({ finish }) => finish());
+  await Promise.all(timed);
+
+  // Two running and four waiting: three rounds of 3 s.
+  const full = Array.from({ length: 6 }, () => held());
+  const runs = full.map(({ task }) => pool.run(task));
+  await Promise.resolve();
+  expect(pool.load).toEqual({ running: 2, waiting: 4 });
+  expect(await retryAfter()).toBe(9);
+  full.forEach(({ finish }) => finish());
+  await Promise.all(runs);
+});

@@ -3,7 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { buildApp } from './app';
-import { DamagedDatabaseError, DataDirError, openDatabase, PID_FILE } from './database';
+import {
+  DamagedDatabaseError,
+  DatabaseFileError,
+  DataDirError,
+  openDatabase,
+  PID_FILE,
+} from './database';
 import { publicBaseUrl, readSettings, type Settings, SettingsError } from './settings';
 
 function fail(message: string, code = 1): never {
@@ -41,7 +47,13 @@ export async function runService(): Promise<void> {
       scryptCost: settings.scryptCost,
     });
   } catch (err) {
-    if (err instanceof DataDirError || err instanceof DamagedDatabaseError) fail(err.message);
+    if (
+      err instanceof DataDirError ||
+      err instanceof DamagedDatabaseError ||
+      err instanceof DatabaseFileError
+    ) {
+      fail(err.message);
+    }
     throw err;
   }
 

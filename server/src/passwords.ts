@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
+import { passwordHasForbidden } from './form_text';
 import type { HashPool } from './hash_pool';
 
 const KEY_LENGTH = 64;
@@ -66,13 +67,31 @@ export class PasswordHasher {
   ) {}
 
   hash(password: string): Promise<string> {
+    // Its hash would be that of U+FFFD in its place; the forms refuse such a password first.
+    if (passwordHasForbidden(password)) {
+      return Promise.reject(new Error('a password with a lone surrogate cannot be hashed'));
+    }
     return this._pool.run(() => hashPassword(password, this.cost));
   }
 
-  /** A malformed stored hash is refused without a hash; every other check runs one. */
+  /**
+   * Times a full round of hashes through the pool (of random passwords), so that the first
+   * refusals of a flood already say how long its queue takes to drain on this machine.
+   */
+  async warmUp(): Promise<void> {
+    const round = Array.from({ length: this._pool.concurrency }, () =>
+      this._pool.run(() => hashPassword(randomBytes(16).toString('hex'), this.cost)),
+    );
+    await Promise.all(round);
+  }
+
+  /**
+   * A malformed stored hash, and a password no account can have, are refused without a hash;
+   * every other check runs one.
+   */
   verify(password: string, stored: string): Promise<boolean> {
     const parsed = parse(stored);
-    if (!parsed) return Promise.resolve(false);
+    if (!parsed || passwordHasForbidden(password)) return Promise.resolve(false);
     return this._pool.run(() => hashMatches(password, parsed));
   }
 }

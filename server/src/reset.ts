@@ -2,7 +2,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DataDirError, openDatabase, PID_FILE, removeDatabaseFiles } from './database';
+import {
+  DatabaseFileError,
+  DataDirError,
+  openDatabase,
+  PID_FILE,
+  removeDatabaseFiles,
+} from './database';
 import { readSettings, SettingsError } from './settings';
 
 function fail(message: string, code = 1): never {
@@ -48,7 +54,7 @@ async function resetData(): Promise<void> {
         `${settings.demoEmail} (its password is DEMO_PASSWORD's value).\n`,
     );
   } catch (err) {
-    if (err instanceof DataDirError) fail(err.message);
+    if (err instanceof DataDirError || err instanceof DatabaseFileError) fail(err.message);
     throw err;
   }
 }

@@ -39,6 +39,8 @@ export const services = fp<ServicesOptions>(
       settings.scryptCost,
       new HashPool(settings.hashConcurrency, settings.hashQueue),
     );
+    // Before the service listens, so that no request finds the warm-up holding a place.
+    await hasher.warmUp();
     app.decorate('services', {
       accounts: new Accounts(db, hasher, settings.tokenIdleDays),
       limiter: new RateLimiter(settings.authRateLimit, settings.authRateWindowMs),

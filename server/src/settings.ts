@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import { canonicalEmail } from './form_text';
+
 /** Everything the catalogue service can be told through its environment. */
 export interface Settings {
   /** Interface to bind; loopback unless told otherwise. */
@@ -30,6 +32,8 @@ export interface Settings {
   /** Longest time to receive a whole request, and its headers, in ms. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  /** How long a kept-alive connection may sit idle between requests before it is closed, in ms. */
+  keepAliveTimeoutMs: number;
   /** One line per request on stdout. */
   log: boolean;
   /** Stop when stdin closes, so a service started by a test never outlives its parent. */
@@ -92,7 +96,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: resolve(projectRoot, text(env, 'DATA_DIR', 'server/data')),
     publicUrl: publicUrlOf(env.PUBLIC_URL),
     distDir: resolve(projectRoot, text(env, 'DIST_DIR', 'dist')),
-    demoEmail: text(env, 'DEMO_EMAIL', 'demo@kaldoria.pl').toLowerCase(),
+    demoEmail: canonicalEmail(text(env, 'DEMO_EMAIL', 'demo@kaldoria.pl')),
     demoPassword,
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000),
     authRateWindowMs: int(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1, 86_400_000),
@@ -103,6 +107,7 @@ export function readSettings(env: Env = process.env): Settings {
     tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     log: flag(env, 'LOG', true),
     stopOnStdinEnd: flag(env, 'STOP_ON_STDIN_END', false),
   };

@@ -1,8 +1,12 @@
 /** The HTTP client that the service's own tests share: plain fetch, with the replies decoded. */
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { ApiResponse, LoginResponse, UserData } from '../../src/core/models/api_response';
 import { demoAccount } from '../../test/demo_account';
+import { DATABASE_FILE } from '../src/database';
 import { startTestService, type TestService } from './testing';
 
 export type Reply = { status: number; headers: Headers; json: any; text: string };
@@ -56,11 +60,14 @@ export async function login(
   return reply;
 }
 
-/** The service a test file shares: started before its first test, stopped after its last. */
-export function sharedService(): TestService {
+/**
+ * The service a test file (or block) shares: started before its first test with `env` over the
+ * test defaults, stopped after its last.
+ */
+export function sharedService(env?: Record<string, string>): TestService {
   let started: TestService | undefined;
   beforeAll(async () => {
-    started = await startTestService();
+    started = await startTestService({ env });
   });
   afterAll(() => started?.close());
   const current = () => {
@@ -122,4 +129,97 @@ export function rawRequest(
     });
     socket.write(bytes, () => endAfterWrite && socket.end());
   });
+}
+
+/** The service's database, opened beside it (WAL lets both use it at once). */
+export function withDatabase<T>(dataDir: string, work: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('busy_timeout = 2000');
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** One reply on a kept-alive connection. */
+export type KeptAliveReply = { status: number; head: string; body: string };
+
+/** A kept-alive connection; `get` sends one request and waits for its whole reply. */
+export class KeptAliveConnection {
+  private _buffer = Buffer.alloc(0);
+  private _waiting: ((reply: KeptAliveReply | null) => void) | null = null;
+  readonly closed: Promise<void>;
+
+  private constructor(private readonly _socket: Socket) {
+    _socket.on('data', (chunk: Buffer) => {
+      this._buffer = Buffer.concat([this._buffer, chunk]);
+      this._take();
+    });
+    _socket.on('error', () => {});
+    this.closed = new Promise((done) =>
+      _socket.once('close', () => {
+        this._waiting?.(null);
+        done();
+      }),
+    );
+  }
+
+  static open(origin: string): Promise<KeptAliveConnection> {
+    const { hostname, port } = new URL(origin);
+    const socket = connect({ host: hostname, port: Number(port) });
+    return new Promise((done, fail) => {
+      socket.once('connect', () => done(new KeptAliveConnection(socket)));
+      socket.once('error', fail);
+    });
+  }
+
+  /** The reply, or null when the service closed the connection without one. */
+  get(path: string): Promise<KeptAliveReply | null> {
+    return new Promise((done) => {
+      this._waiting = done;
+      this._socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      if (this._socket.destroyed) done(null);
+    });
+  }
+
+  /** Sends bytes without waiting for anything (a request that never ends, say). */
+  send(bytes: string): void {
+    this._socket.write(bytes);
+  }
+
+  close(): Promise<void> {
+    this._socket.destroy();
+    return this.closed;
+  }
+
+  private _take(): void {
+    const end = this._buffer.indexOf('\r\n\r\n');
+    if (end < 0 || !this._waiting) return;
+    const head = this._buffer.subarray(0, end).toString('latin1');
+    const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+    if (this._buffer.length < end + 4 + length) return;
+    const body = this._buffer.subarray(end + 4, end + 4 + length).toString('utf8');
+    this._buffer = this._buffer.subarray(end + 4 + length);
+    const done = this._waiting;
+    this._waiting = null;
+    done({
+      status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
+      head,
+      body,
+    });
+  }
+}
+
+/** A new connection's reply to `path`; connections the service drops at once are tried again. */
+export async function getOnNewConnection(
+  svc: { origin: string },
+  path: string,
+): Promise<{ conn: KeptAliveConnection; reply: KeptAliveReply }> {
+  for (let attempt = 0; attempt < 1000; attempt++) {
+    const conn = await KeptAliveConnection.open(svc.origin);
+    const reply = await conn.get(path);
+    if (reply) return { conn, reply };
+  }
+  throw new Error(`no connection to ${path} got a reply`);
 }

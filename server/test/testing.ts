@@ -28,6 +28,10 @@ export interface TestServiceOptions {
   env?: Record<string, string>;
   /** Books stored after the seed's before the service starts (newer than all of them). */
   books?: readonly SeedBook[];
+  /** The most descriptors the service may hold open (`ulimit -n`), to see it at that limit. */
+  fileLimit?: number;
+  /** Runs the service as another user, so a test run by root still meets file permissions. */
+  user?: { uid: number; gid: number };
 }
 
 const root = resolve(__dirname, '..', '..');
@@ -80,16 +84,22 @@ export function startTestService(options: TestServiceOptions = {}): Promise<Test
       return Promise.reject(err);
     }
   }
-  const child = spawn(
+  // Through the launcher, so the thread pool is sized as under `npm start`.
+  const command = [
     process.execPath,
-    // Through the launcher, so the thread pool is sized as under `npm start`.
-    [join(root, 'server', 'launch.cjs'), join(root, 'server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      env: env as NodeJS.ProcessEnv,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
+    join(root, 'server', 'launch.cjs'),
+    join(root, 'server', 'src', 'main.ts'),
+  ];
+  // The shell sets the limit and then becomes the service, so the pid stays the service's.
+  if (options.fileLimit) {
+    command.unshift('/bin/sh', '-c', `ulimit -n ${options.fileLimit} && exec "$0" "$@"`);
+  }
+  const child = spawn(command[0], command.slice(1), {
+    cwd: root,
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    ...options.user,
+  });
   runningServices.add(child);
   let output = '';
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

@@ -25,6 +25,15 @@ export const RegisterScreen = lazyScreen(() =>
 export const ProfileScreen = lazyScreen(() =>
   import('../features/profile/profile_screen').then((m) => m.ProfileScreen),
 );
+export const EditProfileScreen = lazyScreen(() =>
+  import('../features/account/edit_profile_screen').then((m) => m.EditProfileScreen),
+);
+export const ChangePasswordScreen = lazyScreen(() =>
+  import('../features/account/change_password_screen').then((m) => m.ChangePasswordScreen),
+);
+export const DeleteAccountScreen = lazyScreen(() =>
+  import('../features/account/delete_account_screen').then((m) => m.DeleteAccountScreen),
+);
 export const SettingsScreen = lazyScreen(() =>
   import('../features/settings/settings_screen').then((m) => m.SettingsScreen),
 );

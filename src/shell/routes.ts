@@ -7,6 +7,9 @@ export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
   Profile: undefined;
+  EditProfile: undefined;
+  ChangePassword: undefined;
+  DeleteAccount: undefined;
   Settings: undefined;
   Search: undefined;
   /** The whole catalogue, or one category's books; `openFilters` opens with the sheet up. */

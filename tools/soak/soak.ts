@@ -1,13 +1,14 @@
-// `npm run soak`: the store and the service under kills, bad requests and a sign-in flood, on
-// loopback only and bounded in time. Prints what it tried and what held; exits 1 if anything broke.
+// `npm run soak`: the store and the service under kills, bad requests, a sign-in flood and held
+// sockets, on loopback only and bounded in time. Prints what it tried and what held; exits 1 if
+// anything broke or missed its target.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { readSettings } from '../../server/src/settings';
-import { rawRequest } from '../../server/test/test_client';
+import { getOnNewConnection, KeptAliveConnection, rawRequest } from '../../server/test/test_client';
 import { startTestService, type TestService } from '../../server/test/testing';
 import { BoxStore } from '../../src/core/storage/box/box_store';
 import { createNodeBoxFiles } from '../../src/core/storage/box/node_box_files';
@@ -299,6 +300,37 @@ function timedGet(svc: TestService, path: string, agent: Agent): Promise<number>
   });
 }
 
+/**
+ * Whether the Retry-After of each refusal told the time the queue then took to drain (until the
+ * last sign-in let in was answered): within half to twice that time, give or take the header's
+ * one-second resolution. Hash times swing with the machine's load, so no closer bound holds.
+ */
+function retryAfterAgainstDrain(
+  refusals: { at: number; retryAfterS: number }[],
+  drainedAt: number,
+) {
+  if (!refusals.length) {
+    fail('no sign-in of the flood was refused: the queue bound was never reached');
+    return;
+  }
+  const realS = refusals.map((r) => (drainedAt - r.at) / 1000);
+  const ratios = refusals.map((r, i) => r.retryAfterS / Math.max(realS[i], 0.001));
+  const off = refusals.filter((r, i) => {
+    const real = realS[i];
+    return r.retryAfterS < real / 2 - 1 || r.retryAfterS > real * 2 + 1;
+  }).length;
+  const share = off / refusals.length;
+  console.log(
+    `  Retry-After of the ${refusals.length} refusals: median ${percentile(
+      refusals.map((r) => r.retryAfterS),
+      50,
+    )} s against a real drain of median ${percentile(realS, 50).toFixed(1)} s ` +
+      `(ratio ${percentile(ratios, 50).toFixed(2)}); ${off} outside half to twice it ` +
+      `(target <= 10 %) ${share <= 0.1 ? 'ok' : 'MISSED'}`,
+  );
+  if (share > 0.1) fail(`${off} of ${refusals.length} Retry-After values missed the drain time`);
+}
+
 async function signInFlood(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'kaldoria-soak-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kaldoria</title>');
@@ -314,6 +346,9 @@ async function signInFlood(): Promise<void> {
 
     const outcomes = new Map<number, number>();
     const signInMs: number[] = [];
+    // When each refusal came and what it advised; when the last sign-in let in was answered.
+    const refusals: { at: number; retryAfterS: number }[] = [];
+    let lastServedAt = 0;
     let done = false;
     const flood = Promise.all(
       Array.from({ length: SIGN_INS }, async (_, i) => {
@@ -326,7 +361,15 @@ async function signInFlood(): Promise<void> {
         });
         await res.text();
         outcomes.set(res.status, (outcomes.get(res.status) ?? 0) + 1);
-        if (res.status !== 503) signInMs.push(performance.now() - start);
+        if (res.status === 503) {
+          refusals.push({
+            at: performance.now(),
+            retryAfterS: Number(res.headers.get('retry-after')),
+          });
+        } else {
+          lastServedAt = performance.now();
+          signInMs.push(lastServedAt - start);
+        }
       }),
     ).finally(() => (done = true));
     const during: number[] = [];
@@ -349,17 +392,105 @@ async function signInFlood(): Promise<void> {
         `slowest ${Math.max(...signInMs).toFixed(0)} ms; the rest refused at once with 503`,
     );
     const p99 = percentile(during, 99);
+    const fileKiB = readFileSync(join(dist, 'app.js')).length / 1024;
     console.log(
-      `  static file (${(readFileSync(join(dist, 'app.js')).length / 1024).toFixed(0)} KB) during the flood: ` +
-        `${during.length} fetches, p50 ${percentile(during, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ` +
+      `  static file (${fileKiB.toFixed(0)} KiB) during the flood: ${during.length} fetches, ` +
+        `p50 ${percentile(during, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ` +
         `(target <= 100 ms) ${p99 <= 100 ? 'ok' : 'MISSED'}; idle p99 ${percentile(idle, 99).toFixed(1)} ms`,
     );
+    if (p99 > 100) fail(`static file p99 ${p99.toFixed(1)} ms over its 100 ms target`);
     console.log(
-      `  service peak memory: ${peak.toFixed(0)} MiB (target <= 400 MB) ${peak <= 400 ? 'ok' : 'MISSED'}`,
+      `  service peak memory: ${peak.toFixed(0)} MiB (target <= 400 MiB) ${peak <= 400 ? 'ok' : 'MISSED'}`,
     );
+    if (peak > 400) fail(`service peak memory ${peak.toFixed(0)} MiB over its 400 MiB target`);
+    retryAfterAgainstDrain(refusals, lastServedAt);
     if ((outcomes.get(500) ?? 0) > 0) fail('5xx during the flood');
   } finally {
     agent.destroy();
+    await svc.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+// --- 4. sockets held open until the service runs out of descriptors -------------------------
+
+const FILE_LIMIT = 1024;
+
+async function descriptorFlood(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'kaldoria-soak-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kaldoria</title>');
+  writeFileSync(join(dist, 'app.js'), 'console.log("kaldoria");\n'.repeat(1000));
+  const svc = await startTestService({
+    fileLimit: FILE_LIMIT,
+    env: {
+      DIST_DIR: dist,
+      KEEP_ALIVE_TIMEOUT_MS: '5000',
+      REQUEST_TIMEOUT_MS: '10000',
+      HEADERS_TIMEOUT_MS: '10000',
+    },
+  });
+  const held: KeptAliveConnection[] = [];
+  const statuses = new Map<number, number>();
+  let outside = 0;
+  const count = (status: number, body: string) => {
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    let json: unknown = null;
+    try {
+      json = JSON.parse(body);
+    } catch {}
+    if (status >= 400 && !isEnvelope(json)) outside++;
+  };
+  try {
+    // Nearly every free descriptor goes to a socket that sends half a body and waits (opened
+    // all at once, before any time-out runs out); the rest to sockets that ask for the file and
+    // then stay idle, until one finds no descriptor left for the file.
+    const free = FILE_LIMIT - readdirSync(`/proc/${svc.pid}/fd`).length;
+    const partial = await Promise.all(
+      Array.from({ length: free - 20 }, async () => {
+        const conn = await KeptAliveConnection.open(svc.origin);
+        conn.send(
+          'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail=',
+        );
+        return conn;
+      }),
+    );
+    held.push(...partial);
+    let refused = false;
+    for (let i = 0; !refused && i < 100; i++) {
+      const { conn, reply } = await getOnNewConnection(svc, '/app.js');
+      count(reply.status, reply.body);
+      held.push(conn);
+      refused = reply.status === 503;
+    }
+    const books = await getOnNewConnection(svc, '/api/books');
+    count(books.reply.status, books.reply.body);
+    held.push(books.conn);
+    const seen = [...statuses].map(([s, n]) => `${s}×${n}`).join(' ');
+    console.log(
+      `descriptors: ${held.length} sockets held (${partial.length} with half a body) under a limit of ` +
+        `${FILE_LIMIT} (statuses ${seen}); ` +
+        `a file refused ${refused ? 'with 503' : 'never'}, /api/books ${books.reply.status}`,
+    );
+    if (!refused) fail('the descriptor limit was never reached');
+    if (books.reply.status !== 200) fail(`/api/books answered ${books.reply.status} at the limit`);
+    if (outside) fail(`${outside} replies outside the envelope at the limit`);
+    if (statuses.has(500)) fail(`${statuses.get(500)} replies with 500 at the limit`);
+
+    // Nothing closes them from this side: the service's own time-outs must free the descriptors.
+    const started = performance.now();
+    await Promise.all(held.map((c) => c.closed));
+    const freedS = (performance.now() - started) / 1000;
+    const again = await getOnNewConnection(svc, '/app.js');
+    await again.conn.close();
+    console.log(
+      `  the service closed them itself in ${freedS.toFixed(1)} s (keep-alive 5 s, request 10 s); ` +
+        `the file then ${again.reply.status === 200 ? 'served again' : `answered ${again.reply.status}`}`,
+    );
+    if (again.reply.status !== 200) fail(`the file answered ${again.reply.status} once freed`);
+    if (/FST_ERR|\n\s+at /.test(svc.logs())) fail('a stack trace in the log at the limit');
+  } finally {
+    await Promise.all(held.map((c) => c.close()));
     await svc.close();
     rmSync(dist, { recursive: true, force: true });
   }
@@ -371,9 +502,23 @@ async function main(): Promise<void> {
     process.exit(1);
   }, TIME_BOUND_MS).unref();
   const started = Date.now();
-  await boxKills();
-  await badRequests();
-  await signInFlood();
+  // SOAK_PARTS=flood (say) runs only some of them.
+  const parts: Record<string, () => Promise<void>> = {
+    box: boxKills,
+    requests: badRequests,
+    flood: signInFlood,
+    descriptors: descriptorFlood,
+  };
+  const chosen =
+    process.env.SOAK_PARTS?.split(',').map((name: string) => name.trim()) ?? Object.keys(parts);
+  for (const name of chosen) {
+    const part = parts[name];
+    if (!part) {
+      console.log(`soak: no part "${name}"; the parts are ${Object.keys(parts).join(', ')}`);
+      process.exit(2);
+    }
+    await part();
+  }
   console.log(
     `soak: ${broken ? `${broken} BROKEN` : 'nothing broke'} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );

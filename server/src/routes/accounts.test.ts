@@ -1,13 +1,17 @@
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
-
-import Database from 'better-sqlite3';
 
 import { ApiResponse } from '../../../src/core/models/api_response';
 import { demoAccount } from '../../../test/demo_account';
-import { asLogin, asUser, call, login, secrets, sharedService } from '../../test/test_client';
+import {
+  asLogin,
+  asUser,
+  call,
+  login,
+  secrets,
+  sharedService,
+  withDatabase,
+} from '../../test/test_client';
 import { startTestService, type TestService } from '../../test/testing';
-import { DATABASE_FILE } from '../database';
 
 // What the app shows for a refused registration: the first message of each field, in reply order.
 const firstMessages = (json: any) =>
@@ -16,17 +20,6 @@ const firstMessages = (json: any) =>
     .join('\n');
 
 const svc = sharedService();
-
-/** The service's database, opened beside it (WAL lets both use it at once). */
-function withDatabase<T>(dataDir: string, work: (db: Database.Database) => T): T {
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('busy_timeout = 2000');
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
@@ -205,6 +198,16 @@ describe('names and e-mails', () => {
     ['a bidi override in the e-mail', { email: '\u202ejan@example.pl' }, { email: [badEmail] }],
     ['a lone surrogate in the e-mail', { email: 'jan\udc00@example.pl' }, { email: [badEmail] }],
     [
+      'lone surrogates as the password',
+      { password: '\ud800'.repeat(8), password_confirmation: '\ud800'.repeat(8) },
+      { password: ['Hasło zawiera niedozwolone znaki.'] },
+    ],
+    [
+      'a lone low surrogate amid a password',
+      { password: 'dobre\udc00hasło', password_confirmation: 'dobre\udc00hasło' },
+      { password: ['Hasło zawiera niedozwolone znaki.'] },
+    ],
+    [
       'both at once',
       { name: '\u0000', email: 'a\u0001@example.pl' },
       { name: [badName], email: [badEmail] },
@@ -229,6 +232,68 @@ describe('names and e-mails', () => {
     expect(reply.json.data.user.name).toBe('Zófia Żółw 👩‍⚕️');
     const me = await call(svc, 'GET', '/me', { token: reply.json.data.token });
     expect(me.json.data.name).toBe('Zófia Żółw 👩‍⚕️');
+  });
+
+  test('an e-mail is one address however its accents were composed', async () => {
+    const composed = 'zo\u00e9.nowak@example.pl';
+    const decomposed = 'ZOE\u0301.nowak@example.pl';
+    const first = await call(svc, 'POST', '/register', { form: { ...good, email: composed } });
+    expect(first.status).toBe(201);
+    secrets.add(first.json.data.token);
+    expect(first.json.data.user.email).toBe(composed);
+    const again = await call(svc, 'POST', '/register', { form: { ...good, email: decomposed } });
+    expect(again.status).toBe(422);
+    expect(again.json.errors).toEqual({ email: ['Ten adres e-mail jest już zajęty.'] });
+    const signedIn = await login(svc, decomposed, good.password);
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.json.data.user.email).toBe(composed);
+  });
+
+  test('a password of lone surrogates never matches the one UTF-8 would turn it into', async () => {
+    const replacement = '\ufffd'.repeat(8);
+    const form = { ...good, email: 'fffd@example.pl', password: replacement };
+    form.password_confirmation = replacement;
+    const created = await call(svc, 'POST', '/register', { form });
+    expect(created.status).toBe(201);
+    secrets.add(created.json.data.token);
+    const signIn = (password: string) =>
+      call(svc, 'POST', '/login', {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: form.email, password }),
+      });
+    const lone = await signIn('\ud800'.repeat(8));
+    expect(lone.status).toBe(401);
+    expect(lone.json).toMatchObject({ status: 'error', message: 'Nieprawidłowe dane logowania' });
+    expect((await signIn(replacement)).status).toBe(200);
+  });
+
+  test.each([
+    ['seven letters', 422, 'siedem7'],
+    ['eight letters', 201, 'osiem888'],
+    ['eight letters, one of them Polish', 201, 'hasłohas'],
+    // Each of these is two UTF-16 units: the count is of characters.
+    ['seven emoji', 422, '🔒'.repeat(7)],
+    ['eight emoji', 201, '🔒'.repeat(8)],
+    ['256 characters', 201, 'a'.repeat(256)],
+    ['257 characters', 422, 'a'.repeat(257)],
+  ])('a password of %s: %i', async (label, status, password) => {
+    const email = `granica.${label.replace(/\W+/g, '-')}@example.pl`;
+    const reply = await call(svc, 'POST', '/register', {
+      form: { ...good, email, password, password_confirmation: password },
+    });
+    expect(reply.status).toBe(status);
+    if (status === 201) {
+      secrets.add(reply.json.data.token);
+      expect((await login(svc, email, password)).status).toBe(200);
+    } else {
+      expect(reply.json.errors).toEqual({
+        password: [
+          password.length > 256
+            ? 'Hasło może mieć najwyżej 256 znaków.'
+            : 'Hasło musi mieć co najmniej 8 znaków.',
+        ],
+      });
+    }
   });
 
   test.each([
@@ -329,6 +394,27 @@ describe('tokens', () => {
       expect(rows).toHaveLength(1);
       expect(Date.now() - Date.parse(rows[0].last_used_at)).toBeLessThan(60_000);
     });
+  });
+
+  test.each([
+    ['a day ahead', () => new Date(Date.now() + 86_400_000).toISOString(), 401],
+    ['at the end of time', () => '9999-12-31T23:59:59.999Z', 401],
+    ['unreadable', () => 'yesterday', 401],
+    // A clock set back a little must not sign everyone out.
+    ['half a minute ahead', () => new Date(Date.now() + 30_000).toISOString(), 200],
+  ])('a token whose last use is %s: %i', async (_label, lastUse, status) => {
+    const token = (await login(svc)).json.data.token as string;
+    withDatabase(svc.dataDir, (db) => {
+      db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
+        lastUse(),
+        sha256(token),
+      );
+    });
+    expect((await call(svc, 'GET', '/me', { token })).status).toBe(status);
+    const kept = withDatabase(svc.dataDir, (db) =>
+      db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(sha256(token)),
+    );
+    expect(kept !== undefined).toBe(status === 200);
   });
 
   test('logout revokes only its own token', async () => {

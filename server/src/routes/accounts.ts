@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { checkName, checkNewPassword, fieldErrors } from '../account_rules';
 import type { UserRow } from '../database';
-import { emailHasForbidden, nameHasForbidden, nameIsVisible } from '../form_text';
+import { canonicalEmail, emailHasForbidden, passwordHasForbidden } from '../form_text';
 import { HashPoolFullError } from '../hash_pool';
 import { textLength } from '../text_fold';
 import { bearerToken } from '../tokens';
@@ -18,7 +19,10 @@ function fieldOf(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Sign-in, registration, sign-out and the signed-in user: /api/login, /register, /logout, /me. */
+/**
+ * Sign-in, registration, sign-out and the signed-in account: /api/login, /register, /logout, /me
+ * (read, renamed, deleted) and /me/password.
+ */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, limiter } = app.services;
 
@@ -60,15 +64,20 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/login', async (request, reply) => {
     if (limited(request, reply)) return reply;
-    const email = fieldOf(request.body, 'email').trim().toLowerCase();
+    const email = canonicalEmail(fieldOf(request.body, 'email'));
     const password = fieldOf(request.body, 'password');
     const errors: Errors = {};
     if (!email) errors.email = ['Pole e-mail jest wymagane.'];
     if (!password) errors.password = ['Pole hasło jest wymagane.'];
     if (Object.keys(errors).length) return invalid(reply, 'Podaj e-mail i hasło.', errors);
-    // No account can have such an address, so no check is needed to say so: the plain refusal of a
-    // wrong sign-in, which the app shows as it is.
-    if (textLength(email) > 254 || textLength(password) > 256 || emailHasForbidden(email)) {
+    // No account can have such an address or password, so no check is needed to say so (nor a
+    // hash of what UTF-8 would make of it): the plain refusal of a wrong sign-in.
+    if (
+      textLength(email) > 254 ||
+      emailHasForbidden(email) ||
+      textLength(password) > 256 ||
+      passwordHasForbidden(password)
+    ) {
       return reply.code(401).send(envelope('error', 'Nieprawidłowe dane logowania'));
     }
     let user;
@@ -84,30 +93,20 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/register', async (request, reply) => {
     if (limited(request, reply)) return reply;
-    const rawName = fieldOf(request.body, 'name').trim();
-    const email = fieldOf(request.body, 'email').trim().toLowerCase();
+    const rawName = fieldOf(request.body, 'name');
+    const email = canonicalEmail(fieldOf(request.body, 'email'));
     const password = fieldOf(request.body, 'password');
     const confirmation = fieldOf(request.body, 'password_confirmation');
 
     // Keys are added in form order; clients read the first message of each field in this order.
-    const errors: Errors = {};
-    const reject = (field: string, message: string) => (errors[field] ??= []).push(message);
-    // One spelling per name however it was typed: "ó" as one character or as "o" and a mark.
-    const name = rawName.normalize('NFC');
-    if (!nameIsVisible(name)) reject('name', 'Pole imię i nazwisko jest wymagane.');
-    else if (nameHasForbidden(name)) reject('name', 'Imię i nazwisko zawiera niedozwolone znaki.');
-    else if (textLength(name) > 255)
-      reject('name', 'Imię i nazwisko może mieć najwyżej 255 znaków.');
+    const { errors, reject } = fieldErrors();
+    const name = checkName(rawName, reject);
     if (!email) reject('email', 'Pole e-mail jest wymagane.');
     else if (emailHasForbidden(email)) reject('email', 'Adres e-mail zawiera niedozwolone znaki.');
     else if (textLength(email) > 254 || !EMAIL.test(email)) {
       reject('email', 'Podaj prawidłowy adres e-mail.');
     } else if (accounts.emailTaken(email)) reject('email', 'Ten adres e-mail jest już zajęty.');
-    if (!password) reject('password', 'Pole hasło jest wymagane.');
-    else if (textLength(password) < 8) reject('password', 'Hasło musi mieć co najmniej 8 znaków.');
-    else if (textLength(password) > 256) reject('password', 'Hasło może mieć najwyżej 256 znaków.');
-    if (!confirmation) reject('password_confirmation', 'Pole potwierdzenie hasła jest wymagane.');
-    else if (confirmation !== password) reject('password_confirmation', 'Hasła nie są zgodne.');
+    checkNewPassword(password, confirmation, reject);
     if (Object.keys(errors).length) return invalid(reply, 'Popraw dane w formularzu.', errors);
 
     let user;
@@ -136,5 +135,81 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const session = authenticated(request);
     if (!session) return unauthorized(reply);
     return reply.header('cache-control', 'no-store').send(envelope('success', null, session.user));
+  });
+
+  // Password work of a signed-in account; a full hash pool answers 503 and gives null.
+  const hashing = async <T>(
+    reply: FastifyReply,
+    work: () => Promise<T>,
+  ): Promise<{ value: T } | null> => {
+    try {
+      return { value: await work() };
+    } catch (err) {
+      if (err instanceof HashPoolFullError) {
+        busy(reply, err);
+        return null;
+      }
+      throw err;
+    }
+  };
+
+  // The account's password checked as at sign-in: one full hash, whatever was typed.
+  const passwordOk = (userId: number, password: string) =>
+    textLength(password) > 256
+      ? Promise.resolve(false)
+      : accounts.passwordMatches(userId, password);
+
+  const wrongPassword = (reply: FastifyReply, field: string) =>
+    invalid(reply, 'Nieprawidłowe obecne hasło.', { [field]: ['Nieprawidłowe obecne hasło.'] });
+
+  const done = (reply: FastifyReply, message: string, data: unknown = null) =>
+    reply.header('cache-control', 'no-store').send(envelope('success', message, data));
+
+  app.patch('/api/me', async (request, reply) => {
+    const session = authenticated(request);
+    if (!session) return unauthorized(reply);
+    const { errors, reject } = fieldErrors();
+    const name = checkName(fieldOf(request.body, 'name'), reject);
+    if (Object.keys(errors).length) return invalid(reply, 'Popraw dane w formularzu.', errors);
+    const user = accounts.rename(session.user.id, name);
+    if (!user) return unauthorized(reply);
+    return done(reply, 'Dane zostały zapisane.', user);
+  });
+
+  app.post('/api/me/password', async (request, reply) => {
+    const session = authenticated(request);
+    if (!session) return unauthorized(reply);
+    if (limited(request, reply)) return reply;
+    const current = fieldOf(request.body, 'current_password');
+    const password = fieldOf(request.body, 'password');
+    const confirmation = fieldOf(request.body, 'password_confirmation');
+    const { errors, reject } = fieldErrors();
+    if (!current) reject('current_password', 'Pole obecne hasło jest wymagane.');
+    checkNewPassword(password, confirmation, reject);
+    if (Object.keys(errors).length) return invalid(reply, 'Popraw dane w formularzu.', errors);
+
+    const checked = await hashing(reply, () => passwordOk(session.user.id, current));
+    if (!checked) return reply;
+    if (!checked.value) return wrongPassword(reply, 'current_password');
+    const changed = await hashing(reply, () =>
+      accounts.changePassword(session.user.id, password, session.token),
+    );
+    if (!changed) return reply;
+    return done(reply, 'Hasło zostało zmienione.', session.user);
+  });
+
+  app.delete('/api/me', async (request, reply) => {
+    const session = authenticated(request);
+    if (!session) return unauthorized(reply);
+    if (limited(request, reply)) return reply;
+    const password = fieldOf(request.body, 'password');
+    if (!password) {
+      return invalid(reply, 'Podaj hasło.', { password: ['Pole hasło jest wymagane.'] });
+    }
+    const checked = await hashing(reply, () => passwordOk(session.user.id, password));
+    if (!checked) return reply;
+    if (!checked.value) return wrongPassword(reply, 'password');
+    accounts.deleteAccount(session.user.id);
+    return done(reply, 'Konto zostało usunięte.');
   });
 };

@@ -1,8 +1,12 @@
 import { connect } from 'node:net';
 
+import Fastify from 'fastify';
+
 import { demoAccount } from '../../../test/demo_account';
 import { call, login, rawRequest, secrets, sharedService } from '../../test/test_client';
 import { startTestService, type TestService } from '../../test/testing';
+import { readSettings } from '../settings';
+import { protocol } from './protocol';
 
 const svc = sharedService();
 
@@ -56,6 +60,11 @@ describe('protocol', () => {
       'a request line that is no HTTP (its first word an unknown method)',
       'marker marker\r\n\r\n',
       405,
+    ],
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /api/marker HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
     ],
   ])('%s is answered in the envelope, without the path', async (_label, bytes, status) => {
     const reply = await rawRequest(svc, bytes);
@@ -196,4 +205,56 @@ describe('log', () => {
     expect(secrets.size).toBeGreaterThan(5);
     for (const secret of secrets) expect(logs).not.toContain(secret);
   });
+});
+
+describe('the error handler', () => {
+  const lines: string[] = [];
+  const app = Fastify();
+  beforeAll(async () => {
+    await app.register(protocol, { settings: readSettings({}), log: (l) => lines.push(l) });
+    // Routes that fail after setting up a body of their own, as a file route does.
+    app.get('/api/broken-file', (_request, reply) => {
+      reply.type('application/javascript').header('content-encoding', 'br');
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+      throw new Error('read failed');
+    });
+    app.get('/api/no-descriptors', (_request, reply) => {
+      reply.type('font/ttf');
+      throw Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(() => app.close());
+
+  test.each([
+    [
+      '/api/broken-file',
+      500,
+      'Wewnętrzny błąd serwera.',
+      /^error GET \/api\/broken-file: Error: read failed\n\s+at /,
+    ],
+    [
+      '/api/no-descriptors',
+      503,
+      'Serwer jest teraz przeciążony. Spróbuj ponownie za chwilę.',
+      // Load, not a fault of the code: one line and no stack.
+      /^error GET \/api\/no-descriptors: out of file descriptors \(EMFILE\), answered 503$/,
+    ],
+  ])(
+    '%s answers %i as plain JSON, whatever the route had set',
+    async (path, status, message, logged) => {
+      const { port } = app.server.address() as { port: number };
+      const reply = await rawRequest(
+        { origin: `http://127.0.0.1:${port}` },
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+      );
+      expect(reply.status).toBe(status);
+      expect(reply.head).toMatch(/content-type: application\/json; charset=utf-8/i);
+      expect(reply.head).not.toMatch(/content-encoding|cache-control/i);
+      expect(reply.json).toEqual({ status: 'error', message, data: null, errors: null });
+      expect(lines.filter((l) => l.startsWith(`error GET ${path}`))).toEqual([
+        expect.stringMatching(logged),
+      ]);
+    },
+  );
 });

@@ -99,6 +99,19 @@ export function frameworkErrors(
 export const invalid = (reply: FastifyReply, message: string, errors: Errors) =>
   reply.code(422).send(envelope('error', message, null, errors));
 
+// Headers that describe a reply's body, dropped when an error replaces that body with the envelope.
+const BODY_HEADERS = [
+  'content-type',
+  'content-encoding',
+  'content-length',
+  'content-range',
+  'content-disposition',
+  'etag',
+  'last-modified',
+  'accept-ranges',
+  'cache-control',
+];
+
 // Development front ends on this machine (Expo's web server and friends); nothing else gets CORS.
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -126,6 +139,11 @@ export const protocol = fp<ProtocolOptions>(
     // Callback style on purpose: this runs for every request, and an async hook costs a promise each.
     app.addHook('onRequest', (request, reply, done) => {
       reply.header('x-content-type-options', 'nosniff');
+      // HTTP/1.1 requires Host (HTTP/1.0 knew none); Node's own refusal would be an empty 400.
+      if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+        reply.code(400).header('connection', 'close').send(envelope('error', STATUS_MESSAGES[400]));
+        return;
+      }
       const origin = request.headers.origin;
       if (origin && LOCAL_ORIGIN.test(origin)) {
         reply.header('access-control-allow-origin', origin);
@@ -145,21 +163,42 @@ export const protocol = fp<ProtocolOptions>(
       });
     }
 
-    app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-      const code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-      if (code >= 500) {
-        log(`error ${request.method} ${logPath(request.url)}: ${error.stack ?? error.message}`);
+    app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      const where = `${request.method} ${logPath(request.url)}`;
+      // Part of a reply is out already (a file that broke off): nothing sound can follow it.
+      if (reply.raw.headersSent) {
+        log(`error ${where}: ${error.message}; the reply was cut off`);
+        request.raw.destroy();
+        return;
       }
+      const outOfFiles = error.code === 'EMFILE' || error.code === 'ENFILE';
+      const code = outOfFiles
+        ? 503
+        : error.statusCode && error.statusCode >= 400
+          ? error.statusCode
+          : 500;
+      // Running out of descriptors is load, not a fault of the code: one line, no stack.
+      if (outOfFiles) log(`error ${where}: out of file descriptors (${error.code}), answered 503`);
+      else if (code >= 500) log(`error ${where}: ${error.stack ?? error.message}`);
+      // What the route had set for its own body (a file's type, encoding, length) must not
+      // describe the envelope.
+      for (const name of BODY_HEADERS) {
+        reply.removeHeader(name);
+        reply.raw.removeHeader(name);
+      }
+      reply.type('application/json; charset=utf-8');
       // A refusal before the body was read (413, 415…) ends the connection: what is left of the
-      // body is no next request, and a time-out would otherwise answer it a second time.
-      if (!request.raw.complete) reply.header('connection', 'close');
+      // body is no next request, and a time-out would otherwise answer it a second time. Without
+      // descriptors, closing one is the quickest way to have one again.
+      if (!request.raw.complete || outOfFiles) reply.header('connection', 'close');
+      if (outOfFiles) reply.header('retry-after', '1');
       reply.code(code).send(envelope('error', STATUS_MESSAGES[code] ?? STATUS_MESSAGES[400]));
     });
 
     app.options('/api/*', (request, reply) => {
       if (reply.getHeader('access-control-allow-origin')) {
         reply
-          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
           .header('access-control-allow-headers', 'Authorization, Content-Type')
           .header('access-control-max-age', '600');
       }

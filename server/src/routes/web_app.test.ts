@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,10 +15,15 @@ interface RawReply {
 }
 
 // node:http and not fetch: fetch decodes the body and would hide what went over the wire.
-function rawGet(origin: string, path: string, headers: Record<string, string> = {}) {
+function rawGet(
+  origin: string,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+) {
   const { port } = new URL(origin);
   return new Promise<RawReply>((done, fail) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, headers, method }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -132,7 +138,11 @@ describe('web app delivery', () => {
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip', 'gzip'],
     ['br;q=0.5, gzip;q=0.9', 'gzip'],
-    ['*', 'gzip'],
+    ['*', 'br'],
+    ['*;q=1, gzip;q=0', 'br'],
+    ['gzip;q=0, *;q=0.5', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['*;q=1, br;q=0, gzip;q=0', 'identity'],
     ['br;q=0, gzip;q=0', 'identity'],
     ['deflate', 'identity'],
     [undefined, 'identity'],
@@ -175,6 +185,25 @@ describe('web app delivery', () => {
     expect(again.body.length).toBe(0);
   });
 
+  test('a local Origin adds to Vary, never in place of Accept-Encoding', async () => {
+    const reply = await rawGet(web.origin, SCRIPT, {
+      'accept-encoding': 'br',
+      origin: 'http://localhost:8081',
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(reply.headers.vary?.split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
+  });
+
+  test('HEAD gives the headers of GET and no body', async () => {
+    const get = await rawGet(web.origin, SCRIPT, { 'accept-encoding': 'gzip' });
+    const head = await rawGet(web.origin, SCRIPT, { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    for (const name of ['content-length', 'content-encoding', 'content-type', 'etag', 'vary']) {
+      expect(head.headers[name]).toBe(get.headers[name]);
+    }
+  });
+
   test('an image goes out as it is, without Vary; a font is compressed', async () => {
     const image = await rawGet(web.origin, ICON, { 'accept-encoding': 'br, gzip' });
     expect(image.headers['content-encoding']).toBeUndefined();
@@ -183,5 +212,53 @@ describe('web app delivery', () => {
     const font = await rawGet(web.origin, FONT, { 'accept-encoding': 'br, gzip' });
     expect(font.headers['content-encoding']).toBe('br');
     expect(font.headers['content-type']).toMatch(/font\/ttf/);
+  });
+});
+
+describe('links and special files in the export', () => {
+  const SECRET = 'SECRET-of-the-data-folder';
+  let web: TestService;
+  let dist: string;
+  let outside: string;
+  beforeAll(async () => {
+    outside = mkdtempSync(join(tmpdir(), 'kaldoria-outside-'));
+    writeFileSync(join(outside, 'kaldoria.sqlite'), SECRET);
+    dist = mkdtempSync(join(tmpdir(), 'kaldoria-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app-index</title>');
+    writeFileSync(join(dist, 'real.js'), 'console.log("real")');
+    symlinkSync(join(dist, 'real.js'), join(dist, 'inside.js'));
+    symlinkSync(join(outside, 'kaldoria.sqlite'), join(dist, 'database.js'));
+    symlinkSync(outside, join(dist, 'data'));
+    // The original is real; only its twin points away.
+    writeFileSync(join(dist, 'twin.js'), 'console.log("twin")');
+    symlinkSync(join(outside, 'kaldoria.sqlite'), join(dist, 'twin.js.br'));
+    // Opened for reading without a writer, a FIFO would wait for ever.
+    expect(spawnSync('mkfifo', [join(dist, 'pipe.js')]).status).toBe(0);
+    mkdirSync(join(dist, 'folder.js'));
+    web = await startTestService({ env: { DIST_DIR: dist } });
+  });
+  afterAll(async () => {
+    await web?.close();
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/inside.js', 200, 'console.log("real")'],
+    ['/database.js', 404, null],
+    ['/data/kaldoria.sqlite', 404, null],
+    ['/twin.js', 200, 'console.log("twin")'],
+    ['/pipe.js', 404, null],
+    ['/folder.js', 404, null],
+  ])('%s → %i', async (path, status, body) => {
+    const reply = await rawGet(web.origin, path, { 'accept-encoding': 'br, gzip' });
+    expect(reply.status).toBe(status);
+    expect(reply.body.toString()).not.toContain(SECRET);
+    if (body) {
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.body.toString()).toBe(body);
+    } else {
+      expect(JSON.parse(reply.body.toString())).toMatchObject({ status: 'error' });
+    }
   });
 });

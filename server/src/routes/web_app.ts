@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
-import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { acceptedEncodings, addVary } from '../compressed_reply';
+import { contentTypeOf, etagOf, ExportFiles, matchesEtag } from '../export_files';
 import { logoSvg, sendSvg } from '../images';
 import type { Settings } from '../settings';
 import { COMPRESSIBLE } from '../web_build';
@@ -34,32 +36,57 @@ export const webAppRoutes = fp<WebAppRoutesOptions>(
     app.get('/api/logo', (_request, reply) => sendSvg(reply, logo));
 
     const hasWebApp = existsSync(join(settings.distDir, 'index.html'));
+    const exportFiles = new ExportFiles(settings.distDir);
+
+    // A file of the export, or false when there is none by that path. The .br and .gz twins
+    // written at export time are chosen by Accept-Encoding; the file itself when the client takes
+    // neither or the twin is missing.
+    const sendExportFile = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      relPath: string,
+    ): Promise<boolean> => {
+      const compressible = COMPRESSIBLE.test(relPath);
+      const encodings = compressible ? acceptedEncodings(request.headers['accept-encoding']) : [];
+      const file = await exportFiles.open(relPath, encodings);
+      if (!file) return false;
+      const etag = etagOf(file.stat);
+      reply.header('cache-control', cacheControlFor(relPath)).header('etag', etag);
+      if (compressible) addVary(reply, 'Accept-Encoding');
+      const notModified = matchesEtag(request.headers['if-none-match'], etag);
+      const bodyless = notModified || request.method === 'HEAD';
+      if (bodyless) await file.handle.close();
+      if (notModified) {
+        await reply.code(304).send();
+        return true;
+      }
+      reply.type(contentTypeOf(relPath)).header('content-length', file.stat.size);
+      if (file.encoding) reply.header('content-encoding', file.encoding);
+      // The stream closes the file when it ends or the client leaves.
+      await reply.send(bodyless ? undefined : file.handle.createReadStream());
+      return true;
+    };
+
     if (hasWebApp) {
-      await app.register(fastifyStatic, {
-        root: settings.distDir,
-        prefix: '/',
-        wildcard: true,
-        allowedPath: (path) => !path.startsWith('/api/') && path !== '/api',
-        // The .br and .gz twins written at export time, chosen by Accept-Encoding; the file
-        // itself when the client takes neither or the twin is missing.
-        preCompressed: true,
-        // Left on, the plugin's own `public, max-age=0` would replace the policy set below.
-        cacheControl: false,
-        setHeaders: (res, path) => {
-          res.setHeader('cache-control', cacheControlFor(path));
-          if (COMPRESSIBLE.test(path.replace(/\.(br|gz)$/, '')))
-            res.setHeader('vary', 'Accept-Encoding');
+      app.route({
+        method: ['GET', 'HEAD'],
+        url: '/*',
+        handler: async (request, reply) => {
+          const path = (request.params as { '*': string })['*'];
+          const isApi = path === 'api' || path.startsWith('api/');
+          if (isApi || !(await sendExportFile(request, reply, path))) return reply.callNotFound();
+          return reply;
         },
       });
     }
 
-    app.setNotFoundHandler((request, reply) => {
+    app.setNotFoundHandler(async (request, reply) => {
       const path = request.url.split('?')[0];
       const isApi = path === '/api' || path.startsWith('/api/');
       const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi;
       // Routes of the single-page app fall back to its index; missing files stay missing.
       if (isPage && !/\.[A-Za-z0-9]+$/.test(path)) {
-        if (hasWebApp) return reply.sendFile('index.html');
+        if (hasWebApp && (await sendExportFile(request, reply, 'index.html'))) return reply;
         return reply
           .code(path === '/' ? 200 : 404)
           .type('text/html; charset=utf-8')

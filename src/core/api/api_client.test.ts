@@ -85,6 +85,29 @@ describe('what goes out', () => {
     expect(server.arrived[0]).toMatchObject({ method: 'GET', url: '/api/me' });
     expect(reply.data?.name).toBe('Ola');
   });
+
+  test.each([
+    ['updateProfile', () => api.updateProfile('Ola Nowa'), 'PATCH', '/api/me', 'name=Ola+Nowa'],
+    [
+      'changePassword',
+      () => api.changePassword('stare&1', 'nowe hasło', 'nowe hasło'),
+      'POST',
+      '/api/me/password',
+      'current_password=stare%261&password=nowe+has%C5%82o&password_confirmation=nowe+has%C5%82o',
+    ],
+    ['deleteAccount', () => api.deleteAccount('p=1'), 'DELETE', '/api/me', 'password=p%3D1'],
+  ] as const)('%s sends its form', async (_name, call, method, url, body) => {
+    server.reply(200, { status: 'success', data: user });
+    const reply = await call();
+    expect(server.arrived[0]).toMatchObject({ method, url, body });
+    expect(server.arrived[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(reply.isSuccess).toBe(true);
+  });
+
+  test('updateProfile decodes the renamed user', async () => {
+    server.reply(200, { status: 'success', data: { ...user, name: 'Ola Nowa' } });
+    expect((await api.updateProfile('Ola Nowa')).data?.name).toBe('Ola Nowa');
+  });
 });
 
 describe('what comes back', () => {
@@ -115,6 +138,9 @@ describe('what comes back', () => {
     ['logout', () => api.logout()],
     ['getBooks', () => api.getBooks()],
     ['getProfile', () => api.getProfile()],
+    ['updateProfile', () => api.updateProfile('a')],
+    ['changePassword', () => api.changePassword('a', 'b', 'c')],
+    ['deleteAccount', () => api.deleteAccount('a')],
   ];
 
   test.each(calls)(
@@ -123,7 +149,7 @@ describe('what comes back', () => {
       server.reply(200, '');
       const failure = await rejection(call());
       expect(failure).toBeInstanceOf(NullValueFailure);
-      expect(String(failure)).toMatch(/^NullValueFailure: The reply to \/\w+ had an empty body/);
+      expect(String(failure)).toMatch(/^NullValueFailure: The reply to \/[\w/]+ had an empty body/);
     },
   );
 

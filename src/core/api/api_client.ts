@@ -42,6 +42,16 @@ export interface ApiClient {
   getBooks(query?: BooksQuery, options?: { signal?: AbortSignal | null }): Promise<BooksResponse>;
   /** GET /me: the signed-in user. */
   getProfile(): Promise<ApiResponse<UserData>>;
+  /** PATCH /me with the form field name: the renamed user. */
+  updateProfile(name: string): Promise<ApiResponse<UserData>>;
+  /** POST /me/password with the form fields current_password, password, password_confirmation. */
+  changePassword(
+    currentPassword: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<ApiResponse<JsonValue>>;
+  /** DELETE /me with the form field password: the account and everything of it. */
+  deleteAccount(password: string): Promise<ApiResponse<JsonValue>>;
 }
 
 /** A success reply whose body was empty where a JSON object was expected. */
@@ -119,6 +129,36 @@ export class HttpApiClient implements ApiClient {
   getProfile(): Promise<ApiResponse<UserData>> {
     return this._send({ method: 'GET', path: '/me' }, (json) =>
       ApiResponse.fromJson(json, UserData.fromJson),
+    );
+  }
+
+  updateProfile(name: string): Promise<ApiResponse<UserData>> {
+    const body: [string, string][] = [['name', name]];
+    return this._send({ method: 'PATCH', path: '/me', body, contentType: formType }, (json) =>
+      ApiResponse.fromJson(json, UserData.fromJson),
+    );
+  }
+
+  changePassword(
+    currentPassword: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<ApiResponse<JsonValue>> {
+    const body: [string, string][] = [
+      ['current_password', currentPassword],
+      ['password', password],
+      ['password_confirmation', passwordConfirmation],
+    ];
+    return this._send(
+      { method: 'POST', path: '/me/password', body, contentType: formType },
+      (json) => ApiResponse.fromJson(json, passThrough),
+    );
+  }
+
+  deleteAccount(password: string): Promise<ApiResponse<JsonValue>> {
+    const body: [string, string][] = [['password', password]];
+    return this._send({ method: 'DELETE', path: '/me', body, contentType: formType }, (json) =>
+      ApiResponse.fromJson(json, passThrough),
     );
   }
 

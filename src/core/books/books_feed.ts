@@ -1,12 +1,12 @@
 import type { ApiClient } from '../api/api_client';
-import { RequestFailure } from '../http/request_failure';
+import { type FailureReason, failureReasonOf } from '../api/failure_reason';
 import type { Book } from '../models/book';
 import type { AsyncValue } from '../state/async_value';
 import { Notifier } from '../state/notifier';
 import type { BooksFeedCache } from './books_feed_cache';
 
 /** Why the list of books could not be loaded, as the reader is told it. */
-export type BooksFeedFailureReason = 'noConnection' | 'timedOut' | 'serverError' | 'unreadable';
+export type BooksFeedFailureReason = FailureReason;
 
 /**
  * The failure of a books load. It carries one Polish message for the library's error view; its
@@ -50,33 +50,8 @@ export async function loadBooks(api: ApiClient): Promise<readonly Book[]> {
 /** The reader's view of a failed books request: no connection, an error reply, or an unreadable one. */
 export function booksFeedFailureOf(error: unknown): BooksFeedFailure {
   if (error instanceof BooksFeedFailure) return error;
-  if (error instanceof RequestFailure) {
-    switch (error.kind) {
-      case 'connectFailed':
-        return new BooksFeedFailure(
-          'noConnection',
-          'Brak połączenia z serwerem. Sprawdź połączenie z internetem.',
-          error,
-        );
-      case 'connectTimedOut':
-        return new BooksFeedFailure(
-          'timedOut',
-          'Serwer nie odpowiada. Sprawdź połączenie z internetem i spróbuj ponownie.',
-          error,
-        );
-      case 'badStatus':
-        return new BooksFeedFailure(
-          'serverError',
-          `Serwer odpowiedział błędem (${error.reply?.statusCode ?? '?'}).`,
-          error,
-        );
-      case 'other':
-        break;
-    }
-  }
-  // A reply that was not JSON, an empty body, a book that does not decode: the answer came but
-  // could not be understood.
-  return new BooksFeedFailure('unreadable', 'Nie udało się odczytać odpowiedzi serwera.', error);
+  const { reason, message } = failureReasonOf(error);
+  return new BooksFeedFailure(reason, message, error);
 }
 
 /** What the library shows: the books and, when they were kept from an earlier load, its time. */

@@ -5,6 +5,7 @@ import { appConfig } from '../config';
 import { AuthNotifier } from '../session/auth_notifier';
 import { AuthService } from '../session/auth_service';
 import { createAppHttpClient } from '../session/http_hooks';
+import { PendingNotice } from '../session/pending_notice';
 import { SettingsNotifier } from '../settings/app_settings';
 import { appBoxStore } from '../storage/box/app_box_store';
 import type { BoxStore } from '../storage/box/box_store';
@@ -68,4 +69,10 @@ export const booksProvider = defineNotifier(
 export const settingsProvider = defineNotifier(
   'settingsProvider',
   (ref) => new SettingsNotifier(ref.watch(boxStoreProvider)),
+);
+
+/** A message for the screen the reader returns to, taken by the first that shows it. */
+export const pendingNoticeProvider = defineNotifier(
+  'pendingNoticeProvider',
+  () => new PendingNotice(),
 );

@@ -1,11 +1,12 @@
 // Runs under the Expo renderer because the registry entries read build-time settings, which only
 // its transform provides; the network is still Node's own, against a real local server.
 import { closedPort, send, useTestServer } from '../../../test/test_server';
+import { UserData } from '../models/api_response';
 import { authStateProvider, baseUrlProvider, secureStorageProvider } from '../providers/providers';
 import { overrideValue, Registry } from '../providers/registry';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import { type AuthState, errorText, signedInUser } from './auth_notifier';
-import { MessageFailure } from './auth_service';
+import { AccountChangeFailure, MessageFailure } from './auth_service';
 
 const server = useTestServer();
 let unreachableUrl: string;
@@ -245,7 +246,8 @@ describe('overlapping operations', () => {
     const held: (() => void)[] = [];
     server.handle((request, response) => {
       const path = request.url.replace(/^\/api/, '');
-      if (path === '/me') held.push(() => send(response, 200, { status: 'success', data: other }));
+      if (path === '/me' && request.method === 'GET')
+        held.push(() => send(response, 200, { status: 'success', data: other }));
       else send(response, ...(replies[path] ?? [404, { status: 'error' }]));
     });
     return {
@@ -291,6 +293,19 @@ describe('overlapping operations', () => {
     expect(s.state()).toEqual({ kind: 'data', value: null });
   });
 
+  test('an account deleted during the start check is not brought back by the user the check fetched', async () => {
+    // The deletion's DELETE /me is answered at once; only the check's GET waits.
+    const held = holdProfile({ '/me': [200, { status: 'success' }] });
+    const s = session({ auth_token: 'old', user_data: '{}' });
+    await held.arrived();
+    await s.notifier.deleteAccount('haslo123');
+    held.release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.state()).toEqual({ kind: 'data', value: null });
+    expect(s.store.peek('auth_token')).toBeNull();
+    expect(s.store.peek('user_data')).toBeNull();
+  });
+
   test('a sign-out that fails during the start check lets the check end the loading', async () => {
     const me = holdProfile({ '/logout': [200, { status: 'success' }] });
     const s = session({ auth_token: 'old' });
@@ -318,6 +333,52 @@ describe('overlapping operations', () => {
     await out;
     expect(s.store.peek('auth_token')).toBeNull();
     expect(s.state()).toEqual({ kind: 'data', value: null });
+  });
+});
+
+describe('changes of the account', () => {
+  const renamed = { ...user, name: 'Anna Kowalska' };
+
+  test('a new name replaces the user at once, with no loading between; a refused one changes nothing', async () => {
+    route({ '/me': [200, { status: 'success', data: user }] });
+    const s = session({ auth_token: 't1' });
+    await settled(s.state);
+    route({ '/me': [200, { status: 'success', data: renamed }] });
+    await s.notifier.changeName('Anna Kowalska');
+    expect(userOf(s.state())).toBe('Anna Kowalska');
+    expect(s.states.map((state) => state.kind)).toEqual(['data', 'data']);
+
+    route({ '/me': [422, { status: 'error', errors: { name: ['Za długie.'] } }] });
+    await expect(s.notifier.changeName('x'.repeat(300))).rejects.toMatchObject({
+      fields: { name: 'Za długie.' },
+      signedOut: false,
+    });
+    expect(userOf(s.state())).toBe('Anna Kowalska');
+  });
+
+  test('a refused session signs out as a sign-out does, and the failure says so', async () => {
+    route({ '/me': [200, { status: 'success', data: user }] });
+    const s = session({ auth_token: 't1', user_data: '{}' });
+    await settled(s.state);
+    server.handle((_request, response) => send(response, 401, { status: 'error' }));
+    await expect(s.notifier.changePassword('a', 'b', 'b')).rejects.toBeInstanceOf(
+      AccountChangeFailure,
+    );
+    expect(s.state()).toEqual({ kind: 'data', value: null });
+    expect(s.store.peek('auth_token')).toBeNull();
+    expect(s.store.peek('user_data')).toBeNull();
+  });
+
+  test('a user the profile fetched replaces a different one of the session, and only then', async () => {
+    route({ '/me': [200, { status: 'success', data: user }] });
+    const s = session({ auth_token: 't1' });
+    await settled(s.state);
+    const before = s.states.length;
+    s.notifier.userRefreshed(UserData.fromJson(user));
+    s.notifier.userRefreshed(UserData.fromJson({ ...renamed, id: 99 }));
+    expect(s.states.length).toBe(before);
+    s.notifier.userRefreshed(UserData.fromJson(renamed));
+    expect(userOf(s.state())).toBe('Anna Kowalska');
   });
 });
 

@@ -1,7 +1,7 @@
 import type { UserData } from '../models/api_response';
 import type { AsyncValue } from '../state/async_value';
 import { Notifier } from '../state/notifier';
-import type { AuthService } from './auth_service';
+import { AccountChangeFailure, type AuthService } from './auth_service';
 
 /** The session state: loading, data (the user, or null when signed out) or error. */
 export type AuthState = AsyncValue<UserData | null>;
@@ -66,6 +66,59 @@ export class AuthNotifier extends Notifier<AuthState> {
   async logout(): Promise<void> {
     // A failure leaves the state as it was, start check included, so only a done sign-out counts.
     await this._authService.logout();
+    this._signedOut();
+  }
+
+  /**
+   * Renames the account; the new name shows at once wherever the user does. Raises an
+   * `AccountChangeFailure`; one that says the session is over also signs out.
+   */
+  async changeName(name: string): Promise<void> {
+    const user = await this._changing(() => this._authService.changeName(name));
+    this._actions++;
+    this.setState({ kind: 'data', value: user });
+  }
+
+  /** Sets a new password; the session stays as it is. Raises as `changeName` does. */
+  async changePassword(
+    currentPassword: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<void> {
+    await this._changing(() =>
+      this._authService.changePassword(currentPassword, password, passwordConfirmation),
+    );
+  }
+
+  /** Deletes the account and signs out as a sign-out does. Raises as `changeName` does. */
+  async deleteAccount(password: string): Promise<void> {
+    await this._changing(() => this._authService.deleteAccount(password));
+    this._signedOut();
+  }
+
+  /** A user the service has just sent for this session: shown and stored when it differs. */
+  userRefreshed(user: UserData): void {
+    const shown = signedInUser(this.state);
+    if (!shown || shown.id !== user.id) return;
+    if (JSON.stringify(shown.toJson()) === JSON.stringify(user.toJson())) return;
+    this.setState({ kind: 'data', value: user });
+    this._authService.rememberUser(user).catch(() => {});
+  }
+
+  private async _changing<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof AccountChangeFailure && error.signedOut) {
+        // The service no longer knows this session: the device lets it go as a sign-out does.
+        await this._authService.forgetSession().catch(() => {});
+        this._signedOut();
+      }
+      throw error;
+    }
+  }
+
+  private _signedOut(): void {
     this._actions++;
     this.setState({ kind: 'data', value: null });
   }

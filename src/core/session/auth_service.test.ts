@@ -2,7 +2,12 @@ import { closedPort, send, useTestServer } from '../../../test/test_server';
 import { HttpApiClient } from '../api/api_client';
 import { statusExplanation } from '../http/request_failure';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
-import { AuthService, MalformedErrorsFailure, MessageFailure } from './auth_service';
+import {
+  AccountChangeFailure,
+  AuthService,
+  MalformedErrorsFailure,
+  MessageFailure,
+} from './auth_service';
 import { createAppHttpClient } from './http_hooks';
 
 const server = useTestServer();
@@ -282,6 +287,21 @@ describe('getCurrentUser and getToken', () => {
     expect(server.arrived[0].headers.authorization).toBe('Bearer tok-9');
   });
 
+  test('a user other than the stored one is stored, encoded as at sign-in; the same one is not written', async () => {
+    server.reply(200, { status: 'success', data: user });
+    const { service, store } = serviceAt(server.baseUrl, {
+      auth_token: 'tok-9',
+      user_data: storedUser.replace('Anna Nowak', 'Anna Stara'),
+    });
+    await service.getCurrentUser();
+    expect(store.peek('user_data')).toBe(storedUser);
+
+    server.reply(200, { status: 'success', data: user });
+    const writes = store.calls.filter(([op]) => op === 'write').length;
+    await service.getCurrentUser();
+    expect(store.calls.filter(([op]) => op === 'write').length).toBe(writes);
+  });
+
   test.each<[string, number, object]>([
     ['a reply without data', 200, { status: 'success' }],
     ['a user that does not decode', 200, { status: 'success', data: { id: 'x' } }],
@@ -310,5 +330,118 @@ describe('getCurrentUser and getToken', () => {
     broken.store.failNext('read');
     expect(await broken.service.getCurrentUser()).toBeNull();
     expect(await broken.service.getToken()).toBe('tok-9');
+  });
+});
+
+describe('changes of the account', () => {
+  const session = { auth_token: 'tok-1', user_data: storedUser };
+  const renamed = { ...user, name: 'Anna Kowalska' };
+
+  test('changeName sends the name and stores the renamed user as sign-in stores it', async () => {
+    server.reply(200, { status: 'success', data: renamed });
+    const { service, store } = serviceAt(server.baseUrl, session);
+    expect((await service.changeName('Anna Kowalska')).name).toBe('Anna Kowalska');
+    expect(server.arrived[0]).toMatchObject({
+      method: 'PATCH',
+      url: '/api/me',
+      body: 'name=Anna+Kowalska',
+    });
+    expect(server.arrived[0].headers.authorization).toBe('Bearer tok-1');
+    expect(store.peek('user_data')).toBe(storedUser.replace('Anna Nowak', 'Anna Kowalska'));
+  });
+
+  test('deleteAccount forgets the token and the user once the service has deleted the account', async () => {
+    server.reply(200, { status: 'success', data: null });
+    const { service, store } = serviceAt(server.baseUrl, session);
+    await service.deleteAccount('tajne-hasło');
+    expect(server.arrived[0]).toMatchObject({
+      method: 'DELETE',
+      url: '/api/me',
+      body: 'password=tajne-has%C5%82o',
+    });
+    expect(store.peek('auth_token')).toBeNull();
+    expect(store.peek('user_data')).toBeNull();
+  });
+
+  const calls: [string, (service: AuthService) => Promise<unknown>][] = [
+    ['changeName', (service) => service.changeName('Anna Kowalska')],
+    ['changePassword', (service) => service.changePassword('stare', 'nowe-hasło', 'nowe-hasło')],
+    ['deleteAccount', (service) => service.deleteAccount('stare')],
+  ];
+  const failures: [string, number | null, object | null, object][] = [
+    [
+      'a 422',
+      422,
+      {
+        status: 'error',
+        message: 'Popraw dane.',
+        errors: {
+          current_password: ['Nieprawidłowe obecne hasło.', 'drugi'],
+          password: ['Za krótkie.'],
+        },
+      },
+      {
+        message: 'Popraw dane.',
+        fields: { current_password: 'Nieprawidłowe obecne hasło.', password: 'Za krótkie.' },
+        signedOut: false,
+      },
+    ],
+    [
+      'a 429',
+      429,
+      { status: 'error', message: 'Zbyt wiele prób. Spróbuj ponownie później.' },
+      { message: 'Zbyt wiele prób. Spróbuj ponownie później.', fields: {}, signedOut: false },
+    ],
+    [
+      'a 500',
+      500,
+      { status: 'error', message: 'Internal' },
+      { message: 'Serwer odpowiedział błędem (500).', fields: {}, signedOut: false },
+    ],
+    [
+      'a 200 that is not a success',
+      200,
+      { status: 'error', message: 'Nie teraz.' },
+      { message: 'Nie teraz.', fields: {}, signedOut: false },
+    ],
+    [
+      'no connection',
+      null,
+      null,
+      {
+        message: 'Brak połączenia z serwerem. Sprawdź połączenie z internetem.',
+        fields: {},
+        signedOut: false,
+      },
+    ],
+  ];
+
+  describe.each(calls)('%s', (_name, run) => {
+    test.each(failures)(
+      '%s: one failure saying what went wrong, nothing on the device changed',
+      async (_label, status, body, expected) => {
+        if (status !== null) server.reply(status, body!);
+        const { service, store } = serviceAt(
+          status === null ? unreachableUrl : server.baseUrl,
+          session,
+        );
+        const failure = await failureOf(run(service));
+        expect(failure).toBeInstanceOf(AccountChangeFailure);
+        expect(failure).toMatchObject(expected);
+        expect(store.peek('auth_token')).toBe('tok-1');
+        expect(store.peek('user_data')).toBe(storedUser);
+      },
+    );
+
+    test('a 401 says the session is over', async () => {
+      server.handle((_request, response) =>
+        send(response, 401, { status: 'error', message: 'Brak autoryzacji.' }),
+      );
+      const { service, store } = serviceAt(server.baseUrl, session);
+      const failure = await failureOf(run(service));
+      expect(failure).toMatchObject({ signedOut: true, fields: {} });
+      await settle();
+      expect(store.peek('auth_token')).toBeNull();
+    });
   });
 });

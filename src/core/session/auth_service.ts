@@ -1,4 +1,5 @@
 import type { ApiClient } from '../api/api_client';
+import { failureReasonOf } from '../api/failure_reason';
 import { RequestFailure } from '../http/request_failure';
 import type { ApiResponse, LoginResponse, UserData } from '../models/api_response';
 import { isJsonObject, type JsonValue } from '../models/json';
@@ -24,6 +25,27 @@ export class MalformedErrorsFailure extends Error {
 
   constructor(readonly detail: string) {
     super('Nie udało się odczytać odpowiedzi serwera na rejestrację.');
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * A change of the account (name, password, deletion) that did not happen. `fields` holds the
+ * service's first message for each rejected field; `signedOut` says the service refused the token,
+ * so the session is over; otherwise `message` says what went wrong, for the form as a whole.
+ */
+export class AccountChangeFailure extends Error {
+  override readonly name = 'AccountChangeFailure';
+
+  constructor(
+    message: string,
+    readonly fields: Readonly<Record<string, string>> = {},
+    readonly signedOut = false,
+  ) {
+    super(message);
   }
 
   override toString(): string {
@@ -76,20 +98,68 @@ export class AuthService {
     } catch {
       // A device without network still loses its stored session.
     }
+    await this.forgetSession();
+  }
+
+  /** Deletes the stored token and user: what signing out and a deleted account leave behind. */
+  async forgetSession(): Promise<void> {
     await this._secureStore.delete(authTokenKey);
     await this._secureStore.delete(userDataKey);
   }
 
-  /** The user of the stored session from the service, or null (no token, or any failure). */
+  /**
+   * The user of the stored session from the service, or null (no token, or any failure). A user
+   * that differs from the stored one is stored, so the record follows changes made elsewhere.
+   */
   async getCurrentUser(): Promise<UserData | null> {
     try {
       const token = await this.getToken();
       if (token === null) return null;
       const reply = await this._apiClient.getProfile();
-      return reply.data ?? null;
+      const user = reply.data ?? null;
+      // The user counts even when the record cannot be written; the next start tries again.
+      if (user) await this.rememberUser(user).catch(() => {});
+      return user;
     } catch {
       return null;
     }
+  }
+
+  /** Stores `user` as the signed-in user's record, encoded as at sign-in, unless it is stored so. */
+  async rememberUser(user: UserData): Promise<void> {
+    const json = JSON.stringify(user.toJson());
+    if ((await this._secureStore.read(userDataKey)) === json) return;
+    // Never a record without its session: a sign-out meanwhile has removed the token.
+    if ((await this.getToken()) === null) return;
+    await this._secureStore.write(userDataKey, json);
+  }
+
+  /** Renames the account; the renamed user, stored. Raises an `AccountChangeFailure`. */
+  async changeName(name: string): Promise<UserData> {
+    const reply = await change(() => this._apiClient.updateProfile(name));
+    if (!reply.data) throw unreadable();
+    await this.rememberUser(reply.data);
+    return reply.data;
+  }
+
+  /** Sets a new password; this session stays. Raises an `AccountChangeFailure`. */
+  async changePassword(
+    currentPassword: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<void> {
+    await change(() =>
+      this._apiClient.changePassword(currentPassword, password, passwordConfirmation),
+    );
+  }
+
+  /**
+   * Deletes the account at the service, then forgets the session. Raises an
+   * `AccountChangeFailure`, with nothing on the device changed, or a failure of the store.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    await change(() => this._apiClient.deleteAccount(password));
+    await this.forgetSession();
   }
 
   /** The stored bearer token, or null. */
@@ -102,6 +172,42 @@ export class AuthService {
     await this._secureStore.write(authTokenKey, reply.data.token);
     await this._secureStore.write(userDataKey, JSON.stringify(reply.data.user.toJson()));
   }
+}
+
+/** Runs one account change; a reply that is not a success and every failure become one failure. */
+async function change<T extends { isSuccess: boolean; message: string | null }>(
+  send: () => Promise<T>,
+): Promise<T> {
+  let reply: T;
+  try {
+    reply = await send();
+  } catch (error) {
+    throw changeFailure(error);
+  }
+  if (!reply.isSuccess) throw new AccountChangeFailure(reply.message || unreadable().message);
+  return reply;
+}
+
+function unreadable(): AccountChangeFailure {
+  return new AccountChangeFailure(failureReasonOf(null).message);
+}
+
+function changeFailure(error: unknown): AccountChangeFailure {
+  const status = statusOf(error);
+  const body = error instanceof RequestFailure ? error.reply?.data : null;
+  const message = isJsonObject(body) && typeof body.message === 'string' ? body.message : null;
+  if (status === 401)
+    return new AccountChangeFailure('Sesja wygasła. Zaloguj się ponownie.', {}, true);
+  if (status === 422 && isJsonObject(body) && isJsonObject(body.errors)) {
+    const fields: Record<string, string> = {};
+    for (const [field, messages] of Object.entries(body.errors)) {
+      if (Array.isArray(messages) && typeof messages[0] === 'string') fields[field] = messages[0];
+    }
+    return new AccountChangeFailure(message ?? 'Popraw dane w formularzu.', fields);
+  }
+  // The service words its refusals (too many attempts, too busy) for the reader itself.
+  if ((status === 429 || status === 503) && message) return new AccountChangeFailure(message);
+  return new AccountChangeFailure(failureReasonOf(error).message);
 }
 
 function statusOf(error: unknown): number | null {

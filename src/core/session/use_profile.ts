@@ -32,6 +32,10 @@ export function useProfile(): ProfileState {
       .getProfile()
       .then(
         (reply) => {
+          // The session and its stored record follow a change made elsewhere, at once.
+          if (reply.isSuccess && reply.data) {
+            registry.notifier(authStateProvider).userRefreshed(reply.data);
+          }
           if (!current) return;
           setAnswer(reply.isSuccess && reply.data ? { kind: 'user', user: reply.data } : failed);
         },
@@ -56,7 +60,10 @@ export function useProfile(): ProfileState {
   if (answer.kind === 'refused' || (session.kind !== 'loading' && user === null)) {
     return { kind: 'signedOut' };
   }
-  if (answer.kind === 'user') return { kind: 'shown', user: answer.user, refreshFailed: false };
+  // The answer has become the session's user; a change made since (a new name) is the session's.
+  if (answer.kind === 'user') {
+    return { kind: 'shown', user: user ?? answer.user, refreshFailed: false };
+  }
   if (answer.kind === 'failed' && user) return { kind: 'shown', user, refreshFailed: true };
   return { kind: 'loading', user };
 }

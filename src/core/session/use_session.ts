@@ -3,6 +3,7 @@ import { authStateProvider } from '../providers/providers';
 import type { Registry } from '../providers/registry';
 import { useWatch } from '../providers/registry_react';
 import { errorText, signedInUser } from './auth_notifier';
+import { AccountChangeFailure } from './auth_service';
 
 // What screens ask of the session, so that they reach the notifier's state only through here.
 
@@ -28,4 +29,30 @@ export function useSessionStatus(): { busy: boolean; errorText: string | null } 
 /** Whether an account action runs at this moment; read in handlers, before any render. */
 export function isSessionBusy(registry: Registry): boolean {
   return registry.read(authStateProvider).kind === 'loading';
+}
+
+/**
+ * What a failed change of the account tells a form with `formFields`: the service's message under
+ * each of them, and one message for the whole form where the fields do not say it all;
+ * `signedOut` when the service refused the session, which is over.
+ */
+export function accountChangeProblem(
+  error: unknown,
+  formFields: readonly string[],
+): { fields: Readonly<Record<string, string>>; message: string | null; signedOut: boolean } {
+  if (!(error instanceof AccountChangeFailure)) {
+    return { fields: {}, message: `Nieoczekiwany błąd: ${String(error)}`, signedOut: false };
+  }
+  const fields: Record<string, string> = {};
+  const others: string[] = [];
+  for (const [field, message] of Object.entries(error.fields)) {
+    if (formFields.includes(field)) fields[field] = message;
+    else others.push(message);
+  }
+  const shown = Object.keys(fields).length > 0;
+  return {
+    fields,
+    message: others.length ? others.join('\n') : shown ? null : error.message,
+    signedOut: error.signedOut,
+  };
 }

@@ -18,6 +18,8 @@ export interface FilledButtonProps {
   height?: number;
   /** The corner radius; the theme's by default. */
   radius?: number;
+  /** The fill; sky blue by default (red for an action that cannot be undone). */
+  color?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -34,6 +36,7 @@ export function FilledButton({
   busyLabel,
   height,
   radius,
+  color = palette.skyBlue,
   style,
 }: FilledButtonProps) {
   const look = useAppTheme().components.filledButton;
@@ -45,10 +48,15 @@ export function FilledButton({
       disabled={busy}
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
-      buttonColor={palette.skyBlue}
+      buttonColor={color}
       textColor={palette.white}
       // The container keeps its colour while disabled, so the white spinner shows.
-      style={[look.container, radius === undefined ? null : { borderRadius: radius }, style]}
+      style={[
+        look.container,
+        { backgroundColor: color },
+        radius === undefined ? null : { borderRadius: radius },
+        style,
+      ]}
       contentStyle={{ height: height ?? look.height }}
       labelStyle={[
         look.label,

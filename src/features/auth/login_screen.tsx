@@ -8,13 +8,14 @@ import { useRegistry } from '../../core/providers/registry_react';
 import { isSessionBusy, useSessionStatus } from '../../core/session/use_session';
 import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
+import { decorative, EmailInput, FieldError } from '../../shared/forms/auth_text_input';
+import { validateEmail, validateLoginPassword } from '../../shared/forms/auth_validators';
+import { ErrorBox } from '../../shared/forms/error_box';
+import { PasswordInput } from '../../shared/forms/password_input';
+import { useSubmitOnce } from '../../shared/forms/use_submit_once';
 import type { RootScreenProps } from '../../shell/routes';
 import { AuthLogo } from './auth_logo';
 import { AuthLinkRow, AuthPage } from './auth_page';
-import { decorative, EmailInput, FieldError } from './auth_text_input';
-import { validateEmail, validateLoginPassword } from './auth_validators';
-import { PasswordInput } from './password_input';
-import { useSubmitOnce } from './use_submit_once';
 
 type FieldErrors = { email: string | null; password: string | null };
 
@@ -117,20 +118,6 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   );
 }
 
-function ErrorBox({ text }: { text: string }) {
-  return (
-    <View
-      style={styles.errorBox}
-      accessible
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-    >
-      <MaterialIcons name="error-outline" size={20} color={palette.red} aria-hidden />
-      <Text style={styles.errorText}>{text}</Text>
-    </View>
-  );
-}
-
 function Notice() {
   return (
     <View style={styles.notice}>
@@ -153,18 +140,6 @@ const styles = StyleSheet.create({
   label: { marginBottom: spacing.s },
   labelGap: { marginTop: spacing.l },
   button: { marginTop: spacing.xl },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: spacing.s,
-    marginTop: spacing.l,
-    padding: spacing.m,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: withOpacity(palette.red, 0.3),
-    backgroundColor: withOpacity(palette.red, 0.1),
-  },
-  errorText: { flex: 1, color: palette.red, fontSize: 14 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.xl },
   line: { flex: 1, height: 1, backgroundColor: palette.lightGrey },
   dividerText: { marginHorizontal: spacing.l, color: palette.grey, fontSize: 12 },

@@ -6,18 +6,23 @@ import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { palette, spacing } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
-import type { RootScreenProps } from '../../shell/routes';
-import { AuthLogo } from './auth_logo';
-import { AuthLinkRow, AuthPage } from './auth_page';
-import { AuthTextInput, decorative, EmailInput, FieldError } from './auth_text_input';
+import {
+  AuthTextInput,
+  decorative,
+  EmailInput,
+  FieldError,
+} from '../../shared/forms/auth_text_input';
 import {
   validateConfirmation,
   validateEmail,
   validateName,
   validateNewPassword,
-} from './auth_validators';
-import { PasswordInput } from './password_input';
-import { useSubmitOnce } from './use_submit_once';
+} from '../../shared/forms/auth_validators';
+import { PasswordInput } from '../../shared/forms/password_input';
+import { useSubmitOnce } from '../../shared/forms/use_submit_once';
+import type { RootScreenProps } from '../../shell/routes';
+import { AuthLogo } from './auth_logo';
+import { AuthLinkRow, AuthPage } from './auth_page';
 
 type Field = 'name' | 'email' | 'password' | 'confirmation';
 type FieldErrors = Record<Field, string | null>;

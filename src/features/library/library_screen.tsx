@@ -30,6 +30,7 @@ import { LoadingView } from '../../shared/loading_view';
 import { MessageBar } from '../../shared/message_bar';
 import { formatDayMonthTime } from '../../shared/polish_dates';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
+import { usePendingNotice } from '../../shared/use_pending_notice';
 import type { RootStackParamList } from '../../shell/routes';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
@@ -49,6 +50,7 @@ export function LibraryScreen() {
   const registry = useRegistry();
   const [dialogOpen, setDialogOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  usePendingNotice(setMessage);
   // The menu belongs to the user it was opened for: it closes for good when that user goes.
   const [menuFor, setMenuFor] = useState<UserData | null>(null);
   const menuOpen = menuFor !== null && menuFor === user;

@@ -96,7 +96,7 @@ describe('against a recording server', () => {
     data: { id: 1, name, email, created_at },
   });
 
-  test('what /me answers replaces the session’s copy; without an answer the copy stays, said so', async () => {
+  test('what /me answers replaces the session’s copy, the chip and the stored record; without an answer the copy stays, said so', async () => {
     const server = recording;
     let profileReply = () => user('Anna Maria Nowak', 'anna@nowa.pl', '2025-03-05T12:00:00');
     server.handle((request, response) => {
@@ -108,20 +108,23 @@ describe('against a recording server', () => {
         meCount === 1 ? user('Anna Kowalska', 'anna@stara.pl') : profileReply(),
       );
     });
-    await openProfile(server.baseUrl, 'token', 'Anna Kowalska');
+    const registry = await openProfile(server.baseUrl, 'token', 'Anna Kowalska');
     expect(await screen.findByText('anna@nowa.pl')).toBeTruthy();
-    expect(screen.getByText('Anna Maria Nowak')).toBeTruthy();
+    expect(screen.getAllByText('Anna Maria Nowak').length).toBeGreaterThan(0);
     expect(screen.getByText('AN', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Konto od 5 marca 2025')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Wróć'));
     await waitFor(() => expect(screen.queryByText('anna@nowa.pl')).toBeNull());
+    // Changed elsewhere: the library's chip follows at once, and so does the stored record.
+    expect(screen.getByLabelText('Konto: Anna Maria Nowak')).toBeTruthy();
+    const stored = await registry.read(secureStorageProvider).read('user_data');
+    expect(JSON.parse(stored!)).toMatchObject({ name: 'Anna Maria Nowak', email: 'anna@nowa.pl' });
 
     profileReply = () => ({ status: 'error' }) as never;
-    fireEvent.press(await screen.findByLabelText('Konto: Anna Kowalska'));
+    fireEvent.press(await screen.findByLabelText('Konto: Anna Maria Nowak'));
     fireEvent.press(await screen.findByText('Profil'));
     expect(await screen.findByText('Nie udało się odświeżyć danych konta.')).toBeTruthy();
-    expect(screen.getByText('anna@stara.pl')).toBeTruthy();
-    expect(screen.queryByText(/^Konto od/)).toBeNull();
+    expect(screen.getByText('anna@nowa.pl')).toBeTruthy();
   });
 });
 

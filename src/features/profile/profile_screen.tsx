@@ -1,19 +1,26 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
 import type { UserData } from '../../core/models/api_response';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { useProfile } from '../../core/session/use_profile';
 import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
+import { MessageBar } from '../../shared/message_bar';
 import { formatDayMonthYear } from '../../shared/polish_dates';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
+import { usePendingNotice } from '../../shared/use_pending_notice';
+import type { RootStackParamList } from '../../shell/routes';
 
-/** The signed-in reader's account: initials, name, e-mail, since when, and "Wyloguj". */
+/**
+ * The signed-in reader's account: initials, name, e-mail, since when; changing the name or the
+ * password, "Wyloguj", and last the account's deletion.
+ */
 export function ProfileScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const registry = useRegistry();
   const profile = useProfile();
   // Closed once: signing out here closes the screen, and the session's change must not close it again.
@@ -21,13 +28,20 @@ export function ProfileScreen() {
   const close = () => {
     if (closed.current) return;
     closed.current = true;
-    if (navigation.canGoBack()) navigation.goBack();
+    // Back to the library with whatever lies above the profile: a form of the account open over
+    // it has nothing to change once nobody is signed in.
+    navigation.popTo('Library');
   };
 
   const signedOut = profile.kind === 'signedOut';
   useEffect(() => {
     if (signedOut) close();
   });
+
+  const [message, setMessage] = useState<string | null>(null);
+  usePendingNotice(setMessage);
+  const open = (screen: 'EditProfile' | 'ChangePassword' | 'DeleteAccount') =>
+    navigation.push(screen);
 
   const onLogout = () => {
     close();
@@ -51,18 +65,55 @@ export function ProfileScreen() {
           <Text style={styles.note}>Nie udało się odświeżyć danych konta.</Text>
         ) : null}
         {user ? (
-          <Button
-            mode="outlined"
-            icon="logout"
-            textColor={palette.red}
-            style={styles.logout}
-            onPress={onLogout}
-          >
-            Wyloguj
-          </Button>
+          <View style={styles.actions}>
+            <ActionRow icon="edit" title="Edytuj dane" onPress={() => open('EditProfile')} />
+            <ActionRow icon="lock" title="Zmień hasło" onPress={() => open('ChangePassword')} />
+            <Button
+              mode="outlined"
+              icon="logout"
+              textColor={palette.red}
+              style={styles.logout}
+              onPress={onLogout}
+            >
+              Wyloguj
+            </Button>
+            <ActionRow
+              icon="delete-forever"
+              title="Usuń konto"
+              color={palette.red}
+              onPress={() => open('DeleteAccount')}
+            />
+          </View>
         ) : null}
       </ScrollView>
+      <MessageBar message={message} onDismiss={() => setMessage(null)} />
     </View>
+  );
+}
+
+/** One thing to do with the account, as a row; `color` marks one that cannot be undone. */
+function ActionRow({
+  icon,
+  title,
+  color,
+  onPress,
+}: {
+  icon: string;
+  title: string;
+  color?: string;
+  onPress: () => void;
+}) {
+  return (
+    <List.Item
+      title={title}
+      titleStyle={color ? { color } : null}
+      left={(props) => <List.Icon {...props} icon={icon} color={color ?? props.color} />}
+      right={(props) => <List.Icon {...props} icon="chevron-right" color={palette.grey} />}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={styles.row}
+    />
   );
 }
 
@@ -120,5 +171,7 @@ const styles = StyleSheet.create({
   since: { marginTop: spacing.s, textAlign: 'center' },
   note: { marginTop: spacing.l, color: palette.grey, textAlign: 'center' },
   gap: { marginTop: spacing.l },
-  logout: { marginTop: spacing.xxl, alignSelf: 'stretch', borderColor: palette.lightGrey },
+  actions: { marginTop: spacing.xxl, alignSelf: 'stretch', maxWidth: 400, width: '100%' },
+  row: { paddingHorizontal: 0 },
+  logout: { marginVertical: spacing.l, borderColor: palette.lightGrey },
 });
