@@ -1,7 +1,17 @@
 module.exports = function (api) {
-  api.cache(true);
+  // Worklets never leave the page's own thread on the web: their source strings and native data
+  // would only be script to download and parse.
+  const web = api.caller((caller) => caller?.platform === 'web');
   return {
-    presets: ['babel-preset-expo'],
+    presets: [['babel-preset-expo', { web: { worklets: false, reanimated: false } }]],
+    plugins: web
+      ? [
+          [
+            'react-native-worklets/plugin',
+            { omitNativeOnlyData: true, substituteWebPlatformChecks: true },
+          ],
+        ]
+      : [],
     // The bundler splits `import()` into scripts of their own; Jest's module system needs it as a
     // deferred require instead.
     env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },

@@ -48,10 +48,11 @@ const layerZones = [
     message: 'shared/ is used by the features and the shell; it imports neither.',
   },
   {
-    // The route types are the one thing screens take from the shell while they live there.
+    // Screens take from the shell only the route types (while they live there) and the script of
+    // the moving parts, which the library fetches when its carousel first moves.
     target: './src/features',
     from: ['./src/shell', './src/main.tsx'],
-    except: ['./routes.ts'],
+    except: ['./routes.ts', './motion_chunk.ts'],
     message: 'Screens know nothing of the shell, which imports them.',
   },
 ];

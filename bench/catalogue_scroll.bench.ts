@@ -1,9 +1,11 @@
-// Scrolling "Wszystkie publikacje" through a catalogue of 10,000 books in Chromium, from the first
-// card to the last, pages loading on the way. Two rows: the longest frame against a 60 Hz frame
-// (16.7 ms), and the most cards mounted at once against the cards one screen shows.
+// Scrolling "Wszystkie publikacje" through a catalogue of 10,000 books in Chromium at CPU 4×, from
+// the first card to the last, pages loading on the way. Rows: the frames over 33 ms against those
+// of a static page of 10,000 plain rows scrolled by the same wheel steps in the same run (a 60 Hz
+// frame alone cannot tell the list from a loaded machine), the longest frame against 16.7 ms, and
+// the most cards mounted at once against the cards one screen shows.
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, openApp } from '../e2e/browser';
+import { closeBrowser, openApp, openContext } from '../e2e/browser';
 import globalSetup from '../e2e/global_setup';
 import type { SeedBook } from '../server/src/seed/books';
 
@@ -11,7 +13,10 @@ const TOTAL = 10_000;
 const SEEDED = 42;
 const FRAME_MS = 1000 / 60;
 const FRAME_TARGET = 2;
+const SLOW_FRAME_MS = 33;
+const SLOW_TARGET = 1.2;
 const MOUNTED_TARGET = 3;
+const CPU_RATE = 4;
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 900_000);
 const categories = ['Kardiologia', 'Neurologia', 'Pediatria', 'Onkologia', 'Chirurgia'] as const;
 
@@ -38,13 +43,14 @@ function generatedBooks(n: number): SeedBook[] {
 // Runs in the page: from now on notes, at every frame, the time since the one before and how many
 // cards are mounted and visible.
 const RECORD_FRAMES = `(() => {
-  const list = document.querySelector('[data-testid="catalogue-list"]');
+  const list = document.querySelector('[data-testid="catalogue-list"]') ?? document.body;
   const view = list.getBoundingClientRect();
-  const record = { longest: 0, mounted: 0, visibleMost: 0, frames: 0 };
+  const record = { longest: 0, mounted: 0, visibleMost: 0, frames: 0, slow: 0 };
   let last = performance.now();
   const tick = () => {
     const now = performance.now();
     record.longest = Math.max(record.longest, now - last);
+    if (now - last > ${SLOW_FRAME_MS}) record.slow++;
     last = now;
     record.frames++;
     const cards = [...list.querySelectorAll('[data-testid="book-card"]')];
@@ -78,20 +84,66 @@ async function toCatalogue(page: Page): Promise<void> {
   await page.getByTestId('catalogue-list').getByTestId('book-card').first().waitFor();
 }
 
+type FrameRecord = {
+  longest: number;
+  mounted: number;
+  visibleMost: number;
+  frames: number;
+  slow: number;
+};
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+}
+
+/** A page of 10,000 plain rows, as tall as the catalogue or taller, scrolled by `steps` wheel steps. */
+async function staticPage(steps: number): Promise<FrameRecord> {
+  const context = await openContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const rows = Array.from(
+      { length: TOTAL },
+      (_, i) => `<div class="row">Publikacja ćwiczeniowa nr ${i + 1} · ${40 + (i % 160)} zł</div>`,
+    ).join('');
+    await page.setContent(
+      `<!doctype html><html lang="pl"><style>body{margin:0;font:16px sans-serif}` +
+        `.row{height:160px;box-sizing:border-box;padding:16px;border-bottom:1px solid #ddd}</style>` +
+        `<body>${rows}</body></html>`,
+    );
+    await throttle(page);
+    await page.mouse.move(206, 500);
+    await page.evaluate(RECORD_FRAMES);
+    for (let step = 0; step < steps; step++) {
+      await page.mouse.wheel(0, 1000);
+      // The catalogue's run looks for its last card every 25 steps; so does this one, for nothing.
+      if (step % 25 === 0) await page.evaluate('document.body.childElementCount');
+    }
+    return (await page.evaluate(
+      '(() => { window.__scrollRecord.stop = true; return window.__scrollRecord; })()',
+    )) as FrameRecord;
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   globalSetup();
   const app = await openApp({ books: generatedBooks(TOTAL - SEEDED) });
   try {
     await toCatalogue(app.page);
     const page = app.page;
+    await throttle(page);
     await page.mouse.move(206, 500);
     await page.evaluate(RECORD_FRAMES);
     // The oldest book comes last in the newest-first order. The wheel scrolls as a reader would,
     // pages loading whenever the end comes near.
     const lastTitle = 'Kardiologia kliniczna. Podręcznik dla lekarzy';
     const started = Date.now();
+    let steps = 0;
     for (let step = 0; ; step++) {
       await page.mouse.wheel(0, 1000);
+      steps = step + 1;
       if (step % 25 === 0 && (await page.evaluate(`(${SHOWN})(${JSON.stringify(lastTitle)})`)))
         break;
       if (Date.now() - started > TIMEOUT_MS) {
@@ -103,8 +155,16 @@ async function main(): Promise<void> {
     }
     const result = (await page.evaluate(
       '(() => { window.__scrollRecord.stop = true; return window.__scrollRecord; })()',
-    )) as { longest: number; mounted: number; visibleMost: number; frames: number };
+    )) as FrameRecord;
     const seconds = (Date.now() - started) / 1000;
+    const plain = await staticPage(steps);
+    const slowRatio = result.slow / Math.max(1, plain.slow);
+    console.log(
+      `catalogue scroll through ${TOTAL} books at CPU ${CPU_RATE}×, frames over ${SLOW_FRAME_MS} ms ` +
+        `vs a static page of ${TOTAL} plain rows scrolled by the same ${steps} wheel steps: ` +
+        `${slowRatio.toFixed(2)}x (${result.slow} of ${result.frames} vs ${plain.slow} of ` +
+        `${plain.frames}) (target <= ${SLOW_TARGET}x) ${slowRatio <= SLOW_TARGET ? 'ok' : 'MISSED'}`,
+    );
     const frameRatio = result.longest / FRAME_MS;
     const mountedRatio = result.mounted / result.visibleMost;
     console.log(

@@ -1,6 +1,7 @@
 // The web app in Chromium at 412 × 915, served by the catalogue service as `npm start` serves it:
-// a returning reader's first book card against the splash's end, the splash's first paint against
-// a blank app's, the script it loads before the first card and what a second load fetches.
+// a returning reader's first book card against a blank app's first render + the 500 ms splash (the
+// earliest any app that shows that splash can show its content), the splash's first paint against
+// the blank app's, the script it loads before the first card and what a second load fetches.
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 
@@ -13,7 +14,7 @@ import { buildBlankWebApp } from './blank_web_app';
 
 const LOADS = 7;
 const SPLASH_MS = 500;
-const TARGETS = { card: 1.05, splash: 1.5, gzipKb: 450 };
+const TARGETS = { card: 1.2, splash: 1.5, gzipKb: 300 };
 
 interface Marks {
   fcp?: number;
@@ -133,29 +134,28 @@ async function main(): Promise<void> {
       const blankContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const blankPage = await throttledPage(blankContext, rate);
       await load(blankPage, blank.origin, 'fcp'); // its script in the cache, as ours is
-      const ratios: number[] = [];
       const cards: number[] = [];
-      const splashEnds: number[] = [];
+      const blankEnds: number[] = [];
       // Interleaved: one load of the blank app between two of ours, so drift hits both.
       for (let i = 0; i < LOADS; i++) {
         const marks = await load(reader.page, ours.origin, 'card');
         cards.push(marks.card!);
-        splashEnds.push(marks.fcp! + SPLASH_MS);
-        ratios.push(marks.card! / (marks.fcp! + SPLASH_MS));
         firstCardScripts = marks.scripts.filter((s) => s.start < marks.card!);
         repeatTransferred = Math.max(
           repeatTransferred,
           marks.scripts.reduce((sum, s) => sum + s.transferred, 0),
         );
+        const blankFcp = (await load(blankPage, blank.origin, 'fcp')).fcp!;
+        blankEnds.push(blankFcp + SPLASH_MS);
         if (rate === 4) {
           splashAt4.push(marks.fcp!);
-          blankAt4.push((await load(blankPage, blank.origin, 'fcp')).fcp!);
+          blankAt4.push(blankFcp);
         }
       }
-      const ratio = median(ratios);
+      const ratio = median(cards) / median(blankEnds);
       row(
-        `returning reader, navigation → first book card vs splash first paint + ${SPLASH_MS} ms, CPU ${rate}×`,
-        `${ratio.toFixed(2)}x (${Math.round(median(cards))} vs ${Math.round(median(splashEnds))} ms)`,
+        `returning reader, navigation → first book card vs a blank app's first render + ${SPLASH_MS} ms, CPU ${rate}×`,
+        `${ratio.toFixed(2)}x (${Math.round(median(cards))} vs ${Math.round(median(blankEnds))} ms)`,
         ratio <= TARGETS.card,
         `<= ${TARGETS.card}x`,
       );

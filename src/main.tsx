@@ -6,18 +6,18 @@ import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { booksProvider, boxStoreProvider } from './core/providers/providers';
-import { overrideValue } from './core/providers/registry';
+import { booksProvider, boxesOpenedProvider } from './core/providers/providers';
+import { overrideValue, Registry } from './core/providers/registry';
 import { RegistryScope } from './core/providers/registry_react';
 import { appBoxStore } from './core/storage/box/app_box_store';
 import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
 import { lightTheme, palette } from './core/theme/app_theme';
 import { LibraryScreen } from './features/library/library_screen';
+import { AppRootView } from './shell/app_root_view';
 import { InitialScreen } from './shell/initial_screen';
 import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
 import {
@@ -39,8 +39,8 @@ import { useWebHistory } from './shell/web_history';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * Created when the registry scope mounts: the books request then runs while the splash shows,
- * and the library finds its list ready.
+ * Created with the app's registry, before anything else: the books request then runs while the
+ * boxes open and the splash shows, and the library finds its list ready.
  */
 export const startupEntries = [booksProvider];
 
@@ -129,21 +129,35 @@ async function openPlatformBoxes(): Promise<BoxStore> {
   return boxes;
 }
 
-/** Opens the boxes, then mounts the registry scope around the root; a failure offers a retry. */
-export function Startup({ open = openPlatformBoxes }: { open?: () => Promise<BoxStore> }) {
+/**
+ * Opens the boxes, then mounts the registry scope around the root; a failure offers a retry.
+ * `registry` is the app's, made before the boxes were open; `onOpened` tells it they are.
+ */
+export function Startup({
+  open = openPlatformBoxes,
+  registry,
+  onOpened,
+}: {
+  open?: () => Promise<BoxStore>;
+  registry?: Registry;
+  onOpened?: () => void;
+}) {
   const [state, setState] = useState<StartupState>({ kind: 'opening' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let current = true;
     open().then(
-      (boxes) => current && setState({ kind: 'ready', boxes }),
+      (boxes) => {
+        onOpened?.();
+        if (current) setState({ kind: 'ready', boxes });
+      },
       (failure: StartupFailure) => current && setState({ kind: 'failed', failure }),
     );
     return () => {
       current = false;
     };
-  }, [open, attempt]);
+  }, [open, attempt, onOpened]);
 
   const retry = useCallback(() => {
     setState({ kind: 'opening' });
@@ -166,31 +180,33 @@ export function Startup({ open = openPlatformBoxes }: { open?: () => Promise<Box
       return <StartupErrorScreen failure={state.failure} onRetry={retry} />;
     case 'ready':
       return (
-        // The registry's box store is the one start-up opened.
-        <RegistryScope
-          overrides={[overrideValue(boxStoreProvider, state.boxes)]}
-          readAtMount={startupEntries}
-        >
+        // The registry's box store is the app's one, which start-up has just opened.
+        <RegistryScope registry={registry} readAtMount={startupEntries}>
           <KaldoriaApp />
         </RegistryScope>
       );
   }
 }
 
-function Root() {
-  return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <Startup />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
-  );
-}
-
-/** Entry point: keeps the launch screen up and hands the root to the platform. */
+/**
+ * Entry point: sends the books request, keeps the launch screen up and hands the root to the
+ * platform. The request goes first, so that its wait overlaps everything else start-up waits for.
+ */
 export function main(): void {
+  let boxesOpened!: () => void;
+  const opened = new Promise<void>((resolve) => (boxesOpened = resolve));
+  const registry = new Registry([overrideValue(boxesOpenedProvider, opened)]);
+  for (const entry of startupEntries) registry.read(entry);
   NativeSplash.preventAutoHideAsync().catch(() => {});
-  registerRootComponent(Root);
+  registerRootComponent(function Root() {
+    return (
+      <AppRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <Startup registry={registry} onOpened={boxesOpened} />
+        </SafeAreaProvider>
+      </AppRootView>
+    );
+  });
 }
 
 const styles = StyleSheet.create({

@@ -49,6 +49,9 @@ interface Entry {
  */
 export class Catalogue {
   private readonly _pages = new Map<string, Buffer>();
+  // Pages by what they hold: many searches find the same books, and share one body (and so its
+  // compressed forms) instead of each rendering its own.
+  private readonly _results = new Map<string, Buffer>();
   private readonly _covers = new Map<string, string | null>();
   private readonly _coverQuery;
   /** The active books in each order; ties fall back to the newest first, so pages never overlap. */
@@ -102,29 +105,32 @@ export class Catalogue {
 
     const from = (query.page - 1) * query.perPage;
     const to = from + query.perPage;
-    const books: string[] = [];
+    const shown: Entry[] = [];
     let total = 0;
     for (const entry of this._orders[query.sort]) {
       if (query.category !== null && entry.category !== query.category) continue;
       if (query.promo && !entry.promo) continue;
       if (query.isNew && entry.row.is_new !== 1) continue;
       if (!terms.every((term) => entry.haystack.includes(term))) continue;
-      if (total >= from && total < to) books.push(this._bookJson(entry));
+      if (total >= from && total < to) shown.push(entry);
       total++;
     }
-    // The same bytes JSON.stringify would write for the envelope, with each book's JSON as rendered.
-    const body = Buffer.from(
-      envelopeText(
-        'success',
-        null,
-        `{"current_page":${query.page},"data":[${books.join(',')}],"per_page":${query.perPage},` +
-          `"total":${total},"last_page":${Math.max(1, Math.ceil(total / query.perPage))}}`,
-      ),
-    );
-    // Oldest first, one at a time: the keys vary with every search text, and the recent pages are
-    // the ones asked for again (the next page, the same search from another reader).
-    if (this._pages.size >= CACHE_ENTRIES) this._pages.delete(this._pages.keys().next().value!);
-    this._pages.set(key, body);
+    const result = `${query.page}:${query.perPage}:${total}:${shown.map((e) => e.row.id).join(',')}`;
+    let body = this._results.get(result);
+    if (!body) {
+      // The same bytes JSON.stringify would write for the envelope, with each book's JSON as rendered.
+      const books = shown.map((entry) => this._bookJson(entry));
+      body = Buffer.from(
+        envelopeText(
+          'success',
+          null,
+          `{"current_page":${query.page},"data":[${books.join(',')}],"per_page":${query.perPage},` +
+            `"total":${total},"last_page":${Math.max(1, Math.ceil(total / query.perPage))}}`,
+        ),
+      );
+      remember(this._results, result, body);
+    }
+    remember(this._pages, key, body);
     return body;
   }
 
@@ -135,7 +141,7 @@ export class Catalogue {
     const svg = row
       ? coverSvg(row.title, row.category, categories[row.category as Category] ?? '#0EA5E9')
       : null;
-    // Emptied at once, unlike the pages: real slugs are one per book and fit many times over, so it
+    // Emptied at once, unlike the pages (see `remember`): real slugs are one per book and fit many times over, so it
     // fills only with slugs that name nothing, and none of those is worth keeping.
     if (this._covers.size >= CACHE_ENTRIES) this._covers.clear();
     this._covers.set(slug, svg);
@@ -146,6 +152,8 @@ export class Catalogue {
     const url = this._publicUrl();
     if (url !== this._jsonUrl) {
       this._json.clear();
+      this._results.clear();
+      this._pages.clear();
       this._jsonUrl = url;
     }
     let json = this._json.get(entry);
@@ -173,4 +181,13 @@ export class Catalogue {
       category: row.category.toLowerCase(),
     };
   }
+}
+
+/**
+ * Keeps `value` under `key`, the oldest entry giving way once the cache is full: the keys vary with
+ * every search text, and the recent pages are the ones asked for again.
+ */
+function remember(cache: Map<string, Buffer>, key: string, value: Buffer): void {
+  if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
+  cache.set(key, value);
 }

@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
 import { useRegistry } from '../core/providers/registry_react';
 import { readSignedInUser } from '../core/session/use_session';
-import { palette, spacing, useAppTheme } from '../core/theme/app_theme';
+import { lightTheme, palette, spacing } from '../core/theme/app_theme';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
 import { usePublicationDialogs } from './publication_dialogs';
@@ -36,11 +36,10 @@ export const BookCard = memo(function BookCard({
   onFocus,
   onBlur,
 }: BookCardProps) {
-  const theme = useAppTheme();
   const registry = useRegistry();
   const dialogs = usePublicationDialogs();
   const promotion = isOnPromotion(book);
-  const coverShare = isCompact ? 5 / 8 : 3 / 5;
+  const shape = isCompact ? compact : featured;
   // Held here rather than in the cover, because the card's spoken name says when there is none.
   const [coverLoad, setCoverLoad] = useState(() => ({
     url: book.cover_image,
@@ -75,14 +74,11 @@ export const BookCard = memo(function BookCard({
       style={[styles.outer, isFeatured && styles.featured]}
       testID="book-card"
     >
-      <View style={[theme.components.card, styles.card]}>
+      <View style={styles.card}>
         {/* The information comes first for screen readers; the cover is drawn above it. */}
-        <View style={[styles.info, { height: percent(1 - coverShare) }]} testID="book-info-area">
+        <View style={[styles.info, shape.info]} testID="book-info-area">
           <Text
-            style={[
-              theme.fonts.titleMedium,
-              { fontSize: isCompact ? 14 : 16, lineHeight: isCompact ? 20 : 22 },
-            ]}
+            style={shape.title}
             numberOfLines={2}
             ellipsizeMode="tail"
             maxFontSizeMultiplier={maxFontScale}
@@ -120,7 +116,7 @@ export const BookCard = memo(function BookCard({
             <MaterialIcons name="shopping-cart" size={20} color={palette.skyBlue} aria-hidden />
           </View>
         </View>
-        <View style={[styles.cover, { height: percent(coverShare) }]} testID="book-cover-area">
+        <View style={[styles.cover, shape.cover]} testID="book-cover-area">
           <Cover url={book.cover_image} state={coverState} onStateChange={setCoverState} />
           <View style={styles.badges} pointerEvents="none" testID="book-badges">
             {book.is_new ? (
@@ -169,6 +165,24 @@ export function bookCardLabel(book: Book, noCover = book.cover_image == null): s
 function percent(share: number): `${number}%` {
   return `${share * 100}%`;
 }
+
+// Each card's styles are fixed ones, made once: a grid mounts many cards while it scrolls, and
+// styles made in render would be resolved again for every one of them.
+function cardShape(coverShare: number, titleSize: number, titleLine: number) {
+  // Used through the object returned (`shape.info`), which the unused-style check cannot follow.
+  /* eslint-disable react-native/no-unused-styles */
+  return StyleSheet.create({
+    info: { height: percent(1 - coverShare) },
+    cover: { height: percent(coverShare) },
+    title: { ...lightTheme.fonts.titleMedium, fontSize: titleSize, lineHeight: titleLine },
+  });
+  /* eslint-enable react-native/no-unused-styles */
+}
+
+/** Carousel cards. */
+const featured = cardShape(3 / 5, 16, 22);
+/** Grid cards: a taller cover and a smaller title. */
+const compact = cardShape(5 / 8, 14, 20);
 
 // Browsers' screen readers name the card by what it shows, word for word as the eye reads it; a name
 // of our own could only repeat that. Phones' screen readers read the label instead.
@@ -220,7 +234,8 @@ function Cover({
           />
           {state === 'loading' ? (
             <View style={styles.centred} pointerEvents="none">
-              <ActivityIndicator color={palette.skyBlue} testID="book-cover-loading" />
+              {/* The platform's own spinner: on the web a CSS animation, no script per frame. */}
+              <ActivityIndicator size={24} color={palette.skyBlue} testID="book-cover-loading" />
             </View>
           ) : null}
         </>
@@ -243,7 +258,13 @@ function NoCover({ background }: { background: string }) {
 const styles = StyleSheet.create({
   outer: { flex: 1 },
   featured: { margin: spacing.s },
-  card: { flex: 1, flexDirection: 'column-reverse', overflow: 'hidden', borderRadius: 12 },
+  card: {
+    ...lightTheme.components.card,
+    flex: 1,
+    flexDirection: 'column-reverse',
+    overflow: 'hidden',
+    borderRadius: 12,
+  },
   cover: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 12,

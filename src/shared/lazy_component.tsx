@@ -8,6 +8,8 @@ export interface LazyComponent<P extends object> {
   (props: P): React.JSX.Element | null;
   /** Starts fetching the code now, so that the first use need not wait. */
   preload(): Promise<unknown>;
+  /** Whether the code is there, so that a use now renders it at once. */
+  isLoaded(): boolean;
 }
 
 /**
@@ -65,5 +67,5 @@ export function lazyComponent<P extends object>(
       />
     );
   }
-  return Object.assign(Lazy, { preload });
+  return Object.assign(Lazy, { preload, isLoaded: () => loaded !== null });
 }

@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { settingsProvider } from '../core/providers/providers';
 import { useRegistry } from '../core/providers/registry_react';
 import { LibraryScreen } from '../features/library/library_screen';
+import { holdFirstScreen } from '../shared/first_screen';
 import { preloadPublicationDialogs } from '../shared/publication_dialogs';
 import { OnboardingScreen, preloadLazyScreens } from './lazy_screens';
 import { SplashScreen } from './splash_screen';
@@ -11,7 +12,10 @@ import { SplashScreen } from './splash_screen';
 /** How long the splash stays on screen, whatever the device's speed. */
 export const splashDurationMs = 500;
 
-/** After the first screen is up, the code of the others is fetched in the background. */
+/**
+ * After the first screen is up, the code of the others (and of the parts it drew still, such as the
+ * carousel) is fetched in the background.
+ */
 const preloadDelayMs = 1000;
 
 /**
@@ -26,6 +30,13 @@ export function InitialScreen() {
   // The same element in every render: the splash's end changes only the wrapper, and the library
   // drawn behind is not rendered again.
   const library = useMemo(() => <LibraryScreen />, []);
+  // What the first screen does not need waits until it has been up a moment after the splash.
+  const releaseFirstScreen = useRef(() => {});
+  useLayoutEffect(() => {
+    const release = holdFirstScreen();
+    releaseFirstScreen.current = release;
+    return release;
+  }, []);
 
   useEffect(() => {
     let disposed = false;
@@ -48,6 +59,7 @@ export function InitialScreen() {
       if (disposed) return;
       setState({ isLoading: false, showOnboarding: !seen });
       preload = setTimeout(() => {
+        releaseFirstScreen.current();
         preloadLazyScreens().catch(() => {});
         preloadPublicationDialogs().catch(() => {});
       }, preloadDelayMs);

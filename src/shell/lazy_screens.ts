@@ -14,7 +14,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
 }
 
 export const OnboardingScreen = lazyScreen(() =>
-  import('../features/onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
+  import('./motion_chunk').then((m) => m.OnboardingScreen),
 );
 export const LoginScreen = lazyScreen(() =>
   import('../features/auth/login_screen').then((m) => m.LoginScreen),

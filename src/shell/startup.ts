@@ -1,7 +1,7 @@
 import { BoxCorruptError, BoxLockedError } from '../core/storage/box/box_errors';
 import { BoxStore } from '../core/storage/box/box_store';
 
-/** The boxes the app opens at start-up, in this order. */
+/** The boxes the app opens at start-up. */
 export const appBoxNames = ['settings', 'cache'] as const;
 
 /** Why start-up could not open the app's boxes. */
@@ -11,9 +11,11 @@ export interface StartupFailure {
 }
 
 /**
- * Makes the documents directory (`home`, or what it resolves to) the store's home and opens "settings", then "cache".
+ * Makes the documents directory (`home`, or what it resolves to) the store's home and opens "settings"
+ * and "cache", both at once: the waits are the file system's, not the processor's.
  * A box whose file holds an entry that cannot be decoded is moved aside, kept, and opened empty, so
- * the app starts as on a first launch and nothing is destroyed. Fails with a `StartupFailure`.
+ * the app starts as on a first launch and nothing is destroyed. Fails with a `StartupFailure`, for
+ * the first box in the order above that failed, once neither open is still under way.
  */
 export async function openAppBoxes(
   store: BoxStore,
@@ -21,20 +23,25 @@ export async function openAppBoxes(
 ): Promise<BoxStore> {
   try {
     store.init(typeof home === 'string' ? home : await home());
-    for (const name of appBoxNames) {
-      try {
-        await store.openBox(name);
-      } catch (error) {
-        if (!(error instanceof BoxCorruptError)) throw error;
-        await store.moveAside(name);
-        await store.openBox(name);
-      }
-    }
+    const opened = await Promise.allSettled(
+      appBoxNames.map((name) => openOrMoveAside(store, name)),
+    );
+    for (const result of opened) if (result.status === 'rejected') throw result.reason;
     return store;
   } catch (cause) {
     throw {
       kind: cause instanceof BoxLockedError ? 'locked' : 'unavailable',
       cause,
     } satisfies StartupFailure;
+  }
+}
+
+async function openOrMoveAside(store: BoxStore, name: string): Promise<void> {
+  try {
+    await store.openBox(name);
+  } catch (error) {
+    if (!(error instanceof BoxCorruptError)) throw error;
+    await store.moveAside(name);
+    await store.openBox(name);
   }
 }

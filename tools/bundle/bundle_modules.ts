@@ -1,6 +1,7 @@
 // The modules that take the most room in a web export's scripts, measured from their source maps:
-//   npx tsx tools/bundle/bundle_modules.ts DIST [COUNT]
-// Export with `npx expo export --platform web --source-maps` first.
+//   npx tsx tools/bundle/bundle_modules.ts [--page] DIST [COUNT]
+// Export with `npx expo export --platform web --source-maps` first; `--page` counts only the scripts
+// the page loads itself.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -63,11 +64,18 @@ export function bytesPerSource(script: string, map: { sources: string[]; mapping
   return sizes;
 }
 
-/** Every script of an export with its map, as bytes per source file. */
-export function exportModules(dist: string): Map<string, number> {
+/** The scripts the export's page loads itself, before any is fetched on demand. */
+export function pageScripts(dist: string): Set<string> {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  return new Set([...page.matchAll(/<script[^>]*src="[^"]*\/([^/"]+\.js)"/g)].map((m) => m[1]));
+}
+
+/** Every script of an export (or those `only` names) with its map, as bytes per source file. */
+export function exportModules(dist: string, only?: Set<string>): Map<string, number> {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
   const total = new Map<string, number>();
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js') && (!only || only.has(f)));
+  for (const file of files) {
     const script = readFileSync(join(dir, file), 'utf8');
     const map = JSON.parse(readFileSync(join(dir, `${file}.map`), 'utf8'));
     for (const [name, size] of bytesPerSource(script, map))
@@ -77,12 +85,17 @@ export function exportModules(dist: string): Map<string, number> {
 }
 
 if (require.main === module) {
-  const [dist, count = '10'] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const first = args.includes('--page');
+  const [dist, count = '10'] = args.filter((a) => a !== '--page');
   if (!dist) {
-    process.stderr.write('usage: bundle_modules.ts DIST [COUNT]\n');
+    process.stderr.write('usage: bundle_modules.ts [--page] DIST [COUNT]\n');
     process.exit(2);
   }
-  const sizes = [...exportModules(dist)].sort((a, b) => b[1] - a[1]);
+  // --page: only the scripts the page loads itself, those every first screen waits for.
+  const sizes = [...exportModules(dist, first ? pageScripts(dist) : undefined)].sort(
+    (a, b) => b[1] - a[1],
+  );
   const all = sizes.reduce((sum, [, size]) => sum + size, 0);
   const line = (size: number, name: string) =>
     console.log(`${(size / 1024).toFixed(1).padStart(8)} KB  ${name}`);

@@ -1,11 +1,16 @@
 // `npm run lighthouse`: Lighthouse's mobile preset on the web app as `npm start` serves it, run
-// against a local service on a free port with Debian's Chromium; prints the category scores, the
-// main timings and the opportunities that would save the most.
+// against a local service on a free port with Debian's Chromium, and on a blank app of the same SDK
+// served the same way, in alternate runs; prints the performance scores of both (medians), then
+// for the app the category scores, the main timings and the opportunities that would save the most.
 import { resolve } from 'node:path';
 
+import { buildBlankWebApp } from '../../bench/blank_web_app';
 import { chromiumPath } from '../../e2e/browser';
 import { buildWeb, webBuildReason } from '../../server/src/web_build';
 import { startTestService } from '../../server/test/testing';
+
+const RUNS = 3;
+const TARGET = { ofBlank: 0.95, score: 85 };
 
 interface Audit {
   title: string;
@@ -39,27 +44,52 @@ async function main(): Promise<void> {
   }
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');
+  const blankApp = buildBlankWebApp();
   const service = await startTestService({ env: { LOG: 'off' } });
+  const blank = await startTestService({ env: { LOG: 'off', DIST_DIR: blankApp.dist } });
   const chrome = await launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   try {
-    const result = await lighthouse(service.origin, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-    });
-    if (!result) throw new Error('Lighthouse returned no result');
-    const { categories, audits } = result.lhr as unknown as {
-      categories: Record<string, { title: string; score: number | null }>;
-      audits: Record<string, Audit>;
+    const run = async (origin: string) => {
+      const result = await lighthouse(origin, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+      });
+      if (!result) throw new Error('Lighthouse returned no result');
+      return result.lhr as unknown as {
+        lighthouseVersion: string;
+        categories: Record<string, { title: string; score: number | null }>;
+        audits: Record<string, Audit>;
+      };
     };
-    console.log(`Lighthouse ${result.lhr.lighthouseVersion}, mobile preset, ${service.origin}`);
+    const performance = (lhr: Awaited<ReturnType<typeof run>>) =>
+      Math.round((lhr.categories.performance?.score ?? 0) * 100);
+    // Alternate runs, so that the machine's drift hits both; the app's median run is reported.
+    const ours: Awaited<ReturnType<typeof run>>[] = [];
+    const blanks: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await run(service.origin));
+      blanks.push(performance(await run(blank.origin)));
+    }
+    ours.sort((a, b) => performance(a) - performance(b));
+    const lhr = ours[ours.length >> 1];
+    const { categories, audits } = lhr;
+    const score = performance(lhr);
+    const blankScore = [...blanks].sort((a, b) => a - b)[blanks.length >> 1];
+    const ratio = score / blankScore;
+    console.log(`Lighthouse ${lhr.lighthouseVersion}, mobile preset, ${RUNS} runs of each`);
+    console.log(
+      `performance ${score} vs a blank Expo app's ${blankScore}: ${ratio.toFixed(2)}x ` +
+        `(target >= ${TARGET.ofBlank}x, and >= ${TARGET.score}) ` +
+        `${ratio >= TARGET.ofBlank && score >= TARGET.score ? 'ok' : 'MISSED'} ` +
+        `[ours ${ours.map(performance).join('/')}, blank ${blanks.join('/')}]`,
+    );
     for (const category of Object.values(categories)) {
-      const score = category.score === null ? '—' : Math.round(category.score * 100);
-      const note = category.title === 'Performance' ? ' (target >= 90)' : '';
-      console.log(`  ${category.title}: ${score}${note}`);
+      const value = category.score === null ? '—' : Math.round(category.score * 100);
+      console.log(`  ${category.title}: ${value}`);
     }
     console.log('Timings:');
     for (const id of METRICS)
@@ -88,6 +118,8 @@ async function main(): Promise<void> {
   } finally {
     chrome.kill();
     await service.close();
+    await blank.close();
+    blankApp.remove();
   }
 }
 

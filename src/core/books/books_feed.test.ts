@@ -142,11 +142,11 @@ describe('the feed keeps the last good list in the cache box', () => {
   });
   afterEach(() => disk.remove());
 
-  /** A feed as the registry makes it, against `baseUrl` and the boxes on disk. */
-  function feedAt(baseUrl: string) {
+  /** A feed as the registry makes it, against `baseUrl` and the boxes on disk (open once `opened`). */
+  function feedAt(baseUrl: string, opened?: Promise<unknown>) {
     const entry = defineNotifier(
       'feed',
-      () => new BooksFeedNotifier(apiAt(baseUrl), new BooksFeedCache(disk.boxes)),
+      () => new BooksFeedNotifier(apiAt(baseUrl), new BooksFeedCache(disk.boxes, opened)),
     );
     const registry = new Registry();
     registry.read(entry);
@@ -218,10 +218,90 @@ describe('the feed keeps the last good list in the cache box', () => {
     const gone = await startTestServer();
     await gone.close();
     const offline = feedAt(gone.baseUrl);
-    await offline.loaded();
+    // The kept list shows while the load runs; the failure then marks it as kept.
+    await until(() => {
+      const now = offline.state();
+      return now.kind === 'data' && now.value.savedAt !== null;
+    });
     const state = offline.state();
     expect(titles(state)).toEqual(['Zapisana']);
     expect(state.kind === 'data' && state.value.savedAt?.getTime()).toBe(savedAt);
+    expect(cacheAppends).toBe(1);
+  });
+
+  test('while the first load runs the kept list shows, from the moment the boxes are open; the reply replaces it, unchanged books as they were', async () => {
+    const kept = [
+      { id: 1, title: 'Bez zmian', price: 1 },
+      { id: 2, title: 'Stara cena', price: 2 },
+    ];
+    server.reply(200, page(kept));
+    await feedAt(server.baseUrl).loaded();
+    await until(() => cacheAppends === 1);
+
+    let answer: (() => void) | undefined;
+    server.handle((_request, response) => {
+      answer = () => send(response, 200, page([kept[0], { ...kept[1], price: 3 }]));
+    });
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const feed = feedAt(server.baseUrl, opened);
+    await until(() => answer !== undefined);
+    // The request left before the boxes were open; nothing is shown until they are.
+    expect(feed.state().kind).toBe('loading');
+    open();
+    await until(() => feed.state().kind === 'data');
+    const early = feed.state();
+    expect(titles(early)).toEqual(['Bez zmian', 'Stara cena']);
+    expect(early.kind === 'data' && early.value.savedAt).toBeNull();
+
+    answer!();
+    await until(() => {
+      const now = feed.state();
+      return now.kind === 'data' && now.value.books[1].price === 3;
+    });
+    const [same, changed] = (feed.state() as { value: { books: readonly Book[] } }).value.books;
+    const [before, old] = (early as { value: { books: readonly Book[] } }).value.books;
+    expect(same).toBe(before);
+    expect(changed).not.toBe(old);
+    await until(() => cacheAppends === 2);
+  });
+
+  test('a reply with the very books kept leaves the list drawn from the cache as it is', async () => {
+    const kept = [{ id: 1, title: 'Bez zmian', price: 1 }];
+    server.reply(200, page(kept));
+    await feedAt(server.baseUrl).loaded();
+    await until(() => cacheAppends === 1);
+
+    let answer: (() => void) | undefined;
+    server.handle((_request, response) => (answer = () => send(response, 200, page(kept))));
+    const feed = feedAt(server.baseUrl);
+    await until(() => answer !== undefined && feed.state().kind === 'data');
+    const early = feed.state();
+    answer!();
+    // The reply is kept again once it has been read; the state on screen is still the same one.
+    await until(() => cacheAppends === 2);
+    expect(feed.state()).toBe(early);
+  });
+
+  test('a failure during the first load marks the kept list on screen as kept, with its time', async () => {
+    server.reply(200, page([{ id: 1, title: 'Zapisana', price: 1 }]));
+    await feedAt(server.baseUrl).loaded();
+    await until(() => cacheAppends === 1);
+
+    let fail: (() => void) | undefined;
+    server.handle((_request, response) => (fail = () => send(response, 500, { status: 'error' })));
+    const feed = feedAt(server.baseUrl);
+    await until(() => fail !== undefined && feed.state().kind === 'data');
+    const early = feed.state();
+    fail!();
+    await until(() => {
+      const now = feed.state();
+      return now.kind === 'data' && now.value.savedAt !== null;
+    });
+    const late = feed.state();
+    expect(late.kind === 'data' && early.kind === 'data' && late.value.books).toBe(
+      early.kind === 'data' && early.value.books,
+    );
     expect(cacheAppends).toBe(1);
   });
 

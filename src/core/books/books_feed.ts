@@ -66,11 +66,14 @@ export type BooksFeedState = AsyncValue<BooksFeed>;
 
 /**
  * The library's books: loaded once when first watched, and again only when the reader asks. Every
- * good list is kept in the cache; a failed load shows the kept list, or the failure when there is
- * none. A list already on screen stays there whatever a later load gives.
+ * good list is kept in the cache; while the first load runs, the kept list is shown, and a failed
+ * load marks it as kept (or shows the failure when there is none). A list already on screen stays
+ * there whatever a later load gives.
  */
 export class BooksFeedNotifier extends Notifier<BooksFeedState> {
   private _running: Promise<BooksFeedFailure | null> | null = null;
+  // When the list on screen is the kept one, shown while a load runs: the time it was kept.
+  private _keptAt: Date | null = null;
 
   constructor(
     private readonly _api: ApiClient,
@@ -81,6 +84,7 @@ export class BooksFeedNotifier extends Notifier<BooksFeedState> {
 
   build(): BooksFeedState {
     this._start();
+    void this._showKeptWhileLoading();
     return { kind: 'loading' };
   }
 
@@ -102,19 +106,43 @@ export class BooksFeedNotifier extends Notifier<BooksFeedState> {
     return running;
   }
 
+  private async _showKeptWhileLoading(): Promise<void> {
+    await this._cache.whenOpened();
+    if (this.state.kind !== 'loading' || !this._running) return;
+    const kept = this._cache.read();
+    if (!kept) return;
+    this._keptAt = kept.savedAt;
+    this.setState({ kind: 'data', value: { books: kept.books, savedAt: null } });
+  }
+
   private async _load(): Promise<BooksFeedFailure | null> {
     let books: readonly Book[];
     try {
       books = await loadBooks(this._api);
     } catch (error) {
       const failure = booksFeedFailureOf(error);
-      if (this.state.kind !== 'data') this.setState(this._fallback(failure));
+      await this._cache.whenOpened();
+      const state = this.state;
+      if (state.kind !== 'data') this.setState(this._fallback(failure));
+      else if (this._keptAt) this._showAsKept(state.value.books, this._keptAt);
       return failure;
     }
-    this.setState({ kind: 'data', value: { books, savedAt: null } });
+    const state = this.state;
+    const shown = state.kind === 'data' ? state.value.books : null;
+    const next = sameBooks(shown, books);
+    this._keptAt = null;
+    // The kept list drawn while the load ran, and the same books came: nothing to draw again.
+    if (!(next === shown && state.kind === 'data' && state.value.savedAt === null)) {
+      this.setState({ kind: 'data', value: { books: next, savedAt: null } });
+    }
     // A cache that can't be written costs the next offline start its list, not this one.
     await this._cache.save(books).catch(() => {});
     return null;
+  }
+
+  private _showAsKept(books: readonly Book[], savedAt: Date): void {
+    this._keptAt = null;
+    this.setState({ kind: 'data', value: { books, savedAt } });
   }
 
   private _fallback(failure: BooksFeedFailure): BooksFeedState {
@@ -122,4 +150,22 @@ export class BooksFeedNotifier extends Notifier<BooksFeedState> {
     if (kept) return { kind: 'data', value: { books: kept.books, savedAt: kept.savedAt } };
     return { kind: 'error', error: failure, trace: failure.stack ?? '' };
   }
+}
+
+/**
+ * `loaded`, with each book that reads the same as the one at its place on screen replaced by that
+ * one, so that the cards of unchanged books are not drawn again; the list on screen itself when
+ * nothing changed.
+ */
+function sameBooks(shown: readonly Book[] | null, loaded: readonly Book[]): readonly Book[] {
+  if (!shown) return loaded;
+  let changed = shown.length !== loaded.length;
+  const merged = loaded.map((book, i) => {
+    const old = shown[i];
+    if (old === book) return book;
+    if (old && JSON.stringify(old.toJson()) === JSON.stringify(book.toJson())) return old;
+    changed = true;
+    return book;
+  });
+  return changed ? merged : shown;
 }

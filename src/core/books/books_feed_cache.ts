@@ -20,7 +20,19 @@ export interface CachedBooksFeed {
  * deleted and counts as none: a damaged cache never stops the library.
  */
 export class BooksFeedCache {
-  constructor(private readonly _boxes: BoxStore) {}
+  /**
+   * `opened` resolves once start-up has opened the boxes; until then reads and writes wait for it
+   * (the books request leaves before the boxes are open).
+   */
+  constructor(
+    private readonly _boxes: BoxStore,
+    private readonly _opened: Promise<unknown> = Promise.resolve(),
+  ) {}
+
+  /** Resolves once the boxes are open, so that `read` sees what is kept. */
+  whenOpened(): Promise<unknown> {
+    return this._opened;
+  }
 
   /** The kept list, or null when there is none (or none that can be read). */
   read(): CachedBooksFeed | null {
@@ -33,6 +45,7 @@ export class BooksFeedCache {
 
   /** Keeps `books` as loaded at `savedAt`: both keys in one write. */
   async save(books: readonly Book[], savedAt: Date = new Date()): Promise<void> {
+    await this._opened;
     const box = this._openBox();
     const text = JSON.stringify(books.map((book) => book.toJson()));
     await box.putAll([

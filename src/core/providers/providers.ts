@@ -53,10 +53,18 @@ export const authStateProvider = defineNotifier(
 /** The box store whose boxes start-up opened ("settings" and "cache"). */
 export const boxStoreProvider = defineValue<BoxStore>('boxStoreProvider', () => appBoxStore());
 
+/**
+ * Resolves once start-up has opened the boxes. Start-up's registry is made before they are open;
+ * anywhere else they are open first, and it is resolved from the start.
+ */
+export const boxesOpenedProvider = defineValue<Promise<unknown>>('boxesOpenedProvider', () =>
+  Promise.resolve(),
+);
+
 /** The last good book list, kept in the "cache" box for a start without a connection. */
 export const booksFeedCacheProvider = defineValue(
   'booksFeedCacheProvider',
-  (ref) => new BooksFeedCache(ref.watch(boxStoreProvider)),
+  (ref) => new BooksFeedCache(ref.watch(boxStoreProvider), ref.watch(boxesOpenedProvider)),
 );
 
 /** The library's books, loaded once per run and again only when the reader asks. */

@@ -14,9 +14,15 @@ import { demoAccount } from '../../../test/demo_account';
 import { renderApp } from '../../../test/render_app';
 import { send, startTestServer, type TestServer, useTestServer } from '../../../test/test_server';
 import { palette } from '../../core/theme/app_theme';
-import { RecommendedCarousel } from './recommended_carousel';
+import { AnimatedCarousel, RecommendedCarousel } from './recommended_carousel';
 
 const server = useTestServer();
+
+beforeAll(async () => {
+  // The moving carousel's code, there from the start as after a first visit (its first frame
+  // before that has tests of its own).
+  await AnimatedCarousel.preload();
+});
 
 const bookRequests = (arrived: TestServer['arrived']) =>
   arrived.filter((r) => r.url.startsWith('/api/books')).length;

@@ -7,15 +7,17 @@ import { setUpTests } from 'react-native-reanimated';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { bookOf, registryAt, renderWithDialogs } from '../../../test/catalogue_fixtures';
-import { RecommendedCarousel } from './recommended_carousel';
+import { AnimatedCarousel, RecommendedCarousel } from './recommended_carousel';
 
 jest.unmock('react-native-reanimated');
 
 const books = [1, 2, 3, 4, 5].map((id) => bookOf({ price: 10 }, id));
 const step = 50;
 
-beforeAll(() => {
+beforeAll(async () => {
   setUpTests();
+  // Its code there from the start: the frame before it is tested beside this file.
+  await AnimatedCarousel.preload();
 });
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -1,35 +1,25 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Easing } from 'react-native-reanimated';
-import {
-  Carousel,
-  type CarouselAnimation,
-  type CarouselRef,
-} from 'react-native-reanimated-carousel';
+import type { CarouselRef } from 'react-native-reanimated-carousel';
 
 import type { Book } from '../../core/models/book';
 import { BookCard } from '../../shared/book_card';
+import { afterFirstScreen } from '../../shared/first_screen';
+import { lazyComponent } from '../../shared/lazy_component';
 import { carouselHeight, carouselPageShare, pageStyle } from './carousel_motion';
 
 /** Time from the start of one automatic move to the start of the next. */
 export const autoplayIntervalMs = 4000;
 
-/** How long one automatic move takes. */
-export const autoplayMoveMs = 800;
-
-// Pages mounted around the one in the centre: the centre, both neighbours and one more on each side
-// for the move in progress. The rest of the list costs nothing until it comes near.
-const renderWindowSize = 5;
-
-const moveAnimation: CarouselAnimation = {
-  type: 'timing',
-  duration: autoplayMoveMs,
-  easing: Easing.bezier(0.4, 0, 0.2, 1),
-};
+/** The carousel that moves, in the script of the parts that animate (see `motion_chunk`). */
+export const AnimatedCarousel = lazyComponent(() =>
+  import('../../shell/motion_chunk').then((m) => m.AnimatedCarousel),
+);
 
 /**
  * The "Polecane" carousel: every book, endless both ways, moving on every 4 s unless `paused` or
- * touched. With no books it keeps its height and shows nothing.
+ * touched. With no books it keeps its height and shows nothing. Until the moving carousel's code is
+ * there, the same pages stand still where it will draw them.
  */
 export function RecommendedCarousel({
   books,
@@ -44,17 +34,25 @@ export function RecommendedCarousel({
   const [touched, setTouched] = useState(false);
   // A card with the keyboard's focus holds the carousel too, so the card stays where the reader is.
   const [focused, setFocused] = useState(false);
+  const [animated, setAnimated] = useState(AnimatedCarousel.isLoaded);
   const carousel = useRef<CarouselRef>(null);
   const pageWidth = width * carouselPageShare;
   const data = useMemo(() => books.slice(), [books]);
 
-  const itemAnimation = useCallback(
-    (progress: number) => {
-      'worklet';
-      return pageStyle(progress, pageWidth, width);
-    },
-    [pageWidth, width],
-  );
+  // Fetched once the first screen is up, so that its code is not in the way of the first cards.
+  useEffect(() => {
+    if (animated) return;
+    let current = true;
+    afterFirstScreen()
+      .then(() => AnimatedCarousel.preload())
+      .then(
+        () => current && setAnimated(true),
+        () => {}, // the pages stay as they are; a touch tries again
+      );
+    return () => {
+      current = false;
+    };
+  }, [animated]);
 
   // A card that takes the focus off to the side slides into the centre.
   const onCardFocus = useCallback((index: number) => {
@@ -63,10 +61,10 @@ export function RecommendedCarousel({
   }, []);
   const onCardBlur = useCallback(() => setFocused(false), []);
 
-  const renderItem = useCallback(
-    ({ item, index }: { item: Book; index: number }) => (
+  const renderPage = useCallback(
+    (book: Book, index: number) => (
       <View style={{ width: pageWidth, height: carouselHeight }}>
-        <BookCard book={item} isFeatured onFocus={() => onCardFocus(index)} onBlur={onCardBlur} />
+        <BookCard book={book} isFeatured onFocus={() => onCardFocus(index)} onBlur={onCardBlur} />
       </View>
     ),
     [pageWidth, onCardFocus, onCardBlur],
@@ -85,31 +83,73 @@ export function RecommendedCarousel({
     return <View style={styles.empty} testID="recommended-carousel" />;
   }
 
+  const onTouchStart = () => {
+    setTouched(true);
+    if (!animated)
+      void AnimatedCarousel.preload().then(
+        () => setAnimated(true),
+        () => {},
+      );
+  };
+
   return (
     <View
       testID="recommended-carousel"
       style={styles.frame}
       // A finger on the carousel holds it; lifting it starts a fresh period.
-      onTouchStart={() => setTouched(true)}
+      onTouchStart={onTouchStart}
       onTouchEnd={() => setTouched(false)}
       onTouchCancel={() => setTouched(false)}
     >
-      <Carousel
-        ref={carousel}
-        data={data}
-        renderItem={renderItem}
-        style={{ width, height: carouselHeight }}
-        itemSize={pageWidth}
-        loop
-        animation={moveAnimation}
-        itemAnimation={itemAnimation}
-        renderWindowSize={renderWindowSize}
-        snapMode="page"
-        onConfigurePanGesture={(gesture) => {
-          // Vertical drags belong to the page's scroll view.
-          gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
-        }}
-      />
+      {animated ? (
+        <AnimatedCarousel
+          books={data}
+          width={width}
+          pageWidth={pageWidth}
+          renderPage={renderPage}
+          handle={carousel}
+        />
+      ) : (
+        <StaticPages books={data} width={width} pageWidth={pageWidth} renderPage={renderPage} />
+      )}
+    </View>
+  );
+}
+
+/**
+ * The carousel at rest on its first page, drawn as the moving one draws it: the first book in the
+ * centre, its neighbours at the sides, only the centre one for screen readers.
+ */
+function StaticPages({
+  books,
+  width,
+  pageWidth,
+  renderPage,
+}: {
+  books: readonly Book[];
+  width: number;
+  pageWidth: number;
+  renderPage: (book: Book, index: number) => React.JSX.Element;
+}) {
+  const n = books.length;
+  const shown = n === 1 ? [0] : [0, 1, -1];
+  return (
+    <View style={{ width, height: carouselHeight }}>
+      {shown.map((progress) => {
+        const index = (progress + n) % n;
+        const centre = progress === 0;
+        return (
+          <View
+            key={progress}
+            style={[styles.page, { width: pageWidth }, pageStyle(progress, pageWidth, width)]}
+            aria-hidden={!centre}
+            accessibilityElementsHidden={!centre}
+            importantForAccessibility={centre ? 'auto' : 'no-hide-descendants'}
+          >
+            {renderPage(books[index], index)}
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -117,4 +157,5 @@ export function RecommendedCarousel({
 const styles = StyleSheet.create({
   empty: { height: carouselHeight },
   frame: { height: carouselHeight },
+  page: { position: 'absolute', top: 0, left: 0, height: carouselHeight },
 });

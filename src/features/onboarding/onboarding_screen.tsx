@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, Text } from 'react-native-paper';
 import Animated, {
   Easing,
@@ -157,39 +157,43 @@ export function OnboardingScreen() {
     />
   );
 
+  // A root of its own: the app's root has no gesture handling on the web, where only this screen
+  // and the carousel use it, and both load after the first screen.
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={styles.skipRow}>
-        <Button mode="text" onPress={onFinish} textColor={palette.grey} labelStyle={styles.skip}>
-          Pomiń
-        </Button>
-      </View>
-      <GestureDetector gesture={pan}>
-        <View style={styles.pager} onLayout={onLayout}>
-          <Animated.View style={[styles.row, { width: pageWidth * pages.length }, rowStyle]}>
-            {pages.map(renderPage)}
-          </Animated.View>
+    <GestureHandlerRootView>
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+        <View style={styles.skipRow}>
+          <Button mode="text" onPress={onFinish} textColor={palette.grey} labelStyle={styles.skip}>
+            Pomiń
+          </Button>
         </View>
-      </GestureDetector>
-      {/* One picture of the page's position, named for screen readers. */}
-      <View
-        style={styles.dots}
-        role="img"
-        accessibilityLabel={`Strona ${currentPage + 1} z ${pages.length}`}
-      >
-        {pages.map((_, index) => renderIndicator(index === currentPage, index))}
-      </View>
-      <Pressable
-        testID="onboarding-next"
-        accessibilityRole="button"
-        onPress={onNext}
-        style={[styles.mainButton, { backgroundColor: page.color }]}
-      >
-        <Text style={styles.mainLabel} maxFontSizeMultiplier={1.5}>
-          {currentPage === lastIndex ? 'Rozpocznij' : 'Dalej'}
-        </Text>
-      </Pressable>
-    </SafeAreaView>
+        <GestureDetector gesture={pan}>
+          <View style={styles.pager} onLayout={onLayout}>
+            <Animated.View style={[styles.row, { width: pageWidth * pages.length }, rowStyle]}>
+              {pages.map(renderPage)}
+            </Animated.View>
+          </View>
+        </GestureDetector>
+        {/* One picture of the page's position, named for screen readers. */}
+        <View
+          style={styles.dots}
+          role="img"
+          accessibilityLabel={`Strona ${currentPage + 1} z ${pages.length}`}
+        >
+          {pages.map((_, index) => renderIndicator(index === currentPage, index))}
+        </View>
+        <Pressable
+          testID="onboarding-next"
+          accessibilityRole="button"
+          onPress={onNext}
+          style={[styles.mainButton, { backgroundColor: page.color }]}
+        >
+          <Text style={styles.mainLabel} maxFontSizeMultiplier={1.5}>
+            {currentPage === lastIndex ? 'Rozpocznij' : 'Dalej'}
+          </Text>
+        </Pressable>
+      </SafeAreaView>
+    </GestureHandlerRootView>
   );
 }
 

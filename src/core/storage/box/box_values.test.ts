@@ -15,7 +15,7 @@ import {
 import { decodeUtf8, encodeUtf8 } from '../../text/utf8';
 import { BoxStore } from './box_store';
 import { BoxDate, type BoxKey, BoxLinks, type BoxValue } from './box_values';
-import { crc32 } from './crc32';
+import { crc32, pureCrc32 } from './crc32';
 import { createNodeBoxFiles } from './node_box_files';
 
 let home: string;
@@ -124,22 +124,30 @@ describe('every value type', () => {
 describe('crc32', () => {
   const zcrc = (zlib as unknown as { crc32(b: Uint8Array): number }).crc32;
 
-  test('matches zlib on every length and alignment', () => {
-    const data = new Uint8Array(300).map((_, i) => (i * 131 + 7) & 0xff);
+  // The pure one (phones, browsers) and the store's under Node, where importing the Node files
+  // installed zlib's from 512 bytes on.
+  test.each([
+    ['pure', pureCrc32],
+    ['as installed under Node', crc32],
+  ])('%s: matches zlib on every length and alignment', (_, crc) => {
+    const data = new Uint8Array(700).map((_, i) => (i * 131 + 7) & 0xff);
     for (let start = 0; start < 8; start++) {
       for (let end = start; end <= data.length; end++) {
-        const got = crc32(data, start, end);
+        const got = crc(data, start, end);
         if (got !== zcrc(data.subarray(start, end))) throw new Error(`differs at ${start}..${end}`);
       }
     }
-    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    expect(crc(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
 
-  test('matches zlib on random buffers and views', () => {
+  test.each([
+    ['pure', pureCrc32],
+    ['as installed under Node', crc32],
+  ])('%s: matches zlib on random buffers and views', (_, crc) => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 5000 }), fc.nat(16), (bytes, skip) => {
         const view = bytes.subarray(Math.min(skip, bytes.length));
-        expect(crc32(view)).toBe(zcrc(view));
+        expect(crc(view)).toBe(zcrc(view));
       }),
     );
   });

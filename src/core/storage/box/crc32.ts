@@ -1,5 +1,5 @@
-// CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320) in plain TypeScript, for the phones and
-// browsers, which have no native one. Slicing-by-16 over 32-bit words on little-endian hosts; the
+// CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320). In plain TypeScript for the phones and
+// browsers, which have no native one; under Node the file adapter installs zlib's. Slicing-by-16 over 32-bit words on little-endian hosts; the
 // sixteen tables live in one array (table k at k * 256), which the engine indexes faster than
 // sixteen separate views.
 
@@ -26,8 +26,27 @@ const T = buildTables();
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const WORD_PATH_MIN = 64;
 
+/** A CRC-32 of bytes[start, end), as an unsigned 32-bit number. */
+export type Crc32 = (bytes: Uint8Array, start: number, end: number) => number;
+
+let active: Crc32 = pureCrc32;
+
 /** CRC-32 (IEEE 802.3) of bytes[start, end), as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  return active(bytes, start, end);
+}
+
+/**
+ * Makes `native` the store's CRC-32 for ranges of at least `from` bytes; shorter ones stay with the
+ * pure one, for which a call into native code costs more than the sum itself.
+ */
+export function installNativeCrc32(native: (bytes: Uint8Array) => number, from: number): void {
+  active = (bytes, start, end) =>
+    end - start < from ? pureCrc32(bytes, start, end) : native(bytes.subarray(start, end));
+}
+
+/** The CRC-32 in plain TypeScript, whatever is installed. */
+export function pureCrc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
   let c = -1;
   let i = start;
   if (LITTLE_ENDIAN && end - i >= WORD_PATH_MIN) {

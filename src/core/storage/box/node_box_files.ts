@@ -1,9 +1,16 @@
 import * as fs from 'node:fs';
+import * as zlib from 'node:zlib';
 
 import { flockSync } from 'fs-ext';
 
 import { BoxLockedError, lockIsDirectory } from './box_errors';
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
+import { installNativeCrc32 } from './crc32';
+
+// zlib's CRC-32 (Node 20.15 and later) runs at about three times the pure one over long ranges;
+// below about 512 bytes the call into it costs more than it saves (measured on this store's frames).
+const nativeCrc32 = (zlib as { crc32?: (bytes: Uint8Array) => number }).crc32;
+if (nativeCrc32) installNativeCrc32(nativeCrc32, 512);
 
 /** Box files on node:fs, for tests and tools; the lock is a real flock on the lock file. */
 export function createNodeBoxFiles(): BoxFiles {
