@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { booksProvider, boxesOpenedProvider } from './core/providers/providers';
+import { booksProvider, boxesOpenedProvider, boxStoreProvider } from './core/providers/providers';
 import { overrideValue, Registry } from './core/providers/registry';
 import { RegistryScope } from './core/providers/registry_react';
 import { appBoxStore } from './core/storage/box/app_box_store';
@@ -180,8 +180,13 @@ export function Startup({
       return <StartupErrorScreen failure={state.failure} onRetry={retry} />;
     case 'ready':
       return (
-        // The registry's box store is the app's one, which start-up has just opened.
-        <RegistryScope registry={registry} readAtMount={startupEntries}>
+        // The app's registry reads the app's box store, the one just opened; without one, the
+        // scope's own registry is given the store that `open` opened.
+        <RegistryScope
+          registry={registry}
+          overrides={[overrideValue(boxStoreProvider, state.boxes)]}
+          readAtMount={startupEntries}
+        >
           <KaldoriaApp />
         </RegistryScope>
       );
