@@ -33,8 +33,26 @@ const layerZones = [
   selfContained('core/storage', 'core/storage imports nothing else of src/.'),
   {
     target: ['./src/core', './server'],
-    from: ['./src/features', './src/shared', './src/shell', './src/main.tsx'],
+    from: ['./src/features', './src/shared', './src/shell', './src/navigation', './src/main.tsx'],
     message: 'core/ and the service know no screen and no start-up.',
+  },
+  {
+    target: ['./src/features', './src/shared'],
+    from: './src/shell',
+    // The one script of every part that animates: the library loads its moving carousel from it,
+    // so that the animation libraries stay out of the first script (see the module).
+    except: ['./motion_chunk.ts'],
+    message: 'Screens know no start-up: routes and addresses are in src/navigation.',
+  },
+  {
+    target: ['./src/features', './src/shared'],
+    from: './src/main.tsx',
+    message: 'Screens know no start-up: routes and addresses are in src/navigation.',
+  },
+  {
+    target: './src/navigation',
+    from: ['./src/features', './src/shared', './src/shell', './src/main.tsx'],
+    message: 'src/navigation lies below the screens: it names routes, it imports no screen.',
   },
   {
     target: './tools',
@@ -46,14 +64,6 @@ const layerZones = [
     target: './src/shared',
     from: ['./src/features', './src/shell', './src/main.tsx'],
     message: 'shared/ is used by the features and the shell; it imports neither.',
-  },
-  {
-    // Screens take from the shell only the route types (while they live there) and the script of
-    // the moving parts, which the library fetches when its carousel first moves.
-    target: './src/features',
-    from: ['./src/shell', './src/main.tsx'],
-    except: ['./routes.ts', './motion_chunk.ts'],
-    message: 'Screens know nothing of the shell, which imports them.',
   },
 ];
 
@@ -150,7 +160,16 @@ const underscoreRule = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'server/data/*', '.expo/*', 'coverage/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'server/data/*',
+      '.expo/*',
+      'coverage/*',
+      'src/features/reader/engine/engine_page.ts',
+    ],
+  },
   {
     files: [
       'eslint.config.js',

@@ -1,12 +1,12 @@
 // GET /api/books through the catalogue service against a bare node:http server sending the same
 // bytes for the same path: the cached first page, and searches that each miss the page cache.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { foldText } from '../server/src/text_fold';
 import { startTestService } from '../server/test/testing';
+import { median, startBare } from './bare_http';
 
 type Cannon = (opts: {
   url: string;
@@ -24,11 +24,6 @@ const TARGET = 0.8;
 const SEARCHES = 2400;
 const ROUNDS = 7;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
 // Two client workers, so that the servers and not the load generator set the pace.
 async function rps(url: string, duration: number, varied: boolean): Promise<number> {
   const result = await autocannon({
@@ -42,33 +37,6 @@ async function rps(url: string, duration: number, varied: boolean): Promise<numb
   if (result.non2xx || result.errors)
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
-}
-
-/** A bare node:http server answering each known path with its bytes, in a process of its own. */
-async function startBare(dir: string, bodies: Map<string, Buffer>) {
-  const file = join(dir, 'bodies.json');
-  writeFileSync(
-    file,
-    JSON.stringify(Object.fromEntries([...bodies].map(([p, b]) => [p, b.toString('base64')]))),
-  );
-  const script = `
-    const raw = JSON.parse(require('node:fs').readFileSync(${JSON.stringify(file)}, 'utf8'));
-    const bodies = new Map(Object.entries(raw).map(([p, b]) => [p, Buffer.from(b, 'base64')]));
-    const server = require('node:http').createServer((req, res) => {
-      const body = bodies.get(req.url);
-      res.writeHead(body ? 200 : 404, { 'content-type': 'application/json; charset=utf-8', 'content-length': body ? body.length : 0 });
-      res.end(body);
-    });
-    server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
-    process.stdin.on('end', () => process.exit(0)); process.stdin.resume();`;
-  const child = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((done) =>
-    child.stdout!.on('data', (c: Buffer) => {
-      const m = /port (\d+)/.exec(c.toString());
-      if (m) done(m[1]);
-    }),
-  );
-  return { origin: `http://127.0.0.1:${port}`, close: () => child.kill() };
 }
 
 /** Distinct three-letter searches that each find at least one book, in a fixed order. */

@@ -110,7 +110,7 @@ async function main(): Promise<void> {
   const root = resolve(__dirname, '..');
   const dist = join(root, 'dist');
   const reason = webBuildReason(root, dist, '');
-  if (reason && !buildWeb(root, dist, ''))
+  if (reason && !(await buildWeb(root, dist, '')))
     throw new Error(`the web export did not build (${reason})`);
   const blankApp = buildBlankWebApp();
 

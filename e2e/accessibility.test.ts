@@ -364,7 +364,7 @@ test(
 );
 
 test(
-  "the browser's Back and Forward walk the screens above the library; a reload shows the library",
+  "the browser's Back and Forward walk the screens above the library; a reload keeps the screen",
   async () => {
     const page = await start();
     await skipToLibrary(page);
@@ -399,14 +399,14 @@ test(
     await shown(libraryHeading(page));
     await gone(loginTitle(page));
 
-    // A reload on a pushed screen starts at the library; from there Back leaves the app.
+    // A reload on a pushed screen opens it again above the library, which Back then shows.
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
     await shown(loginTitle(page));
     await page.reload();
-    await shown(libraryHeading(page), FIRST_PAINT_MS);
-    await expect(loginTitle(page).count()).resolves.toBe(0);
+    await shown(loginTitle(page), FIRST_PAINT_MS);
     await page.goBack();
-    expect(page.url()).not.toContain(session!.origin);
+    await shown(libraryHeading(page));
+    await gone(loginTitle(page));
   },
   JOURNEY_MS,
 );
@@ -438,12 +438,16 @@ test(
         };
       })`)) as { grid: boolean; ratio: number; fits: boolean }[];
       const grid = cards.filter((c) => c.grid);
-      const carousel = cards.filter((c) => !c.grid);
+      // A page far from the centre is drawn at scale 0 during a move: it has no proportions.
+      const carousel = cards.filter((c) => !c.grid && !Number.isNaN(c.ratio));
       expect(grid.length).toBe(6);
       expect(carousel.length).toBeGreaterThan(0);
       for (const card of carousel) expect(card.ratio).toBeCloseTo(3 / 2, 2);
       for (const card of grid) expect(card.ratio).toBeCloseTo(5 / 3, 2);
-      expect({ width, fits: cards.every((c) => c.fits) }).toEqual({ width, fits: true });
+      expect({ width, fits: [...grid, ...carousel].every((c) => c.fits) }).toEqual({
+        width,
+        fits: true,
+      });
     }
   },
   JOURNEY_MS,

@@ -56,18 +56,26 @@ async function sharedBrowser(): Promise<Browser> {
  * session starts with empty storage.
  */
 export async function openApp(
-  options: { env?: Record<string, string>; books?: readonly SeedBook[] } = {},
+  options: {
+    env?: Record<string, string>;
+    books?: readonly SeedBook[];
+    /** The address opened first, as a pasted one; the library's by default. */
+    path?: string;
+    /** The window in CSS pixels and pixels per CSS pixel (2 over half the window is a 200 % zoom). */
+    viewport?: { width: number; height: number };
+    deviceScaleFactor?: number;
+  } = {},
 ): Promise<AppSession> {
   const service = await startTestService({ env: options.env, books: options.books });
   const context = await (
     await sharedBrowser()
   ).newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     locale: 'pl-PL',
   });
   const page = await context.newPage();
-  await page.goto(service.origin);
+  await page.goto(service.origin + (options.path ?? ''));
   return {
     page,
     origin: service.origin,

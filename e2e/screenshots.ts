@@ -98,6 +98,19 @@ async function main(): Promise<void> {
     await page.getByText(DEMO.email, { exact: true }).waitFor();
     await page.waitForTimeout(800);
     await shot('60_profile');
+    await page.getByRole('button', { name: /^Moje publikacje/ }).click();
+    await page
+      .getByText(/^Kupiono /)
+      .first()
+      .waitFor();
+    await page.waitForTimeout(800);
+    await shot('57_my_books');
+    await page.getByText('Neuroanatomia kliniczna', { exact: true }).click();
+    await page.getByText('Spis treści', { exact: true }).waitFor();
+    await page.waitForTimeout(800);
+    await shot('58_owned_book');
+    await page.getByRole('button', { name: 'Wróć' }).click();
+    await page.getByRole('button', { name: 'Wróć' }).click();
     // The account's forms and their refusals; nothing of the demo account changes.
     await page.getByRole('button', { name: 'Edytuj dane' }).click();
     await page.getByRole('textbox', { name: 'Imię i nazwisko' }).waitFor();

@@ -20,9 +20,9 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-/** Opens the app against its own catalogue service, with empty storage. */
-export async function start(): Promise<Page> {
-  session = await openApp();
+/** Opens the app (at `path`, as a pasted address) against its own catalogue service, with empty storage. */
+export async function start(path?: string): Promise<Page> {
+  session = await openApp({ path });
   return session.page;
 }
 
@@ -65,4 +65,21 @@ const PRIVATE_FILE_BYTES = `async (name) => {
 /** The bytes of a file on the page's private file system, or null when there is none. */
 export function privateFileBytes(page: Page, name: string): Promise<number[] | null> {
   return page.evaluate(inPage(PRIVATE_FILE_BYTES, name));
+}
+
+/**
+ * Waits until `locator` is drawn fully opaque (a dialog faded in): its heading and every element
+ * around that, since a dialog may fade a part inside itself.
+ */
+export async function fadedIn(locator: Locator): Promise<void> {
+  const opacity = () =>
+    locator.evaluate((element) => {
+      let product = 1;
+      const start = element.querySelector('[role="heading"]') ?? element;
+      for (let node: Element | null = start; node; node = node.parentElement) {
+        product *= Number(getComputedStyle(node).opacity);
+      }
+      return product;
+    });
+  await until(opacity, (value) => value === 1);
 }

@@ -1,5 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
@@ -17,6 +22,9 @@ import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
 import { lightTheme, palette } from './core/theme/app_theme';
 import { LibraryScreen } from './features/library/library_screen';
+import { appLinking } from './navigation/linking';
+import type { RootStackParamList } from './navigation/routes';
+import { StartAddressContext } from './navigation/start_address';
 import { AppRootView } from './shell/app_root_view';
 import { InitialScreen } from './shell/initial_screen';
 import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
@@ -26,15 +34,18 @@ import {
   DeleteAccountScreen,
   EditProfileScreen,
   LoginScreen,
+  MyBooksScreen,
+  OwnedBookScreen,
   ProfileScreen,
+  ReaderScreen,
   RegisterScreen,
   SearchScreen,
   SettingsScreen,
 } from './shell/lazy_screens';
-import type { RootStackParamList } from './shell/routes';
+import { limitNativeDriverToPhones } from './shell/native_driver';
+import { registerServiceWorker } from './shell/service_worker';
 import { openAppBoxes, type StartupFailure } from './shell/startup';
 import { StartupErrorScreen } from './shell/startup_error_screen';
-import { useWebHistory } from './shell/web_history';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -77,39 +88,56 @@ function mainLandmark({ children }: { children: ReactNode }) {
   );
 }
 
-/** The application root: title, theme and the start screen; it holds nothing of its own. */
+/**
+ * The application root: title, theme, the start screen and the screens' addresses (the browser's
+ * address and history, deep links on phones); it holds nothing of its own. `addresses` off leaves
+ * the screens without addresses (tests that start at one screen).
+ */
 export function KaldoriaApp({
   initialRouteName = 'Initial',
+  addresses = true,
 }: {
   initialRouteName?: keyof RootStackParamList;
+  addresses?: boolean;
 }) {
-  const webHistory = useWebHistory();
+  // Made once: the address the app opened at is read on the first render and kept until used.
+  const [{ root, linking, openStartAddress }] = useState(() => {
+    const ref = createNavigationContainerRef<RootStackParamList>();
+    return { root: ref, ...appLinking(ref, { started: initialRouteName !== 'Initial' }) };
+  });
   return (
     <PaperProvider theme={lightTheme} settings={paperSettings}>
       <StatusBar style="dark" />
-      <NavigationContainer
-        {...webHistory}
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => 'Kaldoria' }}
-      >
-        <Stack.Navigator
-          initialRouteName={initialRouteName}
-          screenOptions={{ headerShown: false }}
-          layout={mainLandmark}
+      <StartAddressContext.Provider value={openStartAddress}>
+        <NavigationContainer
+          ref={root}
+          linking={addresses ? linking : undefined}
+          fallback={<View style={styles.launch} />}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Kaldoria' }}
         >
-          <Stack.Screen name="Initial" component={InitialScreen} />
-          <Stack.Screen name="Library" component={LibraryScreen} />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Register" component={RegisterScreen} />
-          <Stack.Screen name="Profile" component={ProfileScreen} />
-          <Stack.Screen name="EditProfile" component={EditProfileScreen} />
-          <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
-          <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
-          <Stack.Screen name="Settings" component={SettingsScreen} />
-          <Stack.Screen name="Search" component={SearchScreen} />
-          <Stack.Screen name="Catalogue" component={CatalogueScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{ headerShown: false }}
+            layout={mainLandmark}
+          >
+            <Stack.Screen name="Initial" component={InitialScreen} />
+            <Stack.Screen name="Library" component={LibraryScreen} />
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Register" component={RegisterScreen} />
+            <Stack.Screen name="Profile" component={ProfileScreen} />
+            <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+            <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+            <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+            <Stack.Screen name="Settings" component={SettingsScreen} />
+            <Stack.Screen name="Search" component={SearchScreen} />
+            <Stack.Screen name="Catalogue" component={CatalogueScreen} />
+            <Stack.Screen name="MyBooks" component={MyBooksScreen} />
+            <Stack.Screen name="OwnedBook" component={OwnedBookScreen} />
+            <Stack.Screen name="Reader" component={ReaderScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </StartAddressContext.Provider>
     </PaperProvider>
   );
 }
@@ -203,6 +231,7 @@ export function main(): void {
   const registry = new Registry([overrideValue(boxesOpenedProvider, opened)]);
   for (const entry of startupEntries) registry.read(entry);
   NativeSplash.preventAutoHideAsync().catch(() => {});
+  limitNativeDriverToPhones();
   registerRootComponent(function Root() {
     return (
       <AppRootView style={styles.fill}>
@@ -212,6 +241,7 @@ export function main(): void {
       </AppRootView>
     );
   });
+  registerServiceWorker();
 }
 
 const styles = StyleSheet.create({

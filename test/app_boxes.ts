@@ -22,6 +22,32 @@ export interface TempAppBoxes {
   remove(): Promise<void>;
 }
 
+/**
+ * Real box files that a test watches: `onAppend` sees each append that reaches a data file, and an
+ * append to a file that `refuse` names fails instead, as on a full disk.
+ */
+export function watchedBoxFiles(watch: {
+  refuse?: (path: string) => boolean;
+  onAppend?: (path: string) => void;
+}): BoxFiles {
+  const real = createNodeBoxFiles();
+  return {
+    ...real,
+    async open(path, mode) {
+      const handle = await real.open(path, mode);
+      return {
+        ...handle,
+        write(at, bytes) {
+          if (watch.refuse?.(path))
+            return Promise.reject(new Error('ENOSPC: no space left on device'));
+          watch.onAppend?.(path);
+          return handle.write(at, bytes);
+        },
+      };
+    },
+  };
+}
+
 /** `files` makes each launch's file access (real files; a test may wrap them to watch the writes). */
 export function tempAppBoxes(files: () => BoxFiles = createNodeBoxFiles): TempAppBoxes {
   const home = makeTempHome();

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { type Override, overrideValue, Registry } from '../src/core/providers/re
 import { RegistryScope } from '../src/core/providers/registry_react';
 import type { BoxStore } from '../src/core/storage/box/box_store';
 import { KaldoriaApp, startupEntries } from '../src/main';
-import type { RootStackParamList } from '../src/shell/routes';
+import type { RootStackParamList } from '../src/navigation/routes';
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -36,9 +36,20 @@ export function renderApp(
         registry={registry}
         readAtMount={initialRouteName === 'Initial' ? startupEntries : undefined}
       >
-        <KaldoriaApp initialRouteName={initialRouteName} />
+        <KaldoriaApp initialRouteName={initialRouteName} addresses={false} />
       </RegistryScope>
     </SafeAreaProvider>
   );
   return { ...render(tree), registry };
+}
+
+/**
+ * Waits until `query` finds nothing (a `queryBy…` call). Rather than `expect(found).toBeNull()`
+ * inside `waitFor`: each miss of that prints the element found, and the printout walks the
+ * renderer's whole tree behind it, which holds the event loop for seconds on every try.
+ */
+export function waitUntilGone(query: () => unknown, options?: { timeout?: number }): Promise<void> {
+  return waitFor(() => {
+    if (query() !== null) throw new Error('still shown');
+  }, options);
 }

@@ -1,8 +1,13 @@
+import { join } from 'node:path';
+
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { EPUB_DIR, EpubFiles } from './epub/epub_files';
+import { Purchases } from './purchases';
 import { accountRoutes } from './routes/accounts';
 import { bookRoutes } from './routes/books';
+import { myBookRoutes } from './routes/my_books';
 import { clientErrorHandler, frameworkErrors, protocol, refuseConnect } from './routes/protocol';
 import { webAppRoutes } from './routes/web_app';
 import { services } from './services';
@@ -48,6 +53,13 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   await app.register(services, context);
   await app.register(accountRoutes);
   await app.register(bookRoutes);
+  const { accounts, catalogue } = app.services;
+  await app.register(myBookRoutes, {
+    accounts,
+    catalogue,
+    purchases: new Purchases(context.db),
+    files: new EpubFiles(join(settings.dataDir, EPUB_DIR)),
+  });
   await app.register(webAppRoutes, context);
   return app;
 }

@@ -1,17 +1,7 @@
-import {
-  CATEGORY_KEYS,
-  DEFAULT_PER_PAGE,
-  MAX_PER_PAGE,
-  type PageQuery,
-  type Sort,
-  SORTS,
-} from './catalogue';
+import { CATEGORY_KEYS, type PageQuery, type Sort, SORTS } from './catalogue';
 import type { Errors } from './envelope';
+import { pageOf } from './routes/query_values';
 import { textLength } from './text_fold';
-
-function positiveInt(value: unknown): number | null {
-  return typeof value === 'string' && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : null;
-}
 
 /** One of `allowed`, the default when absent, or null when anything else was sent. */
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], absent: T): T | null {
@@ -32,10 +22,7 @@ export function checkBooksQuery(
   query: Record<string, unknown>,
 ): { query: PageQuery; errors: null } | { query: null; errors: Errors } {
   const errors: Errors = {};
-  const page = query.page === undefined ? 1 : positiveInt(query.page);
-  if (page === null) errors.page = ['Parametr page musi być dodatnią liczbą całkowitą.'];
-  const perPage = query.per_page === undefined ? DEFAULT_PER_PAGE : positiveInt(query.per_page);
-  if (perPage === null) errors.per_page = ['Parametr per_page musi być dodatnią liczbą całkowitą.'];
+  const { page, perPage } = pageOf(query, errors);
   const search = query.search === undefined ? '' : query.search;
   if (typeof search !== 'string') errors.search = ['Parametr search musi być pojedynczym tekstem.'];
   else if (textLength(search) > 200)
@@ -55,9 +42,8 @@ export function checkBooksQuery(
   if (Object.keys(errors).length) return { query: null, errors };
   return {
     query: {
-      page: page!,
-      // Too large a page size is trimmed rather than refused; the reply's per_page says what was used.
-      perPage: Math.min(perPage!, MAX_PER_PAGE),
+      page,
+      perPage,
       search: search as string,
       category: category || null,
       sort: sort!,

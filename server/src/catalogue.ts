@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type { BookRow } from './database';
+import { bibliographyOfRow, type BookRow } from './database';
 import { envelopeText } from './envelope';
 import { coverSvg } from './images';
 import { categories, type Category } from './seed/books';
@@ -59,6 +59,7 @@ export class Catalogue {
   /** Each book's JSON, for the public URL it was rendered with (known once the server is bound). */
   private readonly _json = new Map<Entry, string>();
   private _jsonUrl: string | null = null;
+  private _ids: Map<number, Entry> | null = null;
 
   constructor(
     db: Database.Database,
@@ -96,8 +97,7 @@ export class Catalogue {
 
   /** The JSON bytes of one `/books` reply; every search word must match. */
   page(query: PageQuery): Buffer {
-    const terms =
-      query.search === '' ? [] : foldText(query.search).split(/\s+/).filter(Boolean).slice(0, 10);
+    const terms = query.search === '' ? [] : searchTerms(query.search);
     // Every part but the terms is one of a few checked values, so the terms can come last as is.
     const key = `${query.page}:${query.perPage}:${query.category}:${query.sort}:${query.promo}:${query.isNew}:${terms.join(' ')}`;
     const hit = this._pages.get(key);
@@ -118,15 +118,11 @@ export class Catalogue {
     const result = `${query.page}:${query.perPage}:${total}:${shown.map((e) => e.row.id).join(',')}`;
     let body = this._results.get(result);
     if (!body) {
-      // The same bytes JSON.stringify would write for the envelope, with each book's JSON as rendered.
-      const books = shown.map((entry) => this._bookJson(entry));
-      body = Buffer.from(
-        envelopeText(
-          'success',
-          null,
-          `{"current_page":${query.page},"data":[${books.join(',')}],"per_page":${query.perPage},` +
-            `"total":${total},"last_page":${Math.max(1, Math.ceil(total / query.perPage))}}`,
-        ),
+      body = pageJson(
+        shown.map((entry) => this._bookJson(entry)),
+        query.page,
+        query.perPage,
+        total,
       );
       remember(this._results, result, body);
     }
@@ -179,8 +175,60 @@ export class Catalogue {
       purchased_at: null,
       price_paid: null,
       category: row.category.toLowerCase(),
+      ...bibliographyOfRow(row),
     };
   }
+
+  /** The active book with this id, or null. */
+  activeBook(id: number): BookRow | null {
+    return this._byId().get(id)?.row ?? null;
+  }
+
+  /** The JSON bytes of a page of a reader's books: each book as in `/books`, with its purchase. */
+  ownedPage(
+    purchases: readonly { book_id: number; purchased_at: string; price_paid: number }[],
+    page: { page: number; perPage: number; total: number },
+  ): Buffer {
+    const books = purchases.flatMap((purchase) => {
+      const entry = this._byId().get(purchase.book_id);
+      if (!entry) return [];
+      // The book's JSON as rendered once, with the purchase in place of the catalogue's nulls.
+      const owned = `"purchased_at":${JSON.stringify(purchase.purchased_at)},"price_paid":${purchase.price_paid / 100}`;
+      return [this._bookJson(entry).replace(UNOWNED, owned)];
+    });
+    return pageJson(books, page.page, page.perPage, page.total);
+  }
+
+  private _byId(): Map<number, Entry> {
+    this._ids ??= new Map(this._orders.newest.map((entry) => [entry.row.id, entry]));
+    return this._ids;
+  }
+}
+
+const UNOWNED = '"purchased_at":null,"price_paid":null';
+
+/** The same bytes JSON.stringify would write for a page's envelope, each book's JSON as rendered. */
+function pageJson(books: string[], page: number, perPage: number, total: number): Buffer {
+  return Buffer.from(
+    envelopeText(
+      'success',
+      null,
+      `{"current_page":${page},"data":[${books.join(',')}],"per_page":${perPage},` +
+        `"total":${total},"last_page":${Math.max(1, Math.ceil(total / perPage))}}`,
+    ),
+  );
+}
+
+/**
+ * The words of a search, folded; a word of digits and hyphens loses its hyphens, so an ISBN
+ * matches however it was written.
+ */
+function searchTerms(search: string): string[] {
+  return foldText(search)
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 10)
+    .map((term) => (/^[\d-]+$/.test(term) && /\d/.test(term) ? term.replace(/-/g, '') : term));
 }
 
 /**

@@ -5,7 +5,10 @@ import Database from 'better-sqlite3';
 
 import { canonicalEmail } from './form_text';
 import { hashPassword } from './passwords';
+import { grantBook } from './purchases';
+import { type Bibliography, bibliographyOf } from './seed/bibliography';
 import { type SeedBook, seedBooks } from './seed/books';
+import { demoPurchases } from './seed/demo_purchases';
 import { foldText, slugify } from './text_fold';
 
 /** The database file inside the data folder. */
@@ -37,6 +40,13 @@ export interface BookRow {
   is_active: number;
   is_new: number;
   is_announcement: number;
+  /** A JSON array of the authors' names. */
+  authors: string;
+  publisher: string;
+  year: number;
+  edition: string;
+  isbn: string;
+  pages: number;
 }
 
 const SCHEMA = `
@@ -71,8 +81,29 @@ CREATE TABLE IF NOT EXISTS books (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS books_active_id ON books (is_active, id DESC);
+CREATE TABLE IF NOT EXISTS purchases (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  book_id INTEGER NOT NULL REFERENCES books(id),
+  purchased_at TEXT NOT NULL,
+  -- in grosze, like the books' prices
+  price_paid INTEGER NOT NULL,
+  PRIMARY KEY (user_id, book_id)
+);
+CREATE INDEX IF NOT EXISTS purchases_newest ON purchases (user_id, purchased_at DESC, book_id DESC);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
+
+/** The bibliographic fields of a stored book, as the API and its EPUB give them. */
+export function bibliographyOfRow(row: BookRow) {
+  return {
+    authors: JSON.parse(row.authors) as string[],
+    publisher: row.publisher,
+    year: row.year,
+    edition: row.edition,
+    isbn: row.isbn,
+    pages: row.pages,
+  };
+}
 
 /** Raised when the data folder cannot hold the database; the message says what to do. */
 export class DataDirError extends Error {}
@@ -210,6 +241,7 @@ export async function openDatabase(
     const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
     if (!seeded) seedCatalogue(db);
     await ensureDemoAccount(db, demo.email, demo.password, demo.scryptCost);
+    ensureDemoPurchases(db, demo.email);
     return db;
   } catch (err) {
     db.close();
@@ -253,8 +285,63 @@ function migrate(db: Database.Database, emailChanges: { id: number; email: strin
   if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
     db.exec('ALTER TABLE tokens ADD COLUMN last_used_at TEXT');
   }
+  const bookColumns = db
+    .prepare<[], { name: string }>('PRAGMA table_info(books)')
+    .all()
+    .map((c) => c.name);
+  for (const [name, type] of BIBLIOGRAPHY_COLUMNS) {
+    if (!bookColumns.includes(name)) db.exec(`ALTER TABLE books ADD COLUMN ${name} ${type}`);
+  }
+  fillBibliography(db);
   const setEmail = db.prepare('UPDATE users SET email = ? WHERE id = ?');
   db.transaction(() => emailChanges.forEach(({ id, email }) => setEmail.run(email, id)))();
+}
+
+const BIBLIOGRAPHY_COLUMNS = [
+  ['authors', 'TEXT'],
+  ['publisher', 'TEXT'],
+  ['year', 'INTEGER'],
+  ['edition', 'TEXT'],
+  ['isbn', 'TEXT'],
+  ['pages', 'INTEGER'],
+] as const;
+
+// Books stored before they had a bibliographic record get the one the seed would give them.
+function fillBibliography(db: Database.Database): void {
+  const bare = db.prepare<[], BookRow>('SELECT * FROM books WHERE isbn IS NULL ORDER BY id').all();
+  if (!bare.length) return;
+  const update = db.prepare(`
+    UPDATE books SET authors = @authors, publisher = @publisher, year = @year, edition = @edition,
+      isbn = @isbn, pages = @pages, table_of_contents = @toc, search_text = @search WHERE id = @id`);
+  db.transaction(() => {
+    for (const row of bare) {
+      const lines = row.table_of_contents?.split('\n').map((l) => l.replace(/^\d+\.\s*/, ''));
+      const record = bibliographyOf(
+        { title: row.title, category: row.category, tableOfContents: lines ?? null },
+        row.id - 1,
+      );
+      update.run({ id: row.id, ...bibliographyColumns(row, record) });
+    }
+  })();
+}
+
+/** The stored form of a book's record, and the search text it adds to. */
+function bibliographyColumns(
+  book: { title: string; description: string | null },
+  record: Bibliography,
+) {
+  return {
+    authors: JSON.stringify(record.authors),
+    publisher: record.publisher,
+    year: record.year,
+    edition: record.edition,
+    isbn: record.isbn,
+    pages: record.pages,
+    toc: record.tableOfContents.map((c, n) => `${n + 1}. ${c}`).join('\n'),
+    search: foldText(
+      `${book.title} ${book.description ?? ''} ${record.authors.join(' ')} ${record.isbn}`,
+    ),
+  };
 }
 
 function seedCatalogue(db: Database.Database): void {
@@ -268,22 +355,22 @@ function seedCatalogue(db: Database.Database): void {
 export function insertBooks(db: Database.Database, books: readonly SeedBook[]): void {
   const insert = db.prepare(`
     INSERT INTO books (title, slug, description, table_of_contents, category, price_grosze,
-      price_promo_grosze, has_cover, is_active, is_new, is_announcement, search_text, created_at)
+      price_promo_grosze, has_cover, is_active, is_new, is_announcement, search_text, created_at,
+      authors, publisher, year, edition, isbn, pages)
     VALUES (@title, @slug, @description, @toc, @category, @price, @promo, @cover, @active, @isNew,
-      @announcement, @search, @createdAt)`);
+      @announcement, @search, @createdAt, @authors, @publisher, @year, @edition, @isbn, @pages)`);
   const { stored } = db.prepare('SELECT COUNT(*) AS stored FROM books').get() as {
     stored: number;
   };
   const start = Date.UTC(2024, 0, 8);
   db.transaction(() => {
     books.forEach((book, i) => {
+      const record = { ...bibliographyOf(book, stored + i), ...definedOnly(book) };
       insert.run({
+        ...bibliographyColumns(book, record),
         title: book.title,
         slug: slugify(book.title),
         description: book.description,
-        toc: book.tableOfContents
-          ? book.tableOfContents.map((c, n) => `${n + 1}. ${c}`).join('\n')
-          : null,
         category: book.category,
         price: Math.round(book.price * 100),
         promo: book.pricePromo === null ? null : Math.round(book.pricePromo * 100),
@@ -291,11 +378,19 @@ export function insertBooks(db: Database.Database, books: readonly SeedBook[]): 
         active: book.isActive ? 1 : 0,
         isNew: book.isNew ? 1 : 0,
         announcement: book.isAnnouncement ? 1 : 0,
-        search: foldText(`${book.title} ${book.description}`),
         createdAt: new Date(start + (stored + i) * 7 * 86_400_000).toISOString(),
       });
     });
   })();
+}
+
+// What a seed book states of its own record; the rest is made by bibliographyOf.
+function definedOnly(book: SeedBook): Partial<Bibliography> {
+  const own: Partial<Bibliography> = {};
+  for (const key of ['authors', 'publisher', 'year', 'edition', 'isbn', 'pages'] as const) {
+    if (book[key] !== undefined) Object.assign(own, { [key]: book[key] });
+  }
+  return own;
 }
 
 /** Creates the demo account unless an account with its e-mail exists already. */
@@ -311,6 +406,34 @@ export async function ensureDemoAccount(
   db.prepare(
     'INSERT OR IGNORE INTO users (name, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
   ).run('Konto demonstracyjne', email, hash, now, now);
+}
+
+/**
+ * Gives the demo account its books, once: a reader trying the app finds a shelf. Books missing
+ * from the catalogue (a changed seed) are skipped.
+ */
+function ensureDemoPurchases(db: Database.Database, email: string): void {
+  if (db.prepare(`SELECT 1 FROM meta WHERE key = 'demo_purchases'`).get()) return;
+  const user = db
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
+    .get(email);
+  if (!user) return;
+  const book = db.prepare<[string], { id: number }>('SELECT id FROM books WHERE title = ?');
+  db.transaction(() => {
+    for (const purchase of demoPurchases) {
+      const row = book.get(purchase.title);
+      if (!row) continue;
+      grantBook(db, {
+        userId: user.id,
+        bookId: row.id,
+        purchasedAt: purchase.purchasedAt,
+        pricePaid: Math.round(purchase.pricePaid * 100),
+      });
+    }
+    db.prepare(`INSERT INTO meta (key, value) VALUES ('demo_purchases', ?)`).run(
+      new Date().toISOString(),
+    );
+  })();
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
-function escapeXml(text: string): string {
+/** Text made safe for XML content and attribute values. */
+export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

@@ -1,7 +1,8 @@
 // `npm run server:reset`: recreate the database from the seed.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { fail, settingsOrFail } from './command_line';
 import {
   DatabaseFileError,
   DataDirError,
@@ -9,12 +10,7 @@ import {
   PID_FILE,
   removeDatabaseFiles,
 } from './database';
-import { readSettings, SettingsError } from './settings';
-
-function fail(message: string, code = 1): never {
-  process.stderr.write(`kaldoria: ${message}\n`);
-  process.exit(code);
-}
+import { EPUB_DIR } from './epub/epub_files';
 
 function runningService(dataDir: string): number | null {
   const file = join(dataDir, PID_FILE);
@@ -29,16 +25,12 @@ function runningService(dataDir: string): number | null {
 }
 
 async function resetData(): Promise<void> {
-  let settings;
-  try {
-    settings = readSettings();
-  } catch (err) {
-    if (err instanceof SettingsError) fail(err.message, 2);
-    throw err;
-  }
+  const settings = settingsOrFail();
   const pid = runningService(settings.dataDir);
   if (pid) fail(`the service (pid ${pid}) is using ${settings.dataDir}; stop it first.`);
   removeDatabaseFiles(settings.dataDir);
+  // The books' files are made again from the new records on their first request.
+  rmSync(join(settings.dataDir, EPUB_DIR), { recursive: true, force: true });
   try {
     const db = await openDatabase(settings.dataDir, {
       email: settings.demoEmail,

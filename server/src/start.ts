@@ -3,7 +3,7 @@ import { runService } from './main';
 import { projectRoot, readSettings, SettingsError } from './settings';
 import { buildWeb, webBuildReason } from './web_build';
 
-function startService(): Promise<void> {
+async function startService(): Promise<void> {
   let settings;
   try {
     settings = readSettings();
@@ -19,10 +19,8 @@ function startService(): Promise<void> {
   const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? '';
   const reason = webBuildReason(projectRoot, settings.distDir, apiUrl);
   if (reason) {
-    process.stdout.write(`Building the web app (${reason})…\n`);
-    if (buildWeb(projectRoot, settings.distDir, apiUrl)) {
-      process.stdout.write('Web app built.\n');
-    } else {
+    process.stdout.write(`Building the web app (${reason}); this takes a minute or two…\n`);
+    if (!(await buildWeb(projectRoot, settings.distDir, apiUrl))) {
       process.stderr.write(
         'kaldoria: the web app did not build (see above). Starting the service anyway: ' +
           'the API works, and / shows the previous export or a note to build it.\n',

@@ -31,7 +31,10 @@ beforeEach(() => {
   for (const dir of ['src/core', 'src']) utimesSync(join(root, dir), hourAgo, hourAgo);
   writeFileSync(join(dist, 'index.html'), '');
   utimesSync(join(dist, 'index.html'), hourAgo + 1800, hourAgo + 1800);
-  writeFileSync(join(dist, BUILD_STAMP), JSON.stringify({ apiUrl: API, compressed: true }));
+  writeFileSync(
+    join(dist, BUILD_STAMP),
+    JSON.stringify({ apiUrl: API, compressed: true, serviceWorker: true }),
+  );
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -46,6 +49,11 @@ test.each<[string, () => void, RegExp]>([
     'an export from before compression',
     () => writeFileSync(join(dist, BUILD_STAMP), JSON.stringify({ apiUrl: API })),
     /no compressed files/,
+  ],
+  [
+    'an export from before the service worker',
+    () => writeFileSync(join(dist, BUILD_STAMP), JSON.stringify({ apiUrl: API, compressed: true })),
+    /no service worker/,
   ],
   [
     'a nested source edited',

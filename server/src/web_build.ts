@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -12,6 +12,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { writeServiceWorker } from './service_worker_build';
 
 /** What the web export is built from; a change to any of these makes it stale. */
 export const WEB_SOURCES = [
@@ -96,10 +98,12 @@ export function webBuildReason(root: string, distDir: string, apiUrl: string): s
     const stamp = JSON.parse(readFileSync(join(distDir, BUILD_STAMP), 'utf8')) as {
       apiUrl?: string;
       compressed?: boolean;
+      serviceWorker?: boolean;
     };
     if (stamp.apiUrl !== apiUrl)
       return `the API address changed to ${apiUrl || "the page's own origin"}`;
     if (!stamp.compressed) return 'the web export has no compressed files yet';
+    if (!stamp.serviceWorker) return 'the web export has no service worker yet';
   } catch {
     return 'the web export does not say which API address it uses';
   }
@@ -108,28 +112,68 @@ export function webBuildReason(root: string, distDir: string, apiUrl: string): s
   return changed ? "the app's sources changed since the last export" : null;
 }
 
+/** How often a build that runs without a terminal says it is still at work. */
+const PROGRESS_EVERY_MS = 10_000;
+
 /**
- * Exports the web app for `apiUrl` into a temporary folder and only then replaces `distDir`, so a
- * failed build leaves the previous export in place. Returns whether it succeeded.
+ * Exports the web app for `apiUrl` into a staging folder, adds its service worker and compressed
+ * files, and only then replaces `distDir`, so a failed build leaves the previous export in place.
+ * Where the bundler draws no progress of its own (no terminal), a line every few seconds says the
+ * build goes on. Resolves with whether it succeeded.
  */
-export function buildWeb(root: string, distDir: string, apiUrl: string): boolean {
-  const out = mkdtempSync(join(tmpdir(), 'kaldoria-web-'));
+export async function buildWeb(root: string, distDir: string, apiUrl: string): Promise<boolean> {
+  const out = mkdtempSync(join(tmpdir(), 'kaldoria-web-staging-'));
+  const say = (line: string) => process.stdout.write(`${line}\n`);
+  say(`The web export is made in a staging folder and replaces ${distDir} once it is complete.`);
+  const started = Date.now();
+  const progress = process.stdout.isTTY
+    ? null
+    : setInterval(
+        () => say(`… still bundling the web app (${Math.round((Date.now() - started) / 1000)} s)`),
+        PROGRESS_EVERY_MS,
+      );
   try {
-    const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_API_URL: apiUrl },
-    });
-    if (run.status !== 0 || !existsSync(join(out, 'index.html'))) return false;
+    const exported = await exitCodeOf(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', out],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_API_URL: apiUrl },
+      },
+    );
+    if (exported !== 0 || !existsSync(join(out, 'index.html'))) return false;
+    if (progress) clearInterval(progress);
+    const { count, size } = await writeServiceWorker(out);
+    say(`Service worker written: ${count} files precached (${(size / 1048576).toFixed(1)} MiB).`);
     compressExport(out);
     writeFileSync(
       join(out, BUILD_STAMP),
-      JSON.stringify({ apiUrl, compressed: true, builtAt: new Date().toISOString() }),
+      JSON.stringify({
+        apiUrl,
+        compressed: true,
+        serviceWorker: true,
+        builtAt: new Date().toISOString(),
+      }),
     );
     rmSync(distDir, { recursive: true, force: true });
     cpSync(out, distDir, { recursive: true });
+    say(`Web app exported to ${distDir}.`);
     return true;
   } finally {
+    if (progress) clearInterval(progress);
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+function exitCodeOf(
+  command: string,
+  args: string[],
+  options: SpawnOptions,
+): Promise<number | null> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, options);
+    child.once('error', () => resolve(null));
+    child.once('exit', (code) => resolve(code));
+  });
 }

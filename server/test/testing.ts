@@ -59,6 +59,23 @@ function addBooks(dataDir: string, env: Record<string, string>, books: readonly 
   if (run.status !== 0) throw new Error(`adding books failed (${run.status}):\n${run.stderr}`);
 }
 
+/**
+ * Gives a book to an account of a running test service, through `npm run server:grant` as a
+ * developer would; the service sees it at once.
+ */
+export function grantTestBook(svc: { dataDir: string }, email: string, bookId: number): void {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'src', 'grant.ts'), email, String(bookId)],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: svc.dataDir, SCRYPT_COST: '10' },
+      encoding: 'utf8',
+    },
+  );
+  if (run.status !== 0) throw new Error(`granting book ${bookId} failed:\n${run.stderr}`);
+}
+
 /** Starts the service on an ephemeral port of 127.0.0.1 with a fresh data folder and cheap hashing. */
 export function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   installExitHook();

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { startTestService, type TestService } from '../../server/test/testing';
@@ -10,6 +11,7 @@ import {
   settle,
   signedIn,
 } from '../../test/catalogue_fixtures';
+import type { Book } from '../core/models/book';
 import { authStateProvider, secureStorageProvider } from '../core/providers/providers';
 import type { Registry } from '../core/providers/registry';
 import { MemorySecureStore } from '../core/storage/secure/memory_secure_store';
@@ -145,6 +147,33 @@ describe('the card', () => {
     expect(styleOf(placeholder).backgroundColor).toBe(palette.offWhite);
     expect(screen.queryByTestId('book-cover-loading')).toBeNull();
     expect(screen.getByRole('button', { name: 'Książka 1, 10 zł, Brak okładki' })).toBeTruthy();
+  });
+
+  test('a failed cover is tried again when the list is loaded again; a loaded one stays shown', () => {
+    const fields = { price: 10, cover_image: `${service.origin}/api/covers/a.svg` };
+    const first = bookOf(fields);
+    let show: (book: Book) => void = () => {};
+    function Shown() {
+      const [book, setBook] = useState(first);
+      show = (next) => act(() => setBook(next));
+      return <BookCard book={book} />;
+    }
+    renderWithDialogs(<Shown />, registryAt(service.apiUrl));
+    fireEvent(screen.getByTestId('book-cover-image'), 'error', { nativeEvent: {} });
+    expect(screen.getByText('Brak okładki')).toBeTruthy();
+    // The same record drawn again: nothing was loaded again.
+    show(first);
+    expect(screen.getByText('Brak okładki')).toBeTruthy();
+
+    // A reload's record of the same book: its cover is fetched anew.
+    show(bookOf(fields));
+    expect(screen.queryByText('Brak okładki')).toBeNull();
+    expect(screen.getByTestId('book-cover-loading')).toBeTruthy();
+    fireEvent(screen.getByTestId('book-cover-image'), 'load', { nativeEvent: {} });
+    expect(screen.queryByTestId('book-cover-loading')).toBeNull();
+    show(bookOf(fields));
+    expect(screen.queryByTestId('book-cover-loading')).toBeNull();
+    expect(screen.getByTestId('book-cover-image')).toBeTruthy();
   });
 
   test('a relative cover address is not fetched against the page: "Brak okładki" on off-white', () => {

@@ -11,6 +11,7 @@ import { lightTheme, palette, spacing } from '../core/theme/app_theme';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
 import { usePublicationDialogs } from './publication_dialogs';
+import { hiddenText, WordFitText } from './word_fit_text';
 
 /** One book of the catalogue: cover, badges, title and price; a tap opens it. */
 export interface BookCardProps {
@@ -22,6 +23,8 @@ export interface BookCardProps {
   /** Told when the card takes or loses the keyboard's focus. */
   readonly onFocus?: () => void;
   readonly onBlur?: () => void;
+  /** Whether the keyboard's Tab stops at the card (not at a carousel card off the screen). */
+  readonly tabbable?: boolean;
 }
 
 // Card texts grow with the system font size, but only so far that the title's two lines and the price
@@ -35,6 +38,7 @@ export const BookCard = memo(function BookCard({
   isCompact = false,
   onFocus,
   onBlur,
+  tabbable = true,
 }: BookCardProps) {
   const registry = useRegistry();
   const dialogs = usePublicationDialogs();
@@ -42,15 +46,11 @@ export const BookCard = memo(function BookCard({
   const shape = isCompact ? compact : featured;
   // Held here rather than in the cover, because the card's spoken name says when there is none.
   const [coverLoad, setCoverLoad] = useState(() => ({
-    url: book.cover_image,
+    book,
     state: initialCoverState(book.cover_image),
   }));
-  const coverState =
-    coverLoad.url === book.cover_image ? coverLoad.state : initialCoverState(book.cover_image);
-  const setCoverState = useCallback(
-    (state: CoverState) => setCoverLoad({ url: book.cover_image, state }),
-    [book.cover_image],
-  );
+  const coverState = currentCoverState(coverLoad, book);
+  const setCoverState = useCallback((state: CoverState) => setCoverLoad({ book, state }), [book]);
 
   const showLoginRequired = useCallback(() => dialogs.showLoginRequired(), [dialogs]);
 
@@ -65,6 +65,7 @@ export const BookCard = memo(function BookCard({
       onPress={onOpenPublication}
       onFocus={onFocus}
       onBlur={onBlur}
+      focusable={tabbable}
       accessibilityRole="button"
       accessibilityLabel={
         namedByContent
@@ -77,14 +78,14 @@ export const BookCard = memo(function BookCard({
       <View style={styles.card}>
         {/* The information comes first for screen readers; the cover is drawn above it. */}
         <View style={[styles.info, shape.info]} testID="book-info-area">
-          <Text
+          <WordFitText
+            text={book.title}
+            lines={2}
             style={shape.title}
-            numberOfLines={2}
-            ellipsizeMode="tail"
+            fontSize={isCompact ? 14 : 16}
+            lineHeight={isCompact ? 20 : 22}
             maxFontSizeMultiplier={maxFontScale}
-          >
-            {book.title}
-          </Text>
+          />
           <View style={styles.spacer} />
           <View style={styles.priceRow}>
             <View style={styles.prices}>
@@ -128,7 +129,7 @@ export const BookCard = memo(function BookCard({
               </View>
             ) : null}
             {promotion ? (
-              <View style={[styles.badge, styles.promoBadge]}>
+              <View style={[styles.badge, styles.promoBadge, styles.trailingBadge]}>
                 <Text style={styles.badgeText} maxFontSizeMultiplier={1.2}>
                   PROMOCJA
                 </Text>
@@ -190,7 +191,7 @@ const namedByContent = Platform.OS === 'web';
 
 /** Words for screen readers alone, where the card's content is its name: what the strike says. */
 function SpokenOnly({ children }: { children: string }) {
-  return namedByContent ? <Text style={styles.spokenOnly}>{children}</Text> : null;
+  return namedByContent ? <Text style={hiddenText.spokenOnly}>{children}</Text> : null;
 }
 
 type CoverState = 'loading' | 'loaded' | 'failed';
@@ -201,6 +202,17 @@ const absoluteUrl = /^[a-z][a-z0-9+.-]*:\/\/./i;
 
 function initialCoverState(url: string | null): CoverState {
   return url != null && !absoluteUrl.test(url) ? 'failed' : 'loading';
+}
+
+/**
+ * The cover's state for `book`: what its last load gave, while the card shows the same record or
+ * one with the same cover. A cover that failed is tried again once the list is loaded again (a new
+ * record of the book): the failure may have been a lost connection that is back.
+ */
+function currentCoverState(last: { book: Book; state: CoverState }, book: Book): CoverState {
+  if (last.book === book) return last.state;
+  if (last.book.cover_image === book.cover_image && last.state !== 'failed') return last.state;
+  return initialCoverState(book.cover_image);
 }
 
 function Cover({
@@ -235,7 +247,12 @@ function Cover({
           {state === 'loading' ? (
             <View style={styles.centred} pointerEvents="none">
               {/* The platform's own spinner: on the web a CSS animation, no script per frame. */}
-              <ActivityIndicator size={24} color={palette.skyBlue} testID="book-cover-loading" />
+              <ActivityIndicator
+                size={24}
+                color={palette.skyBlue}
+                accessibilityLabel="Wczytywanie okładki"
+                testID="book-cover-loading"
+              />
             </View>
           ) : null}
         </>
@@ -287,10 +304,15 @@ const styles = StyleSheet.create({
     top: 8,
     left: 8,
     right: 8,
+    // Where both do not fit side by side with a gap, "PROMOCJA" goes under "NOWOŚĆ", at the right.
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
+    rowGap: 4,
+    columnGap: 8,
   },
   badge: {
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
@@ -299,6 +321,7 @@ const styles = StyleSheet.create({
   },
   newBadge: { backgroundColor: palette.green },
   promoBadge: { backgroundColor: palette.red },
+  trailingBadge: { marginLeft: 'auto' },
   badgeText: { color: palette.white, fontSize: 10, lineHeight: 12, fontWeight: '700' },
   newBadgeText: { marginLeft: spacing.xs },
   info: { padding: spacing.m, overflow: 'hidden' },
@@ -310,13 +333,6 @@ const styles = StyleSheet.create({
     color: palette.grey,
     textDecorationLine: 'line-through',
     marginRight: spacing.s,
-  },
-  spokenOnly: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
   },
   promoPrice: { fontSize: 16, fontWeight: '700', color: palette.red },
   price: { fontSize: 16, fontWeight: '700', color: palette.skyBlue },

@@ -14,8 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Book } from '../core/models/book';
 import { spacing } from '../core/theme/app_theme';
 import { BookCard } from './book_card';
-import { type GridLayout, gridLayout } from './grid_layout';
 import type { PagedList } from './paged_results';
+import { contentWidth, type GridLayout, gridLayout } from './screen_layout';
 
 type Row = readonly Book[];
 
@@ -24,8 +24,9 @@ type Row = readonly Book[];
 const windowScreens = 2;
 
 /**
- * A two-column grid of compact book cards that mounts only the rows near the visible ones, asks
- * for more as the reader nears the end, and ends with the footer `PagedResults` gives it.
+ * A grid of compact book cards (two columns on a phone, more in a wider window, centred there)
+ * that mounts only the rows near the visible ones, asks for more as the reader nears the end, and
+ * ends with the footer `PagedResults` gives it.
  */
 export function BookGridList({
   books,
@@ -38,8 +39,10 @@ export function BookGridList({
 }: PagedList<Book> & { testID?: string }) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const layout = useMemo(() => gridLayout(width), [width]);
-  const rows = useMemo(() => pairs(books), [books]);
+  const innerWidth = contentWidth(width);
+  const layout = useMemo(() => gridLayout(innerWidth), [innerWidth]);
+  const rows = useMemo(() => rowsOf(books, layout.columns), [books, layout.columns]);
+  const list = useRef<FlatList<Row>>(null);
 
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({
@@ -70,6 +73,20 @@ export function BookGridList({
     if (near && latest.current.phase === 'ready') latest.current.onEndReached();
   }, []);
   useEffect(checkEnd, [phase, rows.length, checkEnd]);
+  // A new width (a phone turned, a window resized) lays the rows out anew; the row at the top
+  // stays at the top, so the reader keeps their place.
+  const laidOut = useRef(layout);
+  useEffect(() => {
+    const before = laidOut.current;
+    laidOut.current = layout;
+    if (before === layout || position.current.offset <= 0) return;
+    const row = Math.max(0, (position.current.offset - before.gap) / before.rowLength);
+    const firstBook = Math.floor(row) * before.columns;
+    const offset =
+      layout.gap + (Math.floor(firstBook / layout.columns) + (row % 1)) * layout.rowLength;
+    position.current.offset = offset;
+    list.current?.scrollToOffset({ offset, animated: false });
+  }, [layout]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       position.current.offset = event.nativeEvent.contentOffset.y;
@@ -90,6 +107,7 @@ export function BookGridList({
 
   return (
     <FlatList
+      ref={list}
       testID={testID}
       data={rows}
       keyExtractor={rowKey}
@@ -109,7 +127,12 @@ export function BookGridList({
       onContentSizeChange={onContentSizeChange}
       refreshing={onRefresh ? (refreshing ?? false) : undefined}
       onRefresh={onRefresh}
-      contentContainerStyle={{ paddingTop: layout.gap, paddingBottom: layout.gap + insets.bottom }}
+      contentContainerStyle={{
+        width: innerWidth,
+        alignSelf: 'center',
+        paddingTop: layout.gap,
+        paddingBottom: layout.gap + insets.bottom,
+      }}
       ListFooterComponent={footer}
     />
   );
@@ -135,17 +158,20 @@ function rowKey(row: Row): string {
 // screen (and their cards) as they are instead of drawing them again.
 const rowOfFirstBook = new WeakMap<Book, Row>();
 
-function pairs(books: readonly Book[]): Row[] {
-  const rows: Row[] = new Array(Math.ceil(books.length / 2));
-  for (let i = 0; i < books.length; i += 2) {
-    const first = books[i];
-    const second = books[i + 1] as Book | undefined;
-    let row = rowOfFirstBook.get(first);
-    if (row === undefined || row[1] !== second) {
-      row = second === undefined ? [first] : [first, second];
-      rowOfFirstBook.set(first, row);
+function rowsOf(books: readonly Book[], columns: number): Row[] {
+  const rows: Row[] = new Array(Math.ceil(books.length / columns));
+  for (let i = 0; i < books.length; i += columns) {
+    const members = books.slice(i, i + columns);
+    let row = rowOfFirstBook.get(members[0]);
+    if (
+      row === undefined ||
+      row.length !== members.length ||
+      row.some((b, k) => b !== members[k])
+    ) {
+      row = members;
+      rowOfFirstBook.set(members[0], row);
     }
-    rows[i / 2] = row;
+    rows[i / columns] = row;
   }
   return rows;
 }

@@ -31,6 +31,7 @@ export function MessageBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.ink },
+  // Every passing message of the app in the one colour, the palette's sky blue.
+  bar: { backgroundColor: palette.skyBlue },
   text: { color: palette.white },
 });

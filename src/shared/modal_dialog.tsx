@@ -8,6 +8,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { Surface } from 'react-native-paper';
@@ -50,6 +51,10 @@ export function ModalDialog({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
+  const sideMargin = Math.max(insets.left, insets.right, 26);
+  // On a phone the screen's width less the margins; on a wide window a dialog's width, centred.
+  const surfaceWidth = Math.min(maxDialogWidth, windowWidth - 2 * sideMargin);
   const [rendered, setRendered] = useState(visible);
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   const surface = useRef<View>(null);
@@ -126,7 +131,7 @@ export function ModalDialog({
             {
               opacity,
               borderRadius: 7 * theme.roundness,
-              marginHorizontal: Math.max(insets.left, insets.right, 26),
+              width: surfaceWidth,
             },
           ]}
           role="dialog"
@@ -208,8 +213,15 @@ function moveFocusTo(view: View | null) {
   if (handle != null) AccessibilityInfo.setAccessibilityFocus(handle);
 }
 
+const maxDialogWidth = 560;
+
 const styles = StyleSheet.create({
   backdrop: StyleSheet.absoluteFill,
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  surface: { maxHeight: '85%', paddingTop: spacing.xl, backgroundColor: palette.white },
+  surface: {
+    alignSelf: 'center',
+    maxHeight: '85%',
+    paddingTop: spacing.xl,
+    backgroundColor: palette.white,
+  },
 });

@@ -5,7 +5,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { startTestService, type TestService } from '../../server/test/testing';
 import { makeTempHome, removeTempHome } from '../../test/box_test_files';
-import { renderApp } from '../../test/render_app';
+import { renderApp, waitUntilGone } from '../../test/render_app';
 import { baseUrlProvider, secureStorageProvider } from '../core/providers/providers';
 import { overrideValue } from '../core/providers/registry';
 import { BoxStore } from '../core/storage/box/box_store';
@@ -111,7 +111,7 @@ test('a later launch loads the books during the splash, once, and shows them as 
   global.setTimeout = realSetTimeout;
   expect(endSplash).toBeDefined();
   act(() => endSplash!());
-  await waitFor(() => expect(screen.queryByText('Ładowanie...')).toBeNull(), { timeout: 3000 });
+  await waitUntilGone(() => screen.queryByText('Ładowanie...'), { timeout: 3000 });
   expect(screen.getAllByTestId('book-card').length).toBeGreaterThan(0);
   expect(screen.getByText('Polecane')).toBeTruthy();
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));

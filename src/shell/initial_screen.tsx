@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { settingsProvider } from '../core/providers/providers';
 import { useRegistry } from '../core/providers/registry_react';
 import { LibraryScreen } from '../features/library/library_screen';
+import { useOpenStartAddress } from '../navigation/start_address';
 import { holdFirstScreen } from '../shared/first_screen';
 import { preloadPublicationDialogs } from '../shared/publication_dialogs';
 import { OnboardingScreen, preloadLazyScreens } from './lazy_screens';
@@ -25,6 +26,7 @@ const preloadDelayMs = 1000;
  */
 export function InitialScreen() {
   const registry = useRegistry();
+  const openStartAddress = useOpenStartAddress();
   const [state, setState] = useState({ isLoading: true, showOnboarding: false });
   const [libraryBehind, setLibraryBehind] = useState(false);
   // The same element in every render: the splash's end changes only the wrapper, and the library
@@ -58,6 +60,8 @@ export function InitialScreen() {
       // A screen closed during the splash takes no update, and so records nothing either.
       if (disposed) return;
       setState({ isLoading: false, showOnboarding: !seen });
+      // The address the app was opened at, above the library; the introduction opens it itself.
+      if (seen) openStartAddress();
       preload = setTimeout(() => {
         releaseFirstScreen.current();
         preloadLazyScreens().catch(() => {});
@@ -71,7 +75,7 @@ export function InitialScreen() {
       clearTimeout(preload);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [registry]);
+  }, [registry, openStartAddress]);
 
   const showingOnboarding = !state.isLoading && state.showOnboarding;
   useEffect(() => {

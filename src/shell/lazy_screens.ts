@@ -43,6 +43,15 @@ export const SearchScreen = lazyScreen(() =>
 export const CatalogueScreen = lazyScreen(() =>
   import('../features/catalogue/catalogue_screen').then((m) => m.CatalogueScreen),
 );
+export const MyBooksScreen = lazyScreen(() =>
+  import('../features/my_books/my_books_screen').then((m) => m.MyBooksScreen),
+);
+export const OwnedBookScreen = lazyScreen(() =>
+  import('../features/my_books/owned_book_screen').then((m) => m.OwnedBookScreen),
+);
+export const ReaderScreen = lazyScreen(() =>
+  import('../features/reader/reader_screen').then((m) => m.ReaderScreen),
+);
 
 /** Fetches every screen above in the background, once the first screen is up. */
 export function preloadLazyScreens(): Promise<unknown> {

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const reason = webBuildReason(root, dist, '');
   if (reason) {
     console.log(`Building the web app (${reason})…`);
-    if (!buildWeb(root, dist, '')) throw new Error('the web export did not build');
+    if (!(await buildWeb(root, dist, ''))) throw new Error('the web export did not build');
   }
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');

@@ -40,7 +40,17 @@ test.each([
     'src/core/api/extra.ts',
     "import '../../features/auth/login_screen';",
   ],
-  ['core/ reaching the shell', 'src/core/theme/extra.ts', "import '../../shell/routes';"],
+  ['core/ reaching the shell', 'src/core/theme/extra.ts', "import '../../shell/startup';"],
+  [
+    'a screen reaching the start-up',
+    'src/features/catalogue/extra.tsx',
+    "import '../../shell/lazy_screens';",
+  ],
+  [
+    'the routes reaching a screen',
+    'src/navigation/extra.ts',
+    "import '../features/search/search_screen';",
+  ],
   [
     'a screen reaching a service',
     'src/features/library/extra.tsx',
@@ -210,7 +220,7 @@ test.each([
   [
     'a screen using the route types',
     'src/features/library/extra.tsx',
-    "import '../../shell/routes';",
+    "import '../../navigation/routes';",
   ],
   [
     'start-up opening the box store',

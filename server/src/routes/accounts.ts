@@ -5,8 +5,8 @@ import type { UserRow } from '../database';
 import { canonicalEmail, emailHasForbidden, passwordHasForbidden } from '../form_text';
 import { HashPoolFullError } from '../hash_pool';
 import { textLength } from '../text_fold';
-import { bearerToken } from '../tokens';
 import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
+import { sessionOf, unauthorized } from './session';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -26,17 +26,7 @@ function fieldOf(body: unknown, name: string): string {
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, limiter } = app.services;
 
-  const unauthorized = (reply: FastifyReply) =>
-    reply
-      .code(401)
-      .header('www-authenticate', 'Bearer')
-      .send(envelope('error', 'Brak autoryzacji. Zaloguj się ponownie.'));
-
-  const authenticated = (request: FastifyRequest): { user: UserRow; token: string } | null => {
-    const token = bearerToken(request.headers.authorization);
-    const user = token ? accounts.userOfToken(token) : null;
-    return token && user ? { user, token } : null;
-  };
+  const authenticated = (request: FastifyRequest) => sessionOf(accounts, request);
 
   // Every attempt counts, successful or not, so guessing is slow whatever the outcome.
   const limited = (request: FastifyRequest, reply: FastifyReply): boolean => {

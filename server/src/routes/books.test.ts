@@ -37,7 +37,17 @@ describe('GET /books', () => {
         'purchased_at',
         'price_paid',
         'category',
+        'authors',
+        'publisher',
+        'year',
+        'edition',
+        'isbn',
+        'pages',
       ]);
+      expect(book.authors.length).toBeGreaterThan(0);
+      expect(book.isbn).toMatch(/^\d{13}$/);
+      expect(book.table_of_contents).toMatch(/^1\. \S/);
+      for (const key of ['year', 'pages']) expect(Number.isInteger(book[key])).toBe(true);
       expect(['kardiologia', 'neurologia', 'pediatria', 'onkologia', 'chirurgia']).toContain(
         book.category,
       );
@@ -116,10 +126,32 @@ describe('GET /books', () => {
       expect(json.data.total).toBe(books.length);
       for (const word of fold(search).split(/\s+/)) {
         for (const b of books)
-          expect(fold(`${b.title} ${b.description} ${b.category}`)).toContain(word);
+          expect(
+            fold(`${b.title} ${b.description} ${b.category} ${b.authors.join(' ')}`),
+          ).toContain(word);
       }
     },
   );
+
+  test('search finds a book by an author and by its ISBN, written with or without hyphens', async () => {
+    const all: any[] = (await call(svc, 'GET', '/books?per_page=100')).json.data.data;
+    const book = all.find((b) => b.id === 5)!;
+    const isbn: string = book.isbn;
+    const hyphenated = `${isbn.slice(0, 3)}-${isbn.slice(3, 5)}-${isbn.slice(5, 9)}-${isbn.slice(9, 12)}-${isbn[12]}`;
+    const [first, last] = book.authors[0].split(' ');
+    const titles = async (search: string) =>
+      (
+        await call(svc, 'GET', `/books?per_page=100&search=${encodeURIComponent(search)}`)
+      ).json.data.data.map((b: any) => b.title);
+    expect(await titles(isbn)).toEqual([book.title]);
+    expect(await titles(hyphenated)).toEqual([book.title]);
+    expect(await titles(`${last.toUpperCase()} ${first}`)).toContain(book.title);
+    // Every hit of an author's surname really has that author.
+    const bySurname = all.filter((b) =>
+      b.authors.some((a: string) => fold(a).includes(fold(last))),
+    );
+    expect((await titles(fold(last))).sort()).toEqual(bySurname.map((b) => b.title).sort());
+  });
 
   test.each(["' OR 1=1 --", '%', '_', '"); DROP TABLE books; --', 'Wydanie wycofane'])(
     'search %p is taken literally and finds nothing',

@@ -120,6 +120,7 @@ describe('web app delivery', () => {
     mkdirSync(join(dist, 'assets', 'icons'), { recursive: true });
     writeFileSync(join(dist, ICON), Buffer.alloc(4096, 2));
     writeFileSync(join(dist, 'metadata.json'), '{}');
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(40));
     compressExport(dist);
     web = await startTestService({ env: { DIST_DIR: dist } });
   });
@@ -164,6 +165,8 @@ describe('web app delivery', () => {
     ['/index.html', 'no-cache'],
     ['/library/anything', 'no-cache'],
     ['/metadata.json', 'no-cache'],
+    // So that a new export's worker is found at the next load, whatever a cache between holds.
+    ['/sw.js', 'no-cache'],
   ])('%s is cached as %s, compressed or not', async (path, cacheControl) => {
     for (const accept of ['br', 'identity']) {
       const reply = await rawGet(web.origin, path, { 'accept-encoding': accept });

@@ -1,3 +1,5 @@
+import { atlasChapters } from './bibliography';
+
 /** The categories of the seeded catalogue, with the colour of their generated covers. */
 export const categories = {
   Kardiologia: '#EF4444',
@@ -9,12 +11,21 @@ export const categories = {
 
 export type Category = keyof typeof categories;
 
-/** One invented title of the seed; prices in złoty. */
+/**
+ * One invented title of the seed; prices in złoty. The bibliographic fields left out, and the
+ * chapters when null, are made from the title (`bibliographyOf`).
+ */
 export interface SeedBook {
   category: Category;
   title: string;
   description: string;
   tableOfContents: string[] | null;
+  authors?: string[];
+  publisher?: string;
+  year?: number;
+  edition?: string;
+  isbn?: string;
+  pages?: number;
   price: number;
   pricePromo: number | null;
   isNew: boolean;
@@ -164,6 +175,7 @@ const rows: Row[] = [
     249,
     199,
     {},
+    atlasChapters(),
   ],
   [
     'Kardiologia',

@@ -79,6 +79,16 @@ describe('what goes out', () => {
     expect(reply.data.data[0]).toMatchObject({ title: 'Farmakologia', price_promo: 59 });
   });
 
+  test.each([
+    [undefined, '/api/my/books'],
+    [{ page: 2, per_page: 20 }, '/api/my/books?page=2&per_page=20'],
+  ] as const)('getMyBooks(%j) asks for %s', async (query, url) => {
+    server.reply(200, page);
+    const reply = await api.getMyBooks(query);
+    expect(server.arrived[0]).toMatchObject({ method: 'GET', url });
+    expect(reply.data.data[0]).toMatchObject({ title: 'Farmakologia' });
+  });
+
   test('getProfile gets /me as a user', async () => {
     server.reply(200, { status: 'success', data: user });
     const reply = await api.getProfile();
@@ -137,6 +147,7 @@ describe('what comes back', () => {
     ['register', () => api.register('a', 'b', 'c', 'd')],
     ['logout', () => api.logout()],
     ['getBooks', () => api.getBooks()],
+    ['getMyBooks', () => api.getMyBooks()],
     ['getProfile', () => api.getProfile()],
     ['updateProfile', () => api.updateProfile('a')],
     ['changePassword', () => api.changePassword('a', 'b', 'c')],

@@ -42,6 +42,8 @@ export interface ApiClient {
   getBooks(query?: BooksQuery, options?: { signal?: AbortSignal | null }): Promise<BooksResponse>;
   /** GET /me: the signed-in user. */
   getProfile(): Promise<ApiResponse<UserData>>;
+  /** GET /my/books: one page of the signed-in reader's books, newest purchase first. */
+  getMyBooks(query?: PageQuery, options?: { signal?: AbortSignal | null }): Promise<BooksResponse>;
   /** PATCH /me with the form field name: the renamed user. */
   updateProfile(name: string): Promise<ApiResponse<UserData>>;
   /** POST /me/password with the form fields current_password, password, password_confirmation. */
@@ -53,6 +55,9 @@ export interface ApiClient {
   /** DELETE /me with the form field password: the account and everything of it. */
   deleteAccount(password: string): Promise<ApiResponse<JsonValue>>;
 }
+
+/** Which page of a paged list, and how many books on it; absent values are left out. */
+export type PageQuery = Pick<BooksQuery, 'page' | 'per_page'>;
 
 /** A success reply whose body was empty where a JSON object was expected. */
 export class NullValueFailure extends Error {
@@ -122,6 +127,21 @@ export class HttpApiClient implements ApiClient {
     const present = entries.filter((e): e is [string, FormValue] => e[1] != null);
     return this._send(
       { method: 'GET', path: '/books', query: present, signal: options.signal },
+      BooksResponse.fromJson,
+    );
+  }
+
+  getMyBooks(
+    query: PageQuery = {},
+    options: { signal?: AbortSignal | null } = {},
+  ): Promise<BooksResponse> {
+    const entries: [string, FormValue | null | undefined][] = [
+      ['page', query.page],
+      ['per_page', query.per_page],
+    ];
+    const present = entries.filter((e): e is [string, FormValue] => e[1] != null);
+    return this._send(
+      { method: 'GET', path: '/my/books', query: present, signal: options.signal },
       BooksResponse.fromJson,
     );
   }

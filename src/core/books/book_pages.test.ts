@@ -4,7 +4,8 @@ import { createServer, type IncomingMessage, request as forward, type Server } f
 import type { AddressInfo } from 'node:net';
 
 import { startTestService, type TestService } from '../../../server/test/testing';
-import { HttpApiClient } from '../api/api_client';
+import { send, useTestServer } from '../../../test/test_server';
+import { type ApiClient, HttpApiClient } from '../api/api_client';
 import { HttpClient } from '../http/http_client';
 import { BookPager, type BookPagesState } from './book_pages';
 
@@ -198,5 +199,67 @@ describe('BookPager', () => {
     pager.show({ category: 'dermatologia' });
     const failed = await until(pager, (s) => s.phase === 'failed');
     expect(String(failed.failure)).toBe('Serwer odpowiedział błędem (422).');
+  });
+});
+
+describe('BookPager against replies made for the case', () => {
+  const recording = useTestServer();
+  const wire = (id: number) => ({ id, title: `Książka ${id}`, price: 10 });
+  const pageOf = (page: number, ids: number[]) => ({
+    status: 'success',
+    data: { current_page: page, data: ids.map(wire), per_page: 3, total: 7, last_page: 3 },
+  });
+
+  test('a book pushed onto the next page by a newer one (the catalogue changed between them) is shown once', async () => {
+    const server = recording;
+    server.handle((request, response) => {
+      const page = new URL(request.url, 'http://x').searchParams.get('page');
+      // Book 8 arrived after page 1 was read: 3 moved down onto page 2.
+      send(response, 200, page === '1' ? pageOf(1, [7, 6, 5]) : pageOf(2, [5, 4, 3]));
+    });
+    const pager = new BookPager(new HttpApiClient(new HttpClient({ baseUrl: server.baseUrl })), 3);
+    pager.show({});
+    await until(pager, (s) => s.phase === 'ready');
+    pager.loadMore();
+    const state = await until(pager, (s) => s.books.length > 3);
+    expect(state.books.map((b) => b.id)).toEqual([7, 6, 5, 4, 3]);
+    expect(state.phase).toBe('ready');
+  });
+
+  test('a reply already received when a newer query aborts it is dropped', async () => {
+    const server = recording;
+    server.handle((request, response) => {
+      const search = new URL(request.url, 'http://x').searchParams.get('search');
+      send(response, 200, pageOf(1, search === 'stare' ? [1] : [2]));
+    });
+    const real = new HttpApiClient(new HttpClient({ baseUrl: server.baseUrl }));
+    // The older reply is whole in the app's hands, held there until the newer one is shown.
+    let letOldGo: () => void = () => {};
+    const oldHeld = new Promise<void>((resolve) => (letOldGo = resolve));
+    let oldReceived: Promise<unknown> = Promise.resolve();
+    let oldReturned: Promise<unknown> = Promise.resolve();
+    const api: Pick<ApiClient, 'getBooks'> = {
+      getBooks(query, options) {
+        const reply = real.getBooks(query, options);
+        if (query?.search !== 'stare') return reply;
+        oldReceived = reply;
+        const held = reply.then(async (r) => {
+          await oldHeld;
+          return r;
+        });
+        oldReturned = held;
+        return held;
+      },
+    };
+    const pager = new BookPager(api, 3);
+    pager.show({ search: 'stare' });
+    await oldReceived;
+    pager.show({ search: 'nowe' });
+    const shown = await until(pager, (s) => s.phase !== 'loading');
+    letOldGo();
+    await oldReturned;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(pager.state).toBe(shown);
+    expect(shown.books.map((b) => b.id)).toEqual([2]);
   });
 });

@@ -74,7 +74,7 @@ export class BookPager {
       return;
     }
     this._set({ ...idle, phase: 'loading', query });
-    this._load(query, 1);
+    void this._load(query, 1);
   }
 
   /** Asks for the next page, when pages are shown, more remain and none is on its way. */
@@ -82,7 +82,7 @@ export class BookPager {
     const { phase, query } = this._state;
     if (phase !== 'ready' || query === null || this._state.refreshing) return;
     this._set({ ...this._state, phase: 'loadingMore', failure: null });
-    this._load(query, this._pagesLoaded + 1);
+    void this._load(query, this._pagesLoaded + 1);
   }
 
   /** After a failure: the first page again, or the next page with the loaded ones kept. */
@@ -96,19 +96,22 @@ export class BookPager {
     }
   }
 
-  /** Loads the first page again, keeping the books on screen until it answers. */
-  refresh(): void {
+  /**
+   * Loads the first page again, keeping the books on screen until it answers. Resolves with the
+   * failure of that load, which leaves the books as they were, or null.
+   */
+  refresh(): Promise<BooksFeedFailure | null> {
     const { query, phase } = this._state;
-    if (query === null) return;
+    if (query === null) return Promise.resolve(null);
     if (phase === 'loading' || phase === 'failed') {
       this.show(query);
-      return;
+      return Promise.resolve(null);
     }
     this._abort();
     // A next page that was on its way is given up; the refreshed list starts again from page 1.
     const settled = phase === 'loadingMore' || phase === 'moreFailed' ? 'ready' : phase;
     this._set({ ...this._state, phase: settled, refreshing: true, failure: null });
-    this._load(query, 1);
+    return this._load(query, 1);
   }
 
   /** Aborts whatever is on its way; its answer will change nothing. */
@@ -116,7 +119,8 @@ export class BookPager {
     this._abort();
   }
 
-  private async _load(query: BooksQuery, page: number): Promise<void> {
+  // Resolves with the failure it showed or, for a refresh, left to its caller to tell; else null.
+  private async _load(query: BooksQuery, page: number): Promise<BooksFeedFailure | null> {
     const request = ++this._request;
     const controller = new AbortController();
     this._inFlight = controller;
@@ -125,15 +129,17 @@ export class BookPager {
         { ...query, page, per_page: this._perPage },
         { signal: controller.signal },
       );
-      if (request !== this._request) return;
+      if (request !== this._request) return null;
       if (!reply.isSuccess)
         throw new BooksFeedFailure('serverError', 'Serwer odpowiedział błędem.');
       this._took(page, reply.data);
+      return null;
     } catch (error) {
-      if (request !== this._request) return;
+      if (request !== this._request) return null;
       const failure = booksFeedFailureOf(error);
       if (this._state.refreshing) this._set({ ...this._state, refreshing: false });
       else this._set({ ...this._state, phase: page === 1 ? 'failed' : 'moreFailed', failure });
+      return failure;
     } finally {
       if (this._inFlight === controller) this._inFlight = null;
     }

@@ -1,11 +1,10 @@
-import { type TempAppBoxes, tempAppBoxes } from '../../../test/app_boxes';
+import { type TempAppBoxes, tempAppBoxes, watchedBoxFiles } from '../../../test/app_boxes';
 import { send, startTestServer, useTestServer } from '../../../test/test_server';
 import { HttpApiClient } from '../api/api_client';
 import { Book } from '../models/book';
 import { defineNotifier, Registry } from '../providers/registry';
 import { createAppHttpClient } from '../session/http_hooks';
 import { BoxDate, loadFrames } from '../storage/box/box_store';
-import { createNodeBoxFiles } from '../storage/box/node_box_files';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import { BooksFeedFailure, BooksFeedNotifier, type BooksFeedState, loadBooks } from './books_feed';
 import { booksFeedAtKey, BooksFeedCache, booksFeedKey } from './books_feed_cache';
@@ -124,20 +123,19 @@ describe('the feed keeps the last good list in the cache box', () => {
   let disk: TempAppBoxes;
   /** Appends that reached the data file of "cache". */
   let cacheAppends: number;
+  /** Set, the data file of "cache" refuses every append, as a full disk would. */
+  let cacheRefuses: boolean;
 
   beforeEach(async () => {
     cacheAppends = 0;
-    disk = tempAppBoxes(() => {
-      const real = createNodeBoxFiles();
-      return {
-        ...real,
-        async open(file, mode) {
-          const handle = await real.open(file, mode);
-          if (!file.endsWith('/cache.box')) return handle;
-          return { ...handle, write: (at, bytes) => (cacheAppends++, handle.write(at, bytes)) };
-        },
-      };
-    });
+    cacheRefuses = false;
+    const isCache = (path: string) => path.endsWith('/cache.box');
+    disk = tempAppBoxes(() =>
+      watchedBoxFiles({
+        refuse: (path) => cacheRefuses && isCache(path),
+        onAppend: (path) => isCache(path) && cacheAppends++,
+      }),
+    );
     await disk.open();
   });
   afterEach(() => disk.remove());
@@ -225,7 +223,7 @@ describe('the feed keeps the last good list in the cache box', () => {
     });
     const state = offline.state();
     expect(titles(state)).toEqual(['Zapisana']);
-    expect(state.kind === 'data' && state.value.savedAt?.getTime()).toBe(savedAt);
+    expect(state.kind === 'data' && (state.value.savedAt as Date).getTime()).toBe(savedAt);
     expect(cacheAppends).toBe(1);
   });
 
@@ -317,6 +315,20 @@ describe('the feed keeps the last good list in the cache box', () => {
     expect(feed.state()).toBe(shown);
   });
 
+  test('a list that cannot be kept is shown all the same, and the reload resolves', async () => {
+    server.reply(200, page([{ id: 1, title: 'Pierwsza', price: 1 }]));
+    const feed = feedAt(server.baseUrl);
+    await feed.loaded();
+    await until(() => cacheAppends === 1);
+    cacheRefuses = true;
+    server.reply(200, page([{ id: 2, title: 'Druga', price: 2 }]));
+    await expect(feed.reload()).resolves.toBeNull();
+    expect(titles(feed.state())).toEqual(['Druga']);
+    // The kept list is the last one that could be written.
+    const kept = disk.boxes.box('cache').get(booksFeedKey) as string;
+    expect(JSON.parse(kept).map((b: { title: string }) => b.title)).toEqual(['Pierwsza']);
+  });
+
   test('reloads while one runs join it: one request; a good one replaces the kept list', async () => {
     server.reply(200, page([{ id: 1, title: 'Pierwsza', price: 1 }]));
     const feed = feedAt(server.baseUrl);
@@ -334,6 +346,24 @@ describe('the feed keeps the last good list in the cache box', () => {
     const kept = loadFrames(disk.bytes('cache'), '').entries.get(booksFeedKey)!.value as string;
     expect(JSON.parse(kept).map((b: { title: string }) => b.title)).toEqual(['Druga']);
   });
+
+  test.each([1e20, -1e20, NaN, Infinity])(
+    'a kept list whose time (%d) no calendar holds is shown with its time unknown, and kept',
+    async (ms) => {
+      const cache = disk.boxes.box('cache');
+      await cache.putAll([
+        [booksFeedKey, JSON.stringify([{ id: 1, title: 'Zapisana', price: 1 }])],
+        [booksFeedAtKey, new BoxDate(ms, false)],
+      ]);
+      server.reply(500, { status: 'error' });
+      const feed = feedAt(server.baseUrl);
+      await feed.loaded();
+      const state = feed.state();
+      expect(titles(state)).toEqual(['Zapisana']);
+      expect(state.kind === 'data' && state.value.savedAt).toBe('unknown');
+      expect(cache.keys).toEqual([booksFeedKey, booksFeedAtKey]);
+    },
+  );
 
   test.each([
     ['text that is not JSON', '{"id": 1,'],

@@ -57,8 +57,11 @@ export function booksFeedFailureOf(error: unknown): BooksFeedFailure {
 /** What the library shows: the books and, when they were kept from an earlier load, its time. */
 export interface BooksFeed {
   readonly books: readonly Book[];
-  /** Set when the last load failed and these books are the ones the load at that time gave. */
-  readonly savedAt: Date | null;
+  /**
+   * Set when the last load failed and these books are the ones the load at that time gave
+   * ('unknown' when the kept time can't be read).
+   */
+  readonly savedAt: Date | 'unknown' | null;
 }
 
 /** The feed's state: loading (nothing to show yet), the books, or the failure with nothing kept. */
@@ -73,7 +76,7 @@ export type BooksFeedState = AsyncValue<BooksFeed>;
 export class BooksFeedNotifier extends Notifier<BooksFeedState> {
   private _running: Promise<BooksFeedFailure | null> | null = null;
   // When the list on screen is the kept one, shown while a load runs: the time it was kept.
-  private _keptAt: Date | null = null;
+  private _keptAt: Date | 'unknown' | null = null;
 
   constructor(
     private readonly _api: ApiClient,
@@ -140,7 +143,7 @@ export class BooksFeedNotifier extends Notifier<BooksFeedState> {
     return null;
   }
 
-  private _showAsKept(books: readonly Book[], savedAt: Date): void {
+  private _showAsKept(books: readonly Book[], savedAt: Date | 'unknown'): void {
     this._keptAt = null;
     this.setState({ kind: 'data', value: { books, savedAt } });
   }

@@ -8,10 +8,13 @@ export const booksFeedKey = 'books_feed';
 /** The local date and time of the load that gave that list. */
 export const booksFeedAtKey = 'books_feed_at';
 
-/** A book list kept from an earlier load, and when that load was. */
+/**
+ * A book list kept from an earlier load, and when that load was: 'unknown' for a time out of the
+ * calendar's range, as a damaged or foreign file may hold.
+ */
 export interface CachedBooksFeed {
   readonly books: readonly Book[];
-  readonly savedAt: Date;
+  readonly savedAt: Date | 'unknown';
 }
 
 /**
@@ -69,11 +72,14 @@ export class BooksFeedCache {
 }
 
 function decode(text: unknown, at: unknown): CachedBooksFeed | null {
-  if (typeof text !== 'string' || !(at instanceof BoxDate) || !Number.isFinite(at.ms)) return null;
+  if (typeof text !== 'string' || !(at instanceof BoxDate)) return null;
+  // The list is still good when its date is out of any calendar's range: it is kept without one.
+  const date = at.toDate();
+  const savedAt = Number.isNaN(date.getTime()) ? 'unknown' : date;
   try {
     const json: unknown = JSON.parse(text);
     if (!Array.isArray(json)) return null;
-    return { books: json.map((item) => Book.fromJson(item)), savedAt: at.toDate() };
+    return { books: json.map((item) => Book.fromJson(item)), savedAt };
   } catch {
     return null;
   }

@@ -4,6 +4,7 @@ import type { BooksQuery } from '../api/api_client';
 import { apiClientProvider } from '../providers/providers';
 import { useRegistry } from '../providers/registry_react';
 import { BookPager, type BookPagesState } from './book_pages';
+import type { BooksFeedFailure } from './books_feed';
 
 export type { BookPagesPhase, BookPagesState, BooksQuery, BooksSort } from './book_pages';
 
@@ -12,7 +13,8 @@ export interface BookPages {
   readonly state: BookPagesState;
   loadMore(): void;
   retry(): void;
-  refresh(): void;
+  /** Resolves with the failure of the refresh (the books stay as they were), or null. */
+  refresh(): Promise<BooksFeedFailure | null>;
 }
 
 /**

@@ -24,6 +24,14 @@ export const bookSchema = jsonObject({
   price_paid: optional(realNumber),
   /** The catalogue's category key (e.g. "kardiologia"); a service that sends none still decodes. */
   category: optional(text),
+  // The bibliographic record; older services send none of it.
+  authors: optional(v.array(text, 'a list of texts')),
+  publisher: optional(text),
+  year: optional(wholeNumber),
+  edition: optional(text),
+  /** 13 digits, no hyphens. */
+  isbn: optional(text),
+  pages: optional(wholeNumber),
 });
 
 type BookFields = v.InferOutput<typeof bookSchema>;
@@ -43,12 +51,16 @@ export function fastBook(json: unknown, into: object = {}): BookFields | undefin
   const o = json as Record<string, unknown>;
   const { id, title, price, slug, description, table_of_contents, price_promo, cover_image } = o;
   const { is_active, is_new, is_announcement, purchased_at, price_paid, category } = o;
+  const { authors, publisher, year, edition, isbn, pages } = o;
   if (typeof id !== 'number' || Number.isNaN(id) || typeof title !== 'string') return undefined;
   if (typeof price !== 'number' || Number.isNaN(price)) return undefined;
   if (!optText(slug) || !optText(description) || !optText(table_of_contents)) return undefined;
   if (!optNumber(price_promo) || !optText(cover_image) || !optNumber(price_paid)) return undefined;
   if (!optFlag(is_active) || !optFlag(is_new) || !optFlag(is_announcement)) return undefined;
-  if (!optText(category)) return undefined;
+  if (!optText(category) || !optText(publisher) || !optText(edition) || !optText(isbn)) {
+    return undefined;
+  }
+  if (!optNumber(year) || !optNumber(pages) || !optTexts(authors)) return undefined;
   let purchased: DateTime | null = null;
   if (purchased_at != null) {
     if (typeof purchased_at !== 'string') return undefined;
@@ -71,6 +83,12 @@ export function fastBook(json: unknown, into: object = {}): BookFields | undefin
   out.purchased_at = purchased;
   out.price_paid = price_paid ?? null;
   out.category = category ?? null;
+  out.authors = authors == null ? null : [...authors];
+  out.publisher = publisher ?? null;
+  out.year = year == null ? null : Math.trunc(year);
+  out.edition = edition ?? null;
+  out.isbn = isbn ?? null;
+  out.pages = pages == null ? null : Math.trunc(pages);
   return out;
 }
 
@@ -82,6 +100,10 @@ function optText(x: unknown): x is string | null | undefined {
 
 function optNumber(x: unknown): x is number | null | undefined {
   return x == null || (typeof x === 'number' && !Number.isNaN(x));
+}
+
+function optTexts(x: unknown): x is string[] | null | undefined {
+  return x == null || (Array.isArray(x) && x.every((item) => typeof item === 'string'));
 }
 
 function optFlag(x: unknown): x is boolean | null | undefined {

@@ -235,6 +235,12 @@ describe("the books' fast path", () => {
     purchased_at: dateText,
     price_paid: fc.double({ noNaN: true }),
     category: fc.string(),
+    authors: fc.array(fc.string(), { maxLength: 3 }),
+    publisher: fc.string(),
+    year: fc.double({ noNaN: true }),
+    edition: fc.string(),
+    isbn: fc.string(),
+    pages: fc.double({ noNaN: true }),
   };
   const required = ['id', 'title', 'price'];
   // Optional fields come absent, null or set, and unknown keys ride along.
@@ -325,6 +331,12 @@ describe('encoding', () => {
       ['purchased_at', '2024-05-01T10:00:00.000'],
       ['price_paid', null],
       ['category', null],
+      ['authors', null],
+      ['publisher', null],
+      ['year', null],
+      ['edition', null],
+      ['isbn', null],
+      ['pages', null],
     ]);
   });
 

@@ -1,11 +1,12 @@
 // The app's entries as wired together. Runs under the Expo renderer: the entries read build-time
 // settings that only its transform provides, and the screens take part.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { startTestService, type TestService } from '../../../server/test/testing';
 import { idle, renderAt } from '../../../test/auth_screens';
 import { demoEnv } from '../../../test/demo_account';
+import { waitUntilGone } from '../../../test/render_app';
 import { createAppHttpClient } from '../session/http_hooks';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import {
@@ -138,7 +139,7 @@ test('screens coming and going, signing in and out, keep one HTTP client, API cl
     fireEvent.press(screen.getByRole('link', { name: 'Zarejestruj się' }));
     await screen.findByText('Utwórz konto');
     fireEvent.press(screen.getByLabelText('Wróć'));
-    await waitFor(() => expect(screen.queryByText('Utwórz konto')).toBeNull());
+    await waitUntilGone(() => screen.queryByText('Utwórz konto'));
   }
   fireEvent.changeText(screen.getByLabelText('Email'), demoEnv.DEMO_EMAIL);
   fireEvent.changeText(screen.getByLabelText('Hasło'), demoEnv.DEMO_PASSWORD);

@@ -2,6 +2,9 @@ import { type ApiClient, HttpApiClient } from '../api/api_client';
 import { BooksFeedNotifier } from '../books/books_feed';
 import { BooksFeedCache } from '../books/books_feed_cache';
 import { appConfig } from '../config';
+import { OwnedBooks } from '../my_books/owned_books';
+import { OwnedBooksCache } from '../my_books/owned_books_cache';
+import { AccountData } from '../session/account_data';
 import { AuthNotifier } from '../session/auth_notifier';
 import { AuthService } from '../session/auth_service';
 import { createAppHttpClient } from '../session/http_hooks';
@@ -44,10 +47,24 @@ export const authServiceProvider = defineValue(
   (ref) => new AuthService(ref.watch(apiClientProvider), ref.watch(secureStorageProvider)),
 );
 
+/**
+ * What the device keeps of the signed-in account, forgotten as one on sign-out, on account
+ * deletion and before another reader's session: one step for each kind of kept data.
+ */
+export const accountDataProvider = defineValue(
+  'accountDataProvider',
+  (ref) =>
+    new AccountData([
+      () => ref.read(ownedBooksProvider).forget(),
+      // The downloaded books; their code is fetched only when a session ends.
+      () => import('../reading/device_books').then((m) => m.removeAllDeviceBooks()),
+    ]),
+);
+
 /** The session state screens watch; its notifier carries the account actions. */
 export const authStateProvider = defineNotifier(
   'authStateProvider',
-  (ref) => new AuthNotifier(ref.watch(authServiceProvider)),
+  (ref) => new AuthNotifier(ref.watch(authServiceProvider), ref.watch(accountDataProvider)),
 );
 
 /** The box store whose boxes start-up opened ("settings" and "cache"). */
@@ -77,6 +94,13 @@ export const booksProvider = defineNotifier(
 export const settingsProvider = defineNotifier(
   'settingsProvider',
   (ref) => new SettingsNotifier(ref.watch(boxStoreProvider)),
+);
+
+/** The signed-in reader's owned books, and the list of them kept for a look offline. */
+export const ownedBooksProvider = defineValue(
+  'ownedBooksProvider',
+  (ref) =>
+    new OwnedBooks(ref.watch(apiClientProvider), new OwnedBooksCache(ref.watch(boxStoreProvider))),
 );
 
 /** A message for the screen the reader returns to, taken by the first that shows it. */

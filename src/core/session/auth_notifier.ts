@@ -1,6 +1,7 @@
 import type { UserData } from '../models/api_response';
 import type { AsyncValue } from '../state/async_value';
 import { Notifier } from '../state/notifier';
+import type { AccountData } from './account_data';
 import { AccountChangeFailure, type AuthService } from './auth_service';
 
 /** The session state: loading, data (the user, or null when signed out) or error. */
@@ -26,7 +27,10 @@ export class AuthNotifier extends Notifier<AuthState> {
   // their writes to the store, so the state never shows a user whose token another action removed.
   private _actions = 0;
 
-  constructor(private readonly _authService: AuthService) {
+  constructor(
+    private readonly _authService: AuthService,
+    private readonly _accountData: AccountData,
+  ) {
     super();
   }
 
@@ -37,9 +41,11 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** Signs in; completes once the state is final. */
   async login(email: string, password: string): Promise<void> {
+    const before = signedInUser(this.state);
     this._begin();
     try {
       const reply = await this._authService.login(email, password);
+      await this._forgetUnless(before, reply);
       this.setState(outcomeOf(reply, 'Błąd logowania'));
     } catch (error) {
       this.setState(errorState(error));
@@ -53,9 +59,11 @@ export class AuthNotifier extends Notifier<AuthState> {
     password: string,
     passwordConfirmation: string,
   ): Promise<void> {
+    const before = signedInUser(this.state);
     this._begin();
     try {
       const reply = await this._authService.register(name, email, password, passwordConfirmation);
+      await this._forgetUnless(before, reply);
       this.setState(outcomeOf(reply, 'Błąd rejestracji'));
     } catch (error) {
       this.setState(errorState(error));
@@ -66,7 +74,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   async logout(): Promise<void> {
     // A failure leaves the state as it was, start check included, so only a done sign-out counts.
     await this._authService.logout();
-    this._signedOut();
+    await this._signedOut();
   }
 
   /**
@@ -93,7 +101,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** Deletes the account and signs out as a sign-out does. Raises as `changeName` does. */
   async deleteAccount(password: string): Promise<void> {
     await this._changing(() => this._authService.deleteAccount(password));
-    this._signedOut();
+    await this._signedOut();
   }
 
   /** A user the service has just sent for this session: shown and stored when it differs. */
@@ -112,15 +120,27 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (error instanceof AccountChangeFailure && error.signedOut) {
         // The service no longer knows this session: the device lets it go as a sign-out does.
         await this._authService.forgetSession().catch(() => {});
-        this._signedOut();
+        await this._signedOut();
       }
       throw error;
     }
   }
 
-  private _signedOut(): void {
+  // What the device kept of the account goes before the state says nobody is signed in.
+  private async _signedOut(): Promise<void> {
     this._actions++;
+    await this._accountData.forget();
     this.setState({ kind: 'data', value: null });
+  }
+
+  // A session of another reader starts: what the device kept of the one before goes first, so
+  // not one frame shows it to the new reader.
+  private async _forgetUnless(
+    before: UserData | null,
+    reply: { isSuccess: boolean; data: { user: UserData } | null },
+  ): Promise<void> {
+    const next = reply.isSuccess ? reply.data?.user : null;
+    if (next && next.id !== before?.id) await this._accountData.forget();
   }
 
   private async _checkAuthStatus(): Promise<void> {

@@ -5,8 +5,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 
 import { useSessionStatus, useSignedInUser } from '../../core/session/use_session';
 import { palette, spacing } from '../../core/theme/app_theme';
+import type { RootStackParamList } from '../../navigation/routes';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
-import type { RootStackParamList } from '../../shell/routes';
 
 /**
  * The frame of a form that changes the signed-in account: the pushed screens' bar and the form in

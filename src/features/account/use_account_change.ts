@@ -5,8 +5,8 @@ import { useState } from 'react';
 import { pendingNoticeProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { accountChangeProblem } from '../../core/session/use_session';
+import type { RootStackParamList } from '../../navigation/routes';
 import { useSubmitOnce } from '../../shared/forms/use_submit_once';
-import type { RootStackParamList } from '../../shell/routes';
 
 /** What a form of the account shows: its busy state, a message per field, one for the form. */
 export interface AccountChange<Field extends string> {

@@ -1,21 +1,44 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { AuthTopBar } from './auth_top_bar';
 
-/** The frame of an account form: the back arrow, then the content centred and scrollable. */
+/**
+ * The frame of an account form: the back arrow, then the content centred and scrollable. The form
+ * is centred as it first stands; validation messages that appear later grow it downwards, so the
+ * logo and the fields above them stay where they were.
+ */
 export function AuthPage({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
+  const [viewport, setViewport] = useState(0);
+  const [atRest, setAtRest] = useState(0);
+  const top =
+    viewport > 0 && atRest > 0 ? Math.max(0, (viewport - 2 * pagePadding - atRest) / 2) : null;
   return (
     <KeyboardAvoidingView
       style={[styles.page, theme.components.page]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <AuthTopBar />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {children}
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          top !== null && { justifyContent: 'flex-start', paddingTop: pagePadding + top },
+        ]}
+        keyboardShouldPersistTaps="handled"
+        onLayout={(event) => setViewport(event.nativeEvent.layout.height)}
+      >
+        <View
+          style={styles.form}
+          onLayout={(event) => {
+            const height = event.nativeEvent.layout.height;
+            if (atRest === 0) setAtRest(height);
+          }}
+        >
+          {children}
+        </View>
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -46,9 +69,12 @@ export function AuthLinkRow({
   );
 }
 
+const pagePadding = spacing.xl;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: pagePadding },
+  form: { alignSelf: 'stretch', alignItems: 'center' },
   linkRow: {
     flexDirection: 'row',
     justifyContent: 'center',

@@ -8,12 +8,12 @@ import { useRegistry } from '../../core/providers/registry_react';
 import { isSessionBusy, useSessionStatus } from '../../core/session/use_session';
 import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
+import type { RootScreenProps } from '../../navigation/routes';
 import { decorative, EmailInput, FieldError } from '../../shared/forms/auth_text_input';
 import { validateEmail, validateLoginPassword } from '../../shared/forms/auth_validators';
 import { ErrorBox } from '../../shared/forms/error_box';
 import { PasswordInput } from '../../shared/forms/password_input';
 import { useSubmitOnce } from '../../shared/forms/use_submit_once';
-import type { RootScreenProps } from '../../shell/routes';
 import { AuthLogo } from './auth_logo';
 import { AuthLinkRow, AuthPage } from './auth_page';
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { startTestService, type TestService } from '../../../server/test/testing';
@@ -11,6 +11,7 @@ import {
   requestsLogged,
 } from '../../../test/auth_screens';
 import { demoAccount, demoEnv } from '../../../test/demo_account';
+import { waitUntilGone } from '../../../test/render_app';
 import { send, startTestServer } from '../../../test/test_server';
 import { authStateProvider } from '../../core/providers/providers';
 import { signedInUser } from '../../core/session/auth_notifier';
@@ -44,7 +45,7 @@ function fill(name: string, email: string, password: string, confirmation: strin
 
 /** Waits for the registration screen to close and the login screen to be idle again. */
 async function backOnLogin() {
-  await waitFor(() => expect(screen.queryByText('Utwórz konto')).toBeNull(), { timeout: 10_000 });
+  await waitUntilGone(() => screen.queryByText('Utwórz konto'), { timeout: 10_000 });
   await idle();
 }
 
@@ -195,7 +196,7 @@ test('a name the service refuses shows its Polish message on the login screen', 
 test('the link "Zaloguj się" closes the form', async () => {
   await openRegistration();
   fireEvent.press(screen.getByRole('link', { name: 'Zaloguj się' }));
-  await waitFor(() => expect(screen.queryByText('Utwórz konto')).toBeNull());
+  await waitUntilGone(() => screen.queryByText('Utwórz konto'));
   expect(loginButton()).toBeEnabled();
 });
 
@@ -236,7 +237,7 @@ test('the button is 50 high with corners of 12, and keeps its height while busy'
   fireEvent.press(registerButton());
   expect(registerButton()).toBeDisabled();
   expect(buttonContentHeight(registerButton())).toBe(50);
-  await waitFor(() => expect(screen.queryByText('Utwórz konto')).toBeNull(), { timeout: 10_000 });
+  await waitUntilGone(() => screen.queryByText('Utwórz konto'), { timeout: 10_000 });
 });
 
 test('a 503 of an overloaded service ends the registration with the failure text', async () => {

@@ -6,6 +6,7 @@ import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { palette, spacing } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
+import type { RootScreenProps } from '../../navigation/routes';
 import {
   AuthTextInput,
   decorative,
@@ -20,7 +21,6 @@ import {
 } from '../../shared/forms/auth_validators';
 import { PasswordInput } from '../../shared/forms/password_input';
 import { useSubmitOnce } from '../../shared/forms/use_submit_once';
-import type { RootScreenProps } from '../../shell/routes';
 import { AuthLogo } from './auth_logo';
 import { AuthLinkRow, AuthPage } from './auth_page';
 

@@ -1,4 +1,5 @@
 import type { BooksQuery, BooksSort } from '../../core/books/use_book_pages';
+import type { CatalogueParams } from '../../navigation/routes';
 
 /** The reader's choices in "Sortuj i filtruj". */
 export interface CatalogueFilters {
@@ -50,5 +51,20 @@ export function catalogueQuery(category: string | null, filters: CatalogueFilter
     sort: filters.sort === defaultFilters.sort ? null : filters.sort,
     promo: filters.promoOnly || null,
     new: filters.newOnly || null,
+  };
+}
+
+/** The choices an address holds; an unknown sort is the default one. */
+export function filtersOf(params: CatalogueParams | undefined): CatalogueFilters {
+  const sort = sortChoices.find((c) => c.value === params?.sort)?.value ?? defaultFilters.sort;
+  return { sort, promoOnly: params?.promo === true, newOnly: params?.new === true };
+}
+
+/** The choices as the route's parameters: the defaults are left out of the address. */
+export function paramsOf(filters: CatalogueFilters): CatalogueParams {
+  return {
+    sort: filters.sort === defaultFilters.sort ? undefined : filters.sort,
+    promo: filters.promoOnly || undefined,
+    new: filters.newOnly || undefined,
   };
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { startTestService, type TestService } from '../../../server/test/testing';
-import { registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
+import { booksPage, registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
 import { serviceBooks, type WireBook } from '../../../test/service_books';
 import { send, useTestServer } from '../../../test/test_server';
@@ -185,5 +185,30 @@ describe('failures', () => {
         .map((b: WireBook) => b.title),
     ).toEqual(all.map((b) => b.title));
     expect(screen.queryByText('Nie udało się wczytać kolejnych publikacji')).toBeNull();
+  });
+
+  test('a failed pull to refresh says why and keeps the books shown', async () => {
+    let fail = false;
+    server.handle((request, response) => {
+      if (fail && request.url.includes('per_page=20'))
+        return send(response, 503, { status: 'error' });
+      send(response, 200, booksPage(wireBooks(3)));
+    });
+    renderApp('Library', { registry: registryAt(server.baseUrl) });
+    await screen.findByText('Ostatnio dodane', {}, { timeout: 5000 });
+    fireEvent.press(screen.getByText('Zobacz wszystkie'));
+    await screen.findByTestId('catalogue-list', {}, { timeout: 5000 });
+    const list = () => screen.getByTestId('catalogue-list');
+    const shown = list().props.data.flat();
+
+    fail = true;
+    await act(async () => list().props.onRefresh());
+    expect(
+      await screen.findByText(
+        'Nie udało się odświeżyć katalogu. Serwer odpowiedział błędem (503).',
+      ),
+    ).toBeTruthy();
+    expect(list().props.refreshing).toBe(false);
+    expect(list().props.data.flat()).toEqual(shown);
   });
 });

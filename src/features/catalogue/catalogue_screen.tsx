@@ -8,18 +8,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { categoryOf } from '../../core/books/categories';
 import { useBookPages } from '../../core/books/use_book_pages';
 import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
 import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
+import { MessageBar } from '../../shared/message_bar';
 import { PagedResults } from '../../shared/paged_results';
 import { publicationCount } from '../../shared/polish_plural';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { useAnnounce } from '../../shared/use_announce';
-import type { RootScreenProps, RootStackParamList } from '../../shell/routes';
+import { WordFitText } from '../../shared/word_fit_text';
 import {
   activeFilters,
   type CatalogueFilters,
   catalogueQuery,
-  defaultFilters,
+  filtersOf,
+  paramsOf,
 } from './catalogue_filters';
 import { FilterSheet } from './filter_sheet';
 
@@ -31,20 +34,35 @@ import { FilterSheet } from './filter_sheet';
 export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const category = categoryOf(route.params?.category);
-  const [filters, setFilters] = useState<CatalogueFilters>(defaultFilters);
+  // The choices live in the route, so the address holds them and a reload keeps them.
+  const { sort, promo, new: newOnly } = route.params ?? {};
+  const filters = useMemo(() => filtersOf({ sort, promo, new: newOnly }), [sort, promo, newOnly]);
+  const setFilters = useCallback(
+    (next: CatalogueFilters) => navigation.setParams(paramsOf(next)),
+    [navigation],
+  );
   const [sheetOpen, setSheetOpen] = useState(route.params?.openFilters ?? false);
   const query = useMemo(() => catalogueQuery(category?.key ?? null, filters), [category, filters]);
   const pages = useBookPages(query);
-  const { state } = pages;
+  const { state, refresh } = pages;
 
   const count = state.total === null ? null : publicationCount(state.total);
   useAnnounce(count);
+  // The books on screen stay whatever the refresh gives; a failure is told, as the library does.
+  const [message, setMessage] = useState<string | null>(null);
+  const onRefresh = useCallback(async () => {
+    const failure = await refresh();
+    if (failure) setMessage(`Nie udało się odświeżyć katalogu. ${failure.message}`);
+  }, [refresh]);
 
   const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
-  const onApply = useCallback((next: CatalogueFilters) => {
-    setFilters(next);
-    setSheetOpen(false);
-  }, []);
+  const onApply = useCallback(
+    (next: CatalogueFilters) => {
+      setFilters(next);
+      setSheetOpen(false);
+    },
+    [setFilters],
+  );
 
   return (
     <View style={styles.page}>
@@ -57,7 +75,7 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
         />
         <ActiveFilterChips filters={filters} onChange={setFilters} />
         <PagedResults
-          source={pages}
+          source={{ ...pages, refresh: onRefresh }}
           texts={{ empty: 'Brak publikacji spełniających wybrane kryteria' }}
           loadingTestID="catalogue-loading"
           renderList={(list) => <BookGridList testID="catalogue-list" {...list} />}
@@ -69,6 +87,7 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
         onApply={onApply}
         onDismiss={() => setSheetOpen(false)}
       />
+      <MessageBar message={message} onDismiss={() => setMessage(null)} />
     </View>
   );
 }
@@ -99,9 +118,14 @@ function CatalogueHeader({
     >
       <BackButton />
       <View style={styles.headerText}>
-        <Text style={theme.fonts.titleLarge} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
+        <WordFitText
+          text={title}
+          lines={2}
+          style={theme.fonts.titleLarge}
+          fontSize={theme.fonts.titleLarge.fontSize ?? 22}
+          lineHeight={theme.fonts.titleLarge.lineHeight ?? 28}
+          accessibilityRole="header"
+        />
         {/* Always there, so that a screen reader hears each new count. */}
         <Text
           style={[theme.fonts.bodyMedium, styles.countLine]}

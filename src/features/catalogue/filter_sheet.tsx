@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
+import { useEscapeKey } from '../../shared/use_escape_key';
 import { type CatalogueFilters, defaultFilters, sortChoices } from './catalogue_filters';
 
 /**
@@ -26,6 +27,7 @@ export function FilterSheet({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [draft, setDraft] = useState(filters);
+  useEscapeKey(visible, onDismiss);
   // Each opening starts from what is applied.
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
@@ -42,39 +44,49 @@ export function FilterSheet({
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { paddingBottom: spacing.l + insets.bottom }]}
       >
-        <View role="dialog" aria-modal aria-label="Sortuj i filtruj" testID="filter-sheet">
-          <Text style={[theme.fonts.titleLarge, styles.title]} accessibilityRole="header">
-            Sortuj i filtruj
-          </Text>
-          <Text style={[theme.fonts.titleMedium, styles.group]} accessibilityRole="header">
-            Sortowanie
-          </Text>
-          <View role="radiogroup" aria-label="Sortowanie">
-            {sortChoices.map(({ value, label }) => (
-              <ChoiceRow
-                key={value}
-                role="radio"
-                label={label}
-                checked={draft.sort === value}
-                onPress={() => setDraft({ ...draft, sort: value })}
-              />
-            ))}
-          </View>
-          <Text style={[theme.fonts.titleMedium, styles.group]} accessibilityRole="header">
-            Filtry
-          </Text>
-          <ChoiceRow
-            role="switch"
-            label="Tylko promocje"
-            checked={draft.promoOnly}
-            onPress={() => setDraft({ ...draft, promoOnly: !draft.promoOnly })}
-          />
-          <ChoiceRow
-            role="switch"
-            label="Tylko nowości"
-            checked={draft.newOnly}
-            onPress={() => setDraft({ ...draft, newOnly: !draft.newOnly })}
-          />
+        <View
+          role="dialog"
+          aria-modal
+          aria-label="Sortuj i filtruj"
+          testID="filter-sheet"
+          style={styles.dialog}
+        >
+          {/* Taller than a short window (large text, a zoomed page), the choices scroll and the
+              buttons stay in view below them. */}
+          <ScrollView style={styles.choices}>
+            <Text style={[theme.fonts.titleLarge, styles.title]} accessibilityRole="header">
+              Sortuj i filtruj
+            </Text>
+            <Text style={[theme.fonts.titleMedium, styles.group]} accessibilityRole="header">
+              Sortowanie
+            </Text>
+            <View role="radiogroup" aria-label="Sortowanie">
+              {sortChoices.map(({ value, label }) => (
+                <ChoiceRow
+                  key={value}
+                  role="radio"
+                  label={label}
+                  checked={draft.sort === value}
+                  onPress={() => setDraft({ ...draft, sort: value })}
+                />
+              ))}
+            </View>
+            <Text style={[theme.fonts.titleMedium, styles.group]} accessibilityRole="header">
+              Filtry
+            </Text>
+            <ChoiceRow
+              role="switch"
+              label="Tylko promocje"
+              checked={draft.promoOnly}
+              onPress={() => setDraft({ ...draft, promoOnly: !draft.promoOnly })}
+            />
+            <ChoiceRow
+              role="switch"
+              label="Tylko nowości"
+              checked={draft.newOnly}
+              onPress={() => setDraft({ ...draft, newOnly: !draft.newOnly })}
+            />
+          </ScrollView>
           <View style={styles.actions}>
             <Button
               mode="text"
@@ -128,7 +140,14 @@ function ChoiceRow({
 
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', margin: 0 },
+  dialog: { maxHeight: '100%', flexShrink: 1 },
+  choices: { flexShrink: 1 },
+  // A bottom sheet on a phone; on a wide window it stays a sheet's width, centred.
   sheet: {
+    width: '100%',
+    maxWidth: 640,
+    maxHeight: '100%',
+    alignSelf: 'center',
     backgroundColor: palette.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
@@ -167,8 +186,10 @@ const styles = StyleSheet.create({
   trackOn: { backgroundColor: withOpacity(palette.skyBlue, 0.5) },
   thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: palette.white },
   thumbOn: { alignSelf: 'flex-end', backgroundColor: palette.skyBlue },
+  // With large text the two buttons go one under the other rather than off the sheet.
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
     gap: spacing.s,

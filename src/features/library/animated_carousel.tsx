@@ -33,6 +33,8 @@ export interface AnimatedCarouselProps {
   readonly renderPage: (book: Book, index: number) => React.JSX.Element;
   /** Where the owner moves the carousel from: its own clock, a card taking the focus. */
   readonly handle: RefObject<CarouselRef | null>;
+  /** Told the page that has come to rest in the centre. */
+  readonly onSnapToItem?: (index: number) => void;
 }
 
 export function AnimatedCarousel({
@@ -41,6 +43,7 @@ export function AnimatedCarousel({
   pageWidth,
   renderPage,
   handle,
+  onSnapToItem,
 }: AnimatedCarouselProps) {
   const itemAnimation = useCallback(
     (progress: number) => {
@@ -67,6 +70,7 @@ export function AnimatedCarousel({
         itemAnimation={itemAnimation}
         renderWindowSize={renderWindowSize}
         snapMode="page"
+        onSnapToItem={onSnapToItem}
         onConfigurePanGesture={(gesture) => {
           // Vertical drags belong to the page's scroll view.
           gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);

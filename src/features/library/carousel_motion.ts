@@ -6,6 +6,14 @@ export const carouselHeight = 320;
 /** Share of the screen width one page takes, so that both neighbours show at the sides. */
 export const carouselPageShare = 0.75;
 
+/** The widest a page grows, so that a wide window shows a card, not a banner. */
+export const carouselMaxPageWidth = 360;
+
+/** A page's width in a carousel this wide. */
+export function carouselPageWidth(viewWidth: number): number {
+  return Math.min(viewWidth * carouselPageShare, carouselMaxPageWidth);
+}
+
 /** The cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), evaluated at `x` in 0..1. */
 export function cubicBezierAt(x1: number, y1: number, x2: number, y2: number, x: number): number {
   'worklet';

@@ -10,7 +10,7 @@ import { startTestService, type TestService } from '../../../server/test/testing
 import { type TempAppBoxes, tempAppBoxesForEach } from '../../../test/app_boxes';
 import { ONBOARDING_FRAME } from '../../../test/box_test_files';
 import { booksPage, registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
-import { renderApp } from '../../../test/render_app';
+import { renderApp, waitUntilGone } from '../../../test/render_app';
 import { send, useTestServer } from '../../../test/test_server';
 import { booksFeedAtKey, booksFeedKey } from '../../core/books/books_feed_cache';
 import { BoxDate } from '../../core/storage/box/box_store';
@@ -90,12 +90,7 @@ describe('with the real catalogue service, stopped and started again on its port
 
     service = await startTestService({ env: { DATA_DIR: dataDir, PORT: port } });
     fireEvent.press(screen.getByText('Odśwież'));
-    // Under the test renderer the request after the restart reaches the service some 10 s late and
-    // its reply is shown some 10 s after that (plain fetch in the same test takes milliseconds, and
-    // the browser journey of the same steps is quick); hence the long wait.
-    await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull(), {
-      timeout: 75_000,
-    });
+    await waitUntilGone(() => screen.queryByTestId('offline-banner'), { timeout: 10_000 });
     expect(gridTitles()).toEqual(titles);
     expect(service.logs()).toMatch(/GET \/api\/books /);
     // The fresh load is kept with its own time.
@@ -103,7 +98,7 @@ describe('with the real catalogue service, stopped and started again on its port
       const at = disk.boxes.box('cache').get(booksFeedAtKey) as BoxDate;
       expect(at.ms).toBeGreaterThan(savedAt.getTime());
     });
-  }, 120_000);
+  }, 60_000);
 });
 
 describe('against a recording server', () => {
@@ -124,6 +119,20 @@ describe('against a recording server', () => {
     await waitFor(() => expect(cache.keys).toEqual([]));
     await disk.open();
     expect(disk.boxes.box('cache').keys).toEqual([]);
+  });
+
+  test('a kept time out of the calendar’s range: the banner without a date, over the kept list', async () => {
+    const server = recording;
+    await disk.boxes.box('cache').putAll([
+      [booksFeedKey, JSON.stringify(wireBooks(2))],
+      [booksFeedAtKey, new BoxDate(1e20, false)],
+    ]);
+    server.reply(500, { status: 'error' });
+    launchLibrary(server.baseUrl);
+    expect(
+      await screen.findByText('Brak połączenia — pokazuję zapisany katalog', { exact: true }),
+    ).toBeTruthy();
+    expect(gridTitles()).toEqual(['Książka 1', 'Książka 2']);
   });
 
   test('pull to refresh keeps the list while it loads and when it fails; a good one shows the new list', async () => {

@@ -64,7 +64,7 @@ describe('the library for the list the feed holds', () => {
     }
   });
 
-  test('grid cells are two columns, 16 apart, each 0.6 times as wide as high', async () => {
+  test('grid cells are as many columns as the width holds, 16 apart, each 0.6 times as wide as high', async () => {
     server.reply(200, booksPage(wireBooks(3)));
     renderLibrary();
     await screen.findByText('Ostatnio dodane');
@@ -77,8 +77,8 @@ describe('the library for the list the feed holds', () => {
       rowGap: 16,
     });
     const cell = StyleSheet.flatten(screen.getAllByTestId('recently-added-cell')[0].props.style);
-    // The test renderer's window is 750 wide: (750 − 3 × 16) / 2.
-    expect(cell.width).toBe(351);
+    // The test renderer's window is 750 wide, a tablet's: three columns, (750 − 4 × 16) / 3.
+    expect(cell.width).toBeCloseTo(686 / 3, 5);
     expect(cell.width / cell.height).toBeCloseTo(0.6, 5);
   });
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -23,15 +22,16 @@ import { authStateProvider, booksProvider, settingsProvider } from '../../core/p
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/session/use_session';
 import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import type { RootStackParamList } from '../../navigation/routes';
 import { BookCard } from '../../shared/book_card';
-import { gridLayout } from '../../shared/grid_layout';
 import { LoadFailureView } from '../../shared/load_failure_view';
 import { LoadingView } from '../../shared/loading_view';
 import { MessageBar } from '../../shared/message_bar';
+import { OfflineBanner } from '../../shared/offline_banner';
 import { formatDayMonthTime } from '../../shared/polish_dates';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
+import { contentWidth, gridLayout } from '../../shared/screen_layout';
 import { usePendingNotice } from '../../shared/use_pending_notice';
-import type { RootStackParamList } from '../../shell/routes';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
 import { UserMenu } from './user_menu';
@@ -210,7 +210,13 @@ function LibraryTopBar({
           onLogout={onLogout}
         />
       ) : (
-        <Button mode="text" icon="login" textColor={palette.skyBlue} onPress={onSignIn}>
+        <Button
+          mode="text"
+          icon="login"
+          textColor={palette.skyBlue}
+          onPress={onSignIn}
+          style={styles.signIn}
+        >
           Zaloguj się
         </Button>
       )}
@@ -239,7 +245,7 @@ function LibraryContent({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { width } = useWindowDimensions();
+  const width = contentWidth(useWindowDimensions().width);
   const { books, savedAt } = feed;
   const recent = books.slice(0, recentlyAddedLimit);
   const { cellWidth, cellHeight } = gridLayout(width);
@@ -256,7 +262,11 @@ function LibraryContent({
       overScrollMode="always"
       onScroll={onScroll}
       scrollEventThrottle={32}
-      contentContainerStyle={{ paddingBottom: spacing.xxl + insets.bottom }}
+      contentContainerStyle={{
+        width,
+        alignSelf: 'center',
+        paddingBottom: spacing.xxl + insets.bottom,
+      }}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -266,7 +276,16 @@ function LibraryContent({
         />
       }
     >
-      {savedAt ? <OfflineBanner savedAt={savedAt} onReload={onReload} /> : null}
+      {savedAt ? (
+        <OfflineBanner
+          text={
+            savedAt === 'unknown'
+              ? 'Brak połączenia — pokazuję zapisany katalog'
+              : `Brak połączenia — pokazuję zapisany katalog z ${formatDayMonthTime(savedAt)}`
+          }
+          onReload={onReload}
+        />
+      ) : null}
       <LinearGradient
         colors={[palette.skyBlue, palette.skyBlueDark]}
         start={{ x: 0, y: 0 }}
@@ -349,51 +368,20 @@ function LibraryContent({
   );
 }
 
-/** Above the greeting while the list shown is the one kept from an earlier load. */
-function OfflineBanner({ savedAt, onReload }: { savedAt: Date; onReload: () => Promise<void> }) {
-  const theme = useAppTheme();
-  const [busy, setBusy] = useState(false);
-  const onPress = () => {
-    if (busy) return;
-    setBusy(true);
-    void onReload().finally(() => setBusy(false));
-  };
-  return (
-    <View style={styles.offline} testID="offline-banner" accessibilityLiveRegion="polite">
-      <MaterialIcons name="cloud-off" size={20} color={palette.amber} aria-hidden />
-      <Text style={[theme.fonts.bodyMedium, styles.offlineText]}>
-        {`Brak połączenia — pokazuję zapisany katalog z ${formatDayMonthTime(savedAt)}`}
-      </Text>
-      <Button mode="text" textColor={palette.skyBlue} onPress={onPress} loading={busy}>
-        Odśwież
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: spacing.l,
-    marginTop: spacing.l,
-    paddingLeft: spacing.m,
-    paddingVertical: spacing.xs,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: withOpacity(palette.amber, 0.3),
-    backgroundColor: withOpacity(palette.amber, 0.1),
-  },
-  offlineText: { flex: 1, marginLeft: spacing.s, color: palette.ink },
   page: { flex: 1, backgroundColor: palette.white },
   // The title keeps its width; the user chip gives way first.
   barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   barAction: { marginHorizontal: 0 },
+  // Off the screen's edge, as the user chip is.
+  signIn: { marginRight: spacing.xs },
   banner: { margin: spacing.l, borderRadius: 16, padding: 20 },
   bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
   bannerText: { marginTop: spacing.s, color: withOpacity(palette.white, 0.9), fontSize: 14 },
+  // With large text, "Zobacz wszystkie" goes under the title rather than being cut.
   sectionRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingLeft: spacing.l,

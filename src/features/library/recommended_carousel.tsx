@@ -6,7 +6,7 @@ import type { Book } from '../../core/models/book';
 import { BookCard } from '../../shared/book_card';
 import { afterFirstScreen } from '../../shared/first_screen';
 import { lazyComponent } from '../../shared/lazy_component';
-import { carouselHeight, carouselPageShare, pageStyle } from './carousel_motion';
+import { carouselHeight, carouselPageWidth, pageStyle } from './carousel_motion';
 
 /** Time from the start of one automatic move to the start of the next. */
 export const autoplayIntervalMs = 4000;
@@ -36,7 +36,10 @@ export function RecommendedCarousel({
   const [focused, setFocused] = useState(false);
   const [animated, setAnimated] = useState(AnimatedCarousel.isLoaded);
   const carousel = useRef<CarouselRef>(null);
-  const pageWidth = width * carouselPageShare;
+  const pageWidth = carouselPageWidth(width);
+  // The page in the centre; Tab stops only at the pages that show at least in part.
+  const [centre, setCentre] = useState(0);
+  const reach = Math.floor((width / 2 + pageWidth / 2) / pageWidth);
   const data = useMemo(() => books.slice(), [books]);
 
   // Fetched once the first screen is up, so that its code is not in the way of the first cards.
@@ -64,10 +67,16 @@ export function RecommendedCarousel({
   const renderPage = useCallback(
     (book: Book, index: number) => (
       <View style={{ width: pageWidth, height: carouselHeight }}>
-        <BookCard book={book} isFeatured onFocus={() => onCardFocus(index)} onBlur={onCardBlur} />
+        <BookCard
+          book={book}
+          isFeatured
+          onFocus={() => onCardFocus(index)}
+          onBlur={onCardBlur}
+          tabbable={ringDistance(index, centre, data.length) <= reach}
+        />
       </View>
     ),
-    [pageWidth, onCardFocus, onCardBlur],
+    [pageWidth, onCardFocus, onCardBlur, centre, reach, data.length],
   );
 
   const running = !paused && !touched && !focused && books.length > 0 && width > 0;
@@ -108,6 +117,7 @@ export function RecommendedCarousel({
           pageWidth={pageWidth}
           renderPage={renderPage}
           handle={carousel}
+          onSnapToItem={setCentre}
         />
       ) : (
         <StaticPages books={data} width={width} pageWidth={pageWidth} renderPage={renderPage} />
@@ -152,6 +162,12 @@ function StaticPages({
       })}
     </View>
   );
+}
+
+/** How many pages apart two pages of an endless carousel of `count` are, either way round. */
+function ringDistance(a: number, b: number, count: number): number {
+  const d = Math.abs(a - b) % count;
+  return Math.min(d, count - d);
 }
 
 const styles = StyleSheet.create({

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Portal, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserData } from '../../core/models/api_response';
 import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { TapOutside } from '../../shared/modal_dialog';
+import { useEscapeKey } from '../../shared/use_escape_key';
 
 /** Height of the top bar the chip sits in; the menu opens just below the chip. */
 const topBarHeight = 64;
@@ -42,14 +43,9 @@ export function UserMenu({
       onOpenChange(false);
       return true;
     });
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onOpenChange(false);
-    const webDocument = Platform.OS === 'web' ? globalThis.document : undefined;
-    webDocument?.addEventListener('keyup', onKey);
-    return () => {
-      back.remove();
-      webDocument?.removeEventListener('keyup', onKey);
-    };
+    return () => back.remove();
   }, [open, onOpenChange]);
+  useEscapeKey(open, onClose);
 
   return (
     <>

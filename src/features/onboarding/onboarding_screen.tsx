@@ -23,7 +23,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { palette, spacing, withOpacity } from '../../core/theme/app_theme';
-import type { RootStackParamList } from '../../shell/routes';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useOpenStartAddress } from '../../navigation/start_address';
 import { type OnboardingPage, onboardingPages } from './onboarding_page';
 import { draggedOffset, settledPage } from './pager_motion';
 
@@ -50,6 +51,7 @@ function slideTo(
 /** The introduction shown on the first launch: four pages, then the library. */
 export function OnboardingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const openStartAddress = useOpenStartAddress();
   const window = useWindowDimensions();
   const pages = onboardingPages;
   const lastIndex = pages.length - 1;
@@ -78,7 +80,8 @@ export function OnboardingScreen() {
 
   const onFinish = useCallback(() => {
     navigation.replace('Library');
-  }, [navigation]);
+    openStartAddress();
+  }, [navigation, openStartAddress]);
 
   const onNext = useCallback(() => {
     if (currentPage < lastIndex) animateTo(currentPage + 1);

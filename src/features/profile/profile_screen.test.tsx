@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startTestService, type TestService } from '../../../server/test/testing';
 import { booksPage, demoToken, registryAt, signedIn } from '../../../test/catalogue_fixtures';
 import { demoAccount } from '../../../test/demo_account';
-import { renderApp } from '../../../test/render_app';
+import { renderApp, waitUntilGone } from '../../../test/render_app';
 import { send, useTestServer } from '../../../test/test_server';
 import { secureStorageProvider } from '../../core/providers/providers';
 import { initialsOf } from './profile_screen';
@@ -49,12 +49,12 @@ describe('with the real catalogue service', () => {
     // The exact wording is checked below against a date of a known zone.
     expect(me.data.created_at).toEqual(expect.any(String));
     expect(screen.getByText(/^Konto od \d{1,2} \p{Ll}+ \d{4}$/u)).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('profile-loading')).toBeNull());
+    await waitUntilGone(() => screen.queryByTestId('profile-loading'));
     // One for the session's start check, one for the profile.
     expect((await logged()) - before).toBe(2);
 
     fireEvent.press(screen.getByLabelText('Wróć'));
-    await waitFor(() => expect(screen.queryByText(demoAccount.email)).toBeNull());
+    await waitUntilGone(() => screen.queryByText(demoAccount.email));
     expect(screen.getByLabelText(`Konto: ${demoAccount.name}`)).toBeTruthy();
   });
 
@@ -114,7 +114,7 @@ describe('against a recording server', () => {
     expect(screen.getByText('AN', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Konto od 5 marca 2025')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Wróć'));
-    await waitFor(() => expect(screen.queryByText('anna@nowa.pl')).toBeNull());
+    await waitUntilGone(() => screen.queryByText('anna@nowa.pl'));
     // Changed elsewhere: the library's chip follows at once, and so does the stored record.
     expect(screen.getByLabelText('Konto: Anna Maria Nowak')).toBeTruthy();
     const stored = await registry.read(secureStorageProvider).read('user_data');

@@ -5,15 +5,16 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
 import type { UserData } from '../../core/models/api_response';
+import { useOwnedBooks } from '../../core/my_books/use_owned_books';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { useProfile } from '../../core/session/use_profile';
 import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
+import type { RootStackParamList } from '../../navigation/routes';
 import { MessageBar } from '../../shared/message_bar';
 import { formatDayMonthYear } from '../../shared/polish_dates';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { usePendingNotice } from '../../shared/use_pending_notice';
-import type { RootStackParamList } from '../../shell/routes';
 
 /**
  * The signed-in reader's account: initials, name, e-mail, since when; changing the name or the
@@ -57,15 +58,25 @@ export function ProfileScreen() {
     <View style={styles.page}>
       <ScreenTopBar title="Profil" />
       <ScrollView contentContainerStyle={styles.content}>
-        {user ? <Account user={user} /> : <ActivityIndicator color={palette.skyBlue} />}
+        {user ? (
+          <Account user={user} />
+        ) : (
+          <ActivityIndicator color={palette.skyBlue} accessibilityLabel="Wczytywanie profilu" />
+        )}
         {profile.kind === 'loading' && user ? (
-          <ActivityIndicator color={palette.skyBlue} style={styles.gap} testID="profile-loading" />
+          <ActivityIndicator
+            color={palette.skyBlue}
+            accessibilityLabel="Wczytywanie profilu"
+            style={styles.gap}
+            testID="profile-loading"
+          />
         ) : null}
         {profile.kind === 'shown' && profile.refreshFailed ? (
           <Text style={styles.note}>Nie udało się odświeżyć danych konta.</Text>
         ) : null}
         {user ? (
           <View style={styles.actions}>
+            <MyBooksRow onPress={() => navigation.push('MyBooks')} />
             <ActionRow icon="edit" title="Edytuj dane" onPress={() => open('EditProfile')} />
             <ActionRow icon="lock" title="Zmień hasło" onPress={() => open('ChangePassword')} />
             <Button
@@ -91,16 +102,27 @@ export function ProfileScreen() {
   );
 }
 
-/** One thing to do with the account, as a row; `color` marks one that cannot be undone. */
+/** "Moje publikacje" with the number of the reader's books, once known. */
+function MyBooksRow({ onPress }: { onPress: () => void }) {
+  const { total } = useOwnedBooks();
+  return <ActionRow icon="library-books" title="Moje publikacje" count={total} onPress={onPress} />;
+}
+
+/**
+ * One thing to do with the account, as a row; `color` marks one that cannot be undone, `count`
+ * is shown before the arrow.
+ */
 function ActionRow({
   icon,
   title,
   color,
+  count = null,
   onPress,
 }: {
   icon: string;
   title: string;
   color?: string;
+  count?: number | null;
   onPress: () => void;
 }) {
   return (
@@ -108,10 +130,20 @@ function ActionRow({
       title={title}
       titleStyle={color ? { color } : null}
       left={(props) => <List.Icon {...props} icon={icon} color={color ?? props.color} />}
-      right={(props) => <List.Icon {...props} icon="chevron-right" color={palette.grey} />}
+      right={(props) => (
+        <View style={styles.rowEnd}>
+          {count === null ? null : (
+            <Text style={styles.rowCount} testID="my-books-count">
+              {String(count)}
+            </Text>
+          )}
+          <List.Icon {...props} icon="chevron-right" color={palette.grey} />
+        </View>
+      )}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // With a count the row is named by its texts as shown: the title, then the count.
+      accessibilityLabel={count === null ? title : undefined}
       style={styles.row}
     />
   );
@@ -173,5 +205,7 @@ const styles = StyleSheet.create({
   gap: { marginTop: spacing.l },
   actions: { marginTop: spacing.xxl, alignSelf: 'stretch', maxWidth: 400, width: '100%' },
   row: { paddingHorizontal: 0 },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  rowCount: { fontSize: 16, fontWeight: '600', color: palette.ink },
   logout: { marginVertical: spacing.l, borderColor: palette.lightGrey },
 });

@@ -1,9 +1,11 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startTestService, type TestService } from '../../../server/test/testing';
 import { registryAt, settle } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
 import { send, useTestServer } from '../../../test/test_server';
+import { booksPerPage } from '../../core/books/book_pages';
+import { publicationCount } from '../../shared/polish_plural';
 import { searchDelayMs } from './search_screen';
 
 const field = () => screen.getByLabelText('Szukaj publikacji');
@@ -31,18 +33,38 @@ describe('against the catalogue service', () => {
   test('typing waits for a pause: one request for the last text, its results, then the sign-in prompt', async () => {
     await openSearch(service.apiUrl);
     const before = bookRequests();
-    for (const text of ['u', 'ud', 'uda', 'udar']) {
-      fireEvent.changeText(field(), text);
-      await settle(50);
+    // The pause is measured on the debounce's own clock, so a busy machine cannot stretch it.
+    jest.useFakeTimers();
+    try {
+      for (const text of ['u', 'ud', 'uda', 'udar']) {
+        fireEvent.changeText(field(), text);
+        // The next keystroke comes just before the pause would end: nothing is searched.
+        act(() => jest.advanceTimersByTime(searchDelayMs - 1));
+        expect(screen.getByText('Wpisz tytuł lub temat publikacji')).toBeTruthy();
+      }
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.getByTestId('search-loading')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
     }
-    expect(bookRequests()).toBe(before);
     await screen.findByTestId('search-results', {}, { timeout: 5000 });
-    expect(bookRequests()).toBe(before + 1);
+    await waitFor(() => expect(bookRequests()).toBe(before + 1));
     expect(resultTitles()).toEqual(['Udar mózgu. Postępowanie w pierwszych godzinach']);
     expect(screen.getByTestId('search-status').props.children).toBe('1 publikacja');
 
     fireEvent.press(within(screen.getByTestId('search-results')).getByTestId('book-card'));
     expect(await screen.findByText('Logowanie wymagane')).toBeTruthy();
+  });
+
+  test('the count is of every match, not of the first page of them', async () => {
+    await openSearch(service.apiUrl);
+    fireEvent.changeText(field(), 'a');
+    fireEvent(field(), 'submitEditing');
+    await screen.findByTestId('search-results', {}, { timeout: 5000 });
+    const reply = await fetch(`${service.apiUrl}/books?search=a&per_page=1`);
+    const { data } = (await reply.json()) as { data: { total: number } };
+    expect(data.total).toBeGreaterThan(booksPerPage);
+    expect(screen.getByTestId('search-status').props.children).toBe(publicationCount(data.total));
   });
 
   test('Enter searches at once; no results says so; an emptied field shows the hint again', async () => {
@@ -111,6 +133,23 @@ describe('replies that come late or fail', () => {
     expect(server.arrived.map((r) => r.url)).toContain(
       '/api/books?page=1&per_page=20&search=wolno',
     );
+  });
+
+  test('leaving the search while it loads aborts its request', async () => {
+    let aborted = false;
+    server.handle((request, response) => {
+      if (!request.url.includes('search=')) return send(response, 200, page('Biblioteka'));
+      // Never answered: only the app can end it.
+      response.on('close', () => (aborted = !response.writableFinished));
+    });
+    await openSearch(server.baseUrl);
+    fireEvent.changeText(field(), 'serce');
+    fireEvent(field(), 'submitEditing');
+    await waitFor(() => expect(server.arrived.some((r) => r.url.includes('search='))).toBe(true));
+    expect(screen.getByTestId('search-loading')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Wróć'));
+    await screen.findByText('Ostatnio dodane');
+    await waitFor(() => expect(aborted).toBe(true));
   });
 
   test('a failed search shows the Polish message; "Spróbuj ponownie" asks again', async () => {

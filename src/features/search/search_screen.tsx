@@ -1,29 +1,33 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBookPages } from '../../core/books/use_book_pages';
 import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
+import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
 import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
 import { BodyMessage, PagedResults } from '../../shared/paged_results';
 import { publicationCount } from '../../shared/polish_plural';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { useAnnounce } from '../../shared/use_announce';
-import type { RootStackParamList } from '../../shell/routes';
 
 /** How long after the last keystroke the text is searched; Enter searches at once. */
 export const searchDelayMs = 300;
 
 /** Search of the catalogue by title or subject, pushed above the library. */
-export function SearchScreen() {
+export function SearchScreen({ route }: RootScreenProps<'Search'>) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [text, setText] = useState('');
-  // The trimmed text whose results are asked for or shown.
-  const [searched, setSearched] = useState('');
+  const opened = route.params?.q?.trim() ?? '';
+  const [text, setText] = useState(opened);
+  // The trimmed text whose results are asked for or shown; the address holds it as `q`.
+  const [searched, setSearched] = useState(opened);
+  useEffect(() => {
+    navigation.setParams({ q: searched === '' ? undefined : searched });
+  }, [navigation, searched]);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const input = useRef<TextInput>(null);
 
@@ -74,7 +78,12 @@ export function SearchScreen() {
           onClear={onClear}
         />
         {/* Always there, so that a screen reader hears each change: the count or "no results". */}
-        <Text style={styles.offScreen} accessibilityLiveRegion="polite" testID="search-status">
+        {/* The count is shown as the catalogue shows its own; "no results" is the body's. */}
+        <Text
+          style={spoken === null || noResults ? styles.offScreen : styles.count}
+          accessibilityLiveRegion="polite"
+          testID="search-status"
+        >
           {spoken ?? ''}
         </Text>
         {query === null ? (
@@ -114,10 +123,25 @@ function SearchBar({
 }) {
   const insets = useSafeAreaInsets();
   const field = useAppTheme().components.textField;
+  // The account forms' ring: 1-wide light grey at rest, 2-wide sky blue with the focus.
+  const [focused, setFocused] = useState(true);
+  const ring = focused ? field.focused : field.idle;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <BackButton />
-      <View style={[styles.field, { backgroundColor: field.fill, borderRadius: field.radius }]}>
+      <View
+        style={[
+          styles.field,
+          {
+            backgroundColor: field.fill,
+            borderRadius: field.radius,
+            borderWidth: ring.width,
+            borderColor: ring.color,
+            // The ring's width changes nothing around it.
+            margin: field.focused.width - ring.width,
+          },
+        ]}
+      >
         <TextInput
           ref={input}
           value={text}
@@ -127,12 +151,14 @@ function SearchBar({
           placeholderTextColor={field.hintColor}
           accessibilityLabel="Szukaj publikacji"
           autoFocus
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
           enterKeyHint="search"
           inputMode="search"
-          style={styles.input}
+          style={[styles.input, noBrowserOutline]}
         />
         {text !== '' ? (
           <IconButton
@@ -152,6 +178,9 @@ function SearchBar({
 function Hint() {
   return <BodyMessage icon="search">Wpisz tytuł lub temat publikacji</BodyMessage>;
 }
+
+// The ring is the field's border; the browser's own focus outline would be a second one.
+const noBrowserOutline = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
@@ -173,5 +202,6 @@ const styles = StyleSheet.create({
     color: palette.ink,
   },
   clear: { margin: 0 },
+  count: { paddingHorizontal: spacing.l, paddingTop: spacing.s, fontSize: 14, color: palette.grey },
   offScreen: { position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' },
 });

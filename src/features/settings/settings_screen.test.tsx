@@ -4,7 +4,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import appJson from '../../../app.json';
 import { startTestService, type TestService } from '../../../server/test/testing';
-import { type TempAppBoxes, tempAppBoxesForEach } from '../../../test/app_boxes';
+import {
+  type TempAppBoxes,
+  tempAppBoxes,
+  tempAppBoxesForEach,
+  watchedBoxFiles,
+} from '../../../test/app_boxes';
 import { frameOf, ONBOARDING_FRAME, stringKey } from '../../../test/box_test_files';
 import { demoToken, registryAt, settle } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
@@ -92,7 +97,7 @@ test('"Pokaż wprowadzenie przy następnym uruchomieniu": the next launch shows 
   );
 });
 
-test('"Wyczyść zapisany katalog" deletes both keys and confirms; the version is the app’s', async () => {
+test('"Wyczyść zapisany katalog" asks, then deletes both keys and says so; the version is the app’s', async () => {
   const cache = disk.boxes.box('cache');
   await cache.putAll([
     [booksFeedKey, '[]'],
@@ -103,9 +108,43 @@ test('"Wyczyść zapisany katalog" deletes both keys and confirms; the version i
   expect(screen.getByText('Wersja aplikacji')).toBeTruthy();
   expect(screen.getByText(appJson.expo.version)).toBeTruthy();
 
+  // It asks first; "Anuluj" keeps the catalogue.
   fireEvent.press(screen.getByText('Wyczyść zapisany katalog'));
+  fireEvent.press(await screen.findByText('Anuluj'));
+  await waitFor(() => expect(screen.queryByText('Wyczyścić zapisany katalog?')).toBeNull());
+  expect(cache.keys).toEqual(expect.arrayContaining([booksFeedKey, booksFeedAtKey]));
+
+  fireEvent.press(screen.getByText('Wyczyść zapisany katalog'));
+  fireEvent.press(await screen.findByText('Wyczyść'));
   expect(await screen.findByText('Zapisany katalog usunięty')).toBeTruthy();
   expect(cache.keys).toEqual(['other']);
   await disk.open();
   expect(disk.boxes.box('cache').keys).toEqual(['other']);
+});
+
+describe('on a disk that refuses writes', () => {
+  let full = false;
+  let failing: TempAppBoxes;
+  beforeEach(async () => {
+    full = false;
+    failing = tempAppBoxes(() => watchedBoxFiles({ refuse: () => full }));
+    await failing.open();
+  });
+  afterEach(() => failing.remove());
+
+  test.each([
+    ['Pokaż wprowadzenie przy następnym uruchomieniu', 'settings', 'has_seen_onboarding', null],
+    ['Wyczyść zapisany katalog', 'cache', booksFeedKey, 'Wyczyść'],
+  ] as const)('"%s" says the write failed, and the value stays', async (label, box, key, ok) => {
+    await failing.boxes.box(box).put(key, true);
+    full = true;
+    renderApp('Settings', { registry: registryAt(service.apiUrl, null, failing.boxes) });
+    fireEvent.press(screen.getByText(label));
+    // The catalogue goes only once its dialog is answered.
+    if (ok) fireEvent.press(await screen.findByText(ok));
+    expect(await screen.findByText('Nie udało się zapisać ustawienia')).toBeTruthy();
+    expect(screen.queryByText('Zapisany katalog usunięty')).toBeNull();
+    expect(screen.queryByText('Wprowadzenie pojawi się przy następnym uruchomieniu')).toBeNull();
+    expect(failing.boxes.box(box).get(key)).toBe(true);
+  });
 });

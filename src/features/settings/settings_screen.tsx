@@ -1,12 +1,13 @@
 import { type ReactNode, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, List, Switch, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, List, Portal, Switch, Text } from 'react-native-paper';
 
 import { appConfig } from '../../core/config';
 import { booksFeedCacheProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { MessageBar } from '../../shared/message_bar';
+import { ModalDialog } from '../../shared/modal_dialog';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 
 const writeFailed = 'Nie udało się zapisać ustawienia';
@@ -17,6 +18,7 @@ export function SettingsScreen() {
   const settings = useWatch(settingsProvider);
   const [message, setMessage] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [confirmingClear, setConfirmingClear] = useState(false);
 
   // The switch shows what is stored: it moves only once the write is done.
   const onAutoplayChange = (on: boolean) => {
@@ -40,8 +42,11 @@ export function SettingsScreen() {
       registry.notifier(settingsProvider).showOnboardingAtNextLaunch(),
       'Wprowadzenie pojawi się przy następnym uruchomieniu',
     );
-  const onClearBooksFeed = () =>
-    confirm(registry.read(booksFeedCacheProvider).clear(), 'Zapisany katalog usunięty');
+  // The saved catalogue is what an offline reader browses: it goes only once the reader confirms.
+  const onClearBooksFeed = () => {
+    setConfirmingClear(false);
+    void confirm(registry.read(booksFeedCacheProvider).clear(), 'Zapisany katalog usunięty');
+  };
 
   return (
     <View style={styles.page}>
@@ -67,14 +72,59 @@ export function SettingsScreen() {
           title="Wyczyść zapisany katalog"
           titleNumberOfLines={2}
           left={(props) => <List.Icon {...props} icon="delete-outline" />}
-          onPress={onClearBooksFeed}
+          onPress={() => setConfirmingClear(true)}
           accessibilityRole="button"
         />
         <Divider />
         <InfoRow icon="info-outline" title="Wersja aplikacji" description={appConfig.appVersion} />
       </ScrollView>
       <MessageBar message={message} onDismiss={() => setMessage(null)} />
+      <Portal>
+        <ClearCatalogueDialog
+          visible={confirmingClear}
+          onCancel={() => setConfirmingClear(false)}
+          onConfirm={onClearBooksFeed}
+        />
+      </Portal>
     </View>
+  );
+}
+
+function ClearCatalogueDialog({
+  visible,
+  onCancel,
+  onConfirm,
+}: {
+  visible: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <ModalDialog
+      visible={visible}
+      name="Wyczyścić zapisany katalog?"
+      onDismiss={onCancel}
+      testID="clear-catalogue-dialog"
+    >
+      <Dialog.Title style={theme.fonts.headlineSmall} accessibilityRole="header" aria-level={2}>
+        Wyczyścić zapisany katalog?
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.dialogText}>
+          Bez połączenia z internetem katalog nie będzie dostępny, dopóki nie zostanie wczytany
+          ponownie.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" textColor={palette.grey} onPress={onCancel}>
+          Anuluj
+        </Button>
+        <Button mode="text" textColor={palette.red} onPress={onConfirm}>
+          Wyczyść
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
@@ -107,6 +157,7 @@ function InfoRow({
 }
 
 const styles = StyleSheet.create({
+  dialogText: { fontSize: 16, color: palette.ink },
   page: { flex: 1, backgroundColor: palette.white },
   row: {
     flexDirection: 'row',

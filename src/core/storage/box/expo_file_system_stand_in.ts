@@ -232,6 +232,16 @@ class StandInFile {
     fs.writeFileSync(this._path, bytes, { flag: options?.append ? 'a' : 'w' });
   }
 
+  async bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    this._notDirectory();
+    return new Uint8Array(fs.readFileSync(this._path));
+  }
+
+  async text(): Promise<string> {
+    this._notDirectory();
+    return fs.readFileSync(this._path, 'utf8');
+  }
+
   info(options?: { md5?: boolean }): { exists: boolean; uri?: string; size?: number } {
     checkOptions(options, [], 'File.info');
     this._notDirectory();
@@ -291,6 +301,12 @@ class StandInDirectory {
 
   get exists(): boolean {
     return statOf(this.hostPath)?.isDirectory() ?? false;
+  }
+
+  /** Deletes the directory and everything in it; throws when there is none. */
+  delete(): void {
+    if (!this.exists) throw new Error(`Unable to delete: ${this.uri} does not exist`);
+    fs.rmSync(this.hostPath, { recursive: true });
   }
 
   /** Throws if the parent is missing or the directory (or a file) is there, unless `idempotent`. */

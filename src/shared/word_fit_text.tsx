@@ -1,0 +1,108 @@
+import { useRef, useState } from 'react';
+import { type LayoutChangeEvent, Platform, StyleSheet, type TextStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { fitWords, type MeasureText, type WordFit } from './word_fit';
+
+const inBrowser = Platform.OS === 'web';
+
+/**
+ * A text of at most `lines` lines that is cut only between words. In a browser, where the lines
+ * would be cut at any letter, it is fitted by whole words to the width it gets: it ends in "…"
+ * after the last word that fits, or is drawn smaller when one word is wider than a line. The whole
+ * text stays for screen readers, first, so that a text read from the page still begins with it.
+ * Phones draw it as given.
+ */
+export function WordFitText({
+  text,
+  lines,
+  style,
+  fontSize,
+  lineHeight,
+  maxFontSizeMultiplier,
+  accessibilityRole,
+}: {
+  text: string;
+  lines: number;
+  style: TextStyle;
+  fontSize: number;
+  lineHeight: number;
+  maxFontSizeMultiplier?: number;
+  accessibilityRole?: 'header';
+}) {
+  const [fit, setFit] = useState<{ text: string; fit: WordFit } | null>(null);
+  const measured = useRef<{ text: string; width: number } | null>(null);
+  const onLayout = inBrowser
+    ? (event: LayoutChangeEvent) => {
+        const width = event.nativeEvent.layout.width;
+        if (measured.current?.text === text && measured.current.width === width) return;
+        measured.current = { text, width };
+        // In a browser the event carries the text's own element.
+        const node = (event.nativeEvent as { target?: unknown }).target;
+        const measure = browserMeasure(node instanceof Element ? node : null, fontSize);
+        if (!measure) return;
+        const next = fitWords(text, width, lines, measure);
+        // Most texts fit as they are: they take no second render.
+        const plain = next.text === text && next.scale === 1;
+        if (!plain || fit !== null) setFit(plain ? null : { text, fit: next });
+      }
+    : undefined;
+  const shown = fit?.text === text ? fit.fit : { text, scale: 1 };
+  const cut = shown.text !== text;
+  return (
+    <>
+      {cut ? (
+        <Text style={hiddenText.spokenOnly} accessibilityRole={accessibilityRole}>
+          {text}
+        </Text>
+      ) : null}
+      <Text
+        onLayout={onLayout}
+        style={[
+          style,
+          {
+            fontSize: fontSize * shown.scale,
+            lineHeight: lineHeight * Math.max(shown.scale, 0.85),
+          },
+        ]}
+        numberOfLines={lines}
+        ellipsizeMode="tail"
+        maxFontSizeMultiplier={maxFontSizeMultiplier}
+        accessibilityRole={cut ? undefined : accessibilityRole}
+        aria-hidden={cut || undefined}
+      >
+        {shown.text}
+      </Text>
+    </>
+  );
+}
+
+/** Widths of texts in the font of `node` at `fontSize`, from a browser's canvas. */
+function browserMeasure(node: Element | null, fontSize: number): MeasureText | null {
+  if (!node || typeof document === 'undefined') return null;
+  const computed = getComputedStyle(node);
+  measuring ??= document.createElement('canvas').getContext('2d');
+  if (!measuring) return null;
+  const context = measuring;
+  // The size the browser draws, in the text's own face.
+  const drawn = parseFloat(computed.fontSize) || fontSize;
+  const font = `${computed.fontStyle} ${computed.fontWeight} ${drawn}px ${computed.fontFamily}`;
+  const spacing = parseFloat(computed.letterSpacing) || 0;
+  return (value: string) => {
+    context.font = font;
+    return context.measureText(value).width + spacing * value.length;
+  };
+}
+
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/** Text drawn nowhere that screen readers still read. */
+export const hiddenText = StyleSheet.create({
+  spokenOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+});
