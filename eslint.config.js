@@ -1,6 +1,10 @@
+const fs = require('node:fs');
 const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNative = require('eslint-plugin-react-native');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
+const testingLibrary = require('eslint-plugin-testing-library');
 
 // The house rules: which way imports run (docs/architecture.md), and lower snake case file names.
 
@@ -16,6 +20,12 @@ const selfContained = (layer, message) => ({
   except: [`./${layer}`, ...foundation],
   message,
 });
+
+// Every feature folder on disk, so that a new one is kept apart from the others at once.
+const features = fs
+  .readdirSync(path.join(__dirname, 'src', 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 const layerZones = [
   selfContained('core/http', 'core/http knows no app: it imports nothing else of src/.'),
@@ -50,21 +60,44 @@ const layerZones = [
     except: ['./core/storage/box'],
     message: 'Tools use the box store only.',
   },
+  {
+    target: './src/shared',
+    from: ['./src/features', './src/shell', './src/main.tsx'],
+    message: 'shared/ is used by the features and the shell; it imports neither.',
+  },
 ];
 
 // A resource folder (core/books, core/session, ...) holds the resource's services, which lie below
 // the registry, and its hooks for screens, the `use_*` files, which lie above it.
 const hooks = '**/src/core/*/use_*.ts';
 
+// What screens and the shell may take from core/ beyond the providers, the theme and the models.
+const screensFrom = ['./src/core/!(providers|theme|models)/**'];
+const screensExcept = [hooks, '**/src/core/books/categories.ts'];
+
 // For code that ships; tests may reach past the providers to set up what they check.
 const shippedZones = [
   ...layerZones,
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`],
+    message: 'A feature imports no other feature: what two features use belongs in shared/.',
+  })),
   {
     target: ['./src/features', './src/shared'],
-    from: ['./src/core/!(providers|theme|models)/**'],
-    except: [hooks, '**/src/core/books/categories.ts'],
+    from: screensFrom,
+    except: screensExcept,
     message:
       'Screens reach services only through core/providers and the resource hooks (use_*.ts; add a small hook there).',
+  },
+  {
+    // Start-up opens the box store before any registry exists; everything else goes through it.
+    target: ['./src/shell', './src/main.tsx'],
+    from: screensFrom,
+    except: [...screensExcept, '**/src/core/storage/box/**'],
+    message:
+      'The shell reaches services through core/providers and the resource hooks, as the screens do.',
   },
   {
     target: ['./src/core/!(providers)/**/!(use_*)'],
@@ -74,6 +107,11 @@ const shippedZones = [
   {
     target: ['./src', './server/src', './tools'],
     from: './test',
+    message: 'Test support is for tests only.',
+  },
+  {
+    target: ['./src', './server/src'],
+    from: './server/test',
     message: 'Test support is for tests only.',
   },
 ];
@@ -134,6 +172,7 @@ module.exports = defineConfig([
   },
   {
     files: [
+      'eslint.config.js',
       'jest.*.js',
       'e2e/**/*.js',
       'scripts/**',
@@ -168,6 +207,31 @@ module.exports = defineConfig([
   {
     files: ['{src,test,tools,bench,e2e,server}/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/naming-convention': underscoreRule },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-native': reactNative },
+    rules: { 'react-native/no-unused-styles': 'error' },
+  },
+  {
+    // Test set-ups named use* (useTestServer) register Jest's hooks at the top of a file, not React's.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    files: ['src/**/*.test.tsx', 'test/**/*.tsx', 'bench/**/*.tsx'],
+    ...testingLibrary.configs['flat/react'],
+    settings: { 'testing-library/custom-renders': ['renderApp'] },
+    rules: {
+      ...testingLibrary.configs['flat/react'].rules,
+      // renderApp's result carries the registry too; a test names it for what it is (`app`, `first`).
+      'testing-library/render-result-naming-convention': 'off',
+    },
   },
   {
     // Each record is a value (its decoder) and a type of the same name, as a class would be.

@@ -4,12 +4,14 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
+
 import CRC32 from 'crc-32';
-import { BoxStore } from '../src/core/storage/box/box_store';
+
 import type { BoxFiles } from '../src/core/storage/box/box_files';
-import { crc32 } from '../src/core/storage/box/crc32';
-import { ByteWriter } from '../src/core/storage/box/box_values';
 import { writeFrame } from '../src/core/storage/box/box_frame';
+import { BoxStore } from '../src/core/storage/box/box_store';
+import { ByteWriter } from '../src/core/storage/box/box_values';
+import { crc32 } from '../src/core/storage/box/crc32';
 import { createNodeBoxFiles } from '../src/core/storage/box/node_box_files';
 
 const FRAMES = 100_000;

@@ -1,14 +1,15 @@
 // Run by library.bench.ts inside the Expo renderer: times the library's first render with a large
 // and a small list, interleaved, and writes the medians to the file named by BENCH_OUT.
-import { cleanup, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 
+import { cleanup, screen } from '@testing-library/react-native';
+
 import type { ApiClient } from '../src/core/api/api_client';
-import { Book } from '../src/core/models/book';
 import { BooksFeedNotifier } from '../src/core/books/books_feed';
+import { BooksFeedCache } from '../src/core/books/books_feed_cache';
+import { Book } from '../src/core/models/book';
 import { booksProvider } from '../src/core/providers/providers';
 import { overrideWith, Registry } from '../src/core/providers/registry';
-import { CatalogueCache } from '../src/core/books/catalogue_cache';
 import { BoxStore } from '../src/core/storage/box/box_store';
 import { createNodeBoxFiles } from '../src/core/storage/box/node_box_files';
 import { renderApp } from '../test/render_app';
@@ -34,7 +35,7 @@ function books(n: number): readonly Book[] {
 async function loadedRegistry(list: readonly Book[]): Promise<Registry> {
   // A client that answers at once, and a cache whose box is not open (nothing is kept).
   const api = { getBooks: async () => ({ isSuccess: true, data: { data: list } }) };
-  const cache = new CatalogueCache(new BoxStore(createNodeBoxFiles()));
+  const cache = new BooksFeedCache(new BoxStore(createNodeBoxFiles()));
   const registry = new Registry([
     overrideWith(booksProvider, () => new BooksFeedNotifier(api as unknown as ApiClient, cache)),
   ]);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { makeEpub } from '../server/src/epub/epub_book';
 import { epubSourceOf } from '../server/src/epub/epub_files';
 import { seededRows } from '../server/src/seed_epubs';
-import { startTestService } from '../server/src/testing';
+import { startTestService } from '../server/test/testing';
 import { demoAccount } from '../test/demo_account';
 import { median, startBare } from './bare_http';
 

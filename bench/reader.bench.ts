@@ -12,10 +12,10 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser';
-import { startTestService } from '../server/src/testing';
-import { bytesPerSource } from '../tools/bundle/bundle_modules';
 import type * as PageApi from '../e2e/fixtures/reader_engine_page';
 import { demoShelf, serveBundledPage } from '../e2e/reader_steps';
+import { startTestService } from '../server/test/testing';
+import { bytesPerSource } from '../tools/bundle/bundle_modules';
 
 type Api = typeof PageApi;
 const OPENS = 7;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { foldText } from '../server/src/text_fold';
-import { startTestService } from '../server/src/testing';
+import { startTestService } from '../server/test/testing';
 import { median, startBare } from './bare_http';
 
 type Cannon = (opts: {

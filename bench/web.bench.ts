@@ -4,11 +4,12 @@
 // the blank app's, the script it loads before the first card and what a second load fetches.
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser';
-import { startTestService, type TestService } from '../server/src/testing';
 import { buildWeb, webBuildReason } from '../server/src/web_build';
+import { startTestService, type TestService } from '../server/test/testing';
 import { buildBlankWebApp } from './blank_web_app';
 
 const LOADS = 7;

@@ -3,6 +3,7 @@
 // fails on every critical or serious finding except colour contrast between two colours of the
 // app's own palette, which the design fixes; those are kept in `paletteContrastFindings`.
 import { appendFileSync, readFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');

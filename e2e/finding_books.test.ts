@@ -2,48 +2,21 @@
 // category, and a sort, each against its own catalogue service.
 import type { Locator, Page } from 'playwright-core';
 
+import { serviceBooks as booksOf, type WireBook } from '../test/service_books';
 import { expectAccessible } from './axe';
-import { closeBrowser, openApp, type AppSession } from './browser';
+import { FIRST_PAINT_MS, session, shown, start, STEP_MS } from './steps';
 
-const FIRST_PAINT_MS = 15_000;
-const STEP_MS = 10_000;
 const JOURNEY_MS = 90_000;
-
-interface WireBook {
-  title: string;
-  price: number;
-  price_promo: number | null;
-  category: string;
-}
-
-let session: AppSession | null = null;
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 /** The library, past the introduction of a first launch. */
 async function library(): Promise<Page> {
-  session = await openApp();
-  const page = session.page;
+  const page = await start();
   await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: FIRST_PAINT_MS });
   await shown(page.getByRole('heading', { name: 'Polecane' }));
   return page;
 }
 
-async function serviceBooks(query = ''): Promise<WireBook[]> {
-  const reply = await fetch(`${session!.apiUrl}/books?per_page=100&${query}`);
-  return ((await reply.json()) as { data: { data: WireBook[] } }).data.data;
-}
-
-function shown(locator: Locator, timeout = STEP_MS): Promise<void> {
-  return locator.waitFor({ state: 'visible', timeout });
-}
+const serviceBooks = (query = '') => booksOf(session!.apiUrl, query);
 
 const list = (page: Page) => page.getByTestId('catalogue-list');
 const cardOf = (scope: Locator, title: string) =>

@@ -3,6 +3,7 @@
 import type { Locator, Page, Response } from 'playwright-core';
 
 import { demoAccount as DEMO } from '../test/demo_account';
+import { serviceBooks } from '../test/service_books';
 import {
   FIRST_PAINT_MS,
   gone,
@@ -22,12 +23,6 @@ const ONBOARDING_FRAME = [
   ...Buffer.from('has_seen_onboarding', 'utf8'),
   ...[0x03, 0x01, 0xbf, 0xb4, 0xf1, 0x22],
 ];
-
-interface WireBook {
-  title: string;
-  price: number;
-  price_promo: number | null;
-}
 
 // Code that runs in the page is kept as source text, so the test's own compilation cannot rewrite it
 // into helpers the page does not have.
@@ -66,13 +61,6 @@ const READABLE_IN = `async (needle) => {
   if (texts.some((t) => t.includes(needle))) found.push('indexedDB');
   return { found, stores };
 }`;
-
-/** The books the service lists, in its order, as the app receives them. */
-async function serviceBooks(): Promise<WireBook[]> {
-  const reply = await fetch(`${session!.apiUrl}/books`);
-  const body = (await reply.json()) as { data: { data: WireBook[] } };
-  return body.data.data;
-}
 
 const onboardingHeading = (page: Page) => page.getByRole('heading', { name: 'Witaj w Lumora' });
 const libraryHeading = (page: Page) => page.getByRole('heading', { name: 'Polecane' });
@@ -136,7 +124,7 @@ test(
   async () => {
     const page = await start();
     await splashThen(page, onboardingHeading(page));
-    const books = await serviceBooks();
+    const books = await serviceBooks(session!.apiUrl);
     expect(books.length).toBeGreaterThan(6);
 
     // The flag is recorded as soon as the introduction is on screen.
@@ -207,7 +195,7 @@ test(
   async () => {
     const page = await start();
     await skipToLibrary(page);
-    const [first] = await serviceBooks();
+    const [first] = await serviceBooks(session!.apiUrl);
 
     // Anonymous: the prompt, and nothing of the book's details.
     await gridCards(page).first().click();

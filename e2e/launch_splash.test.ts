@@ -2,7 +2,7 @@
 // which takes its place without a change a reader could see.
 import type { Page } from 'playwright-core';
 
-import { startTestService, type TestService } from '../server/src/testing';
+import { startTestService, type TestService } from '../server/test/testing';
 import { closeBrowser, openContext } from './browser';
 import { FIRST_PAINT_MS } from './steps';
 

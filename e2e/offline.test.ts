@@ -5,11 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { startTestService, type TestService } from '../server/src/testing';
 import { IMAGE_CACHE } from '../server/src/service_worker_build';
-import { booksFeedAtKey } from '../src/core/books/catalogue_cache';
+import { startTestService, type TestService } from '../server/test/testing';
+import { booksFeedAtKey } from '../src/core/books/books_feed_cache';
 import { BoxDate, loadFrames } from '../src/core/storage/box/box_store';
 import { formatDayMonthTime } from '../src/shared/polish_dates';
 import { demoAccount as DEMO } from '../test/demo_account';

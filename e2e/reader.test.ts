@@ -3,7 +3,7 @@
 // reload, and reads the book with the service stopped. Axe checks the reader's own states.
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 
-import { startTestService, type TestService } from '../server/src/testing';
+import { startTestService, type TestService } from '../server/test/testing';
 import { demoAccount as DEMO } from '../test/demo_account';
 import { expectAccessible } from './axe';
 import { closeBrowser, openContext } from './browser';

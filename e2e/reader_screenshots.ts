@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { startTestService } from '../server/src/testing';
+import { startTestService } from '../server/test/testing';
 import { closeBrowser, openContext } from './browser';
 import globalSetup from './global_setup';
 import { demoShelf, signInDemo } from './reader_steps';

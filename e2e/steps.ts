@@ -2,7 +2,7 @@
 // a reader sees. Importing this file registers the hooks that close them.
 import type { Locator, Page } from 'playwright-core';
 
-import { closeBrowser, openApp, type AppSession } from './browser';
+import { type AppSession, closeBrowser, openApp } from './browser';
 
 /** The first paint includes loading the bundle and opening the boxes; later steps are quicker. */
 export const FIRST_PAINT_MS = 15_000;

@@ -9,23 +9,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppRootView } from './shell/app_root_view';
-import { BoxesProvider } from './shell/boxes_context';
-import { InitialScreen } from './shell/initial_screen';
-import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
-import { appLinking } from './navigation/linking';
-import type { RootStackParamList } from './navigation/routes';
-import { StartAddressContext } from './navigation/start_address';
-import { StartupErrorScreen } from './shell/startup_error_screen';
-import { limitNativeDriverToPhones } from './shell/native_driver';
-import { registerServiceWorker } from './shell/service_worker';
-import { openAppBoxes, type StartupFailure } from './shell/startup';
-import { booksProvider, boxesOpenedProvider } from './core/providers/providers';
+import { booksProvider, boxesOpenedProvider, boxStoreProvider } from './core/providers/providers';
 import { overrideValue, Registry } from './core/providers/registry';
 import { RegistryScope } from './core/providers/registry_react';
 import { appBoxStore } from './core/storage/box/app_box_store';
@@ -33,6 +22,12 @@ import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
 import { lightTheme, palette } from './core/theme/app_theme';
 import { LibraryScreen } from './features/library/library_screen';
+import { appLinking } from './navigation/linking';
+import type { RootStackParamList } from './navigation/routes';
+import { StartAddressContext } from './navigation/start_address';
+import { AppRootView } from './shell/app_root_view';
+import { InitialScreen } from './shell/initial_screen';
+import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
 import {
   CatalogueScreen,
   ChangePasswordScreen,
@@ -47,6 +42,10 @@ import {
   SearchScreen,
   SettingsScreen,
 } from './shell/lazy_screens';
+import { limitNativeDriverToPhones } from './shell/native_driver';
+import { registerServiceWorker } from './shell/service_worker';
+import { openAppBoxes, type StartupFailure } from './shell/startup';
+import { StartupErrorScreen } from './shell/startup_error_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -209,11 +208,15 @@ export function Startup({
       return <StartupErrorScreen failure={state.failure} onRetry={retry} />;
     case 'ready':
       return (
-        <BoxesProvider value={state.boxes}>
-          <RegistryScope registry={registry} readAtMount={startupEntries}>
-            <KaldoriaApp />
-          </RegistryScope>
-        </BoxesProvider>
+        // The app's registry reads the app's box store, the one just opened; without one, the
+        // scope's own registry is given the store that `open` opened.
+        <RegistryScope
+          registry={registry}
+          overrides={[overrideValue(boxStoreProvider, state.boxes)]}
+          readAtMount={startupEntries}
+        >
+          <KaldoriaApp />
+        </RegistryScope>
       );
   }
 }

@@ -2,8 +2,7 @@
 // and opened at one of the profile's forms.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestService, type TestService } from '../server/src/testing';
-
+import { startTestService, type TestService } from '../server/test/testing';
 import { authStateProvider, secureStorageProvider } from '../src/core/providers/providers';
 import type { Registry } from '../src/core/providers/registry';
 import { registryAt, signedIn } from './catalogue_fixtures';

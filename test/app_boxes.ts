@@ -2,7 +2,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { BoxStore, type BoxFiles } from '../src/core/storage/box/box_store';
+import { type BoxFiles, BoxStore } from '../src/core/storage/box/box_store';
 import { createNodeBoxFiles } from '../src/core/storage/box/node_box_files';
 import { openAppBoxes } from '../src/shell/startup';
 import { makeTempHome, removeTempHome } from './box_test_files';

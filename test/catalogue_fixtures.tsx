@@ -76,17 +76,23 @@ export function registryAt(
   ]);
 }
 
-/** Resolves once the registry's session has restored a user (fails after a few seconds). */
-export async function signedIn(registry: Registry): Promise<void> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const state = registry.read(authStateProvider);
-    if (state.kind === 'data' && state.value) return;
-    if (state.kind !== 'loading' || Date.now() > deadline) {
-      throw new Error(`the session did not restore a user: ${JSON.stringify(state)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/**
+ * Resolves once the registry's session has restored a user, and fails as soon as it settles without
+ * one; it waits on the session's changes, not on a clock (a session that never settles is left to
+ * the test's own time-out).
+ */
+export function signedIn(registry: Registry): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const state = registry.read(authStateProvider);
+      if (state.kind === 'loading') return;
+      stop();
+      if (state.kind === 'data' && state.value) resolve();
+      else reject(new Error(`the session did not restore a user: ${JSON.stringify(state)}`));
+    };
+    const stop = registry.subscribe(authStateProvider, check);
+    check();
+  });
 }
 
 const paperSettings = {

@@ -2,13 +2,12 @@ import { render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../src/navigation/routes';
-import { BoxesProvider } from '../src/shell/boxes_context';
 import { boxStoreProvider } from '../src/core/providers/providers';
-import { overrideValue, Registry, type Override } from '../src/core/providers/registry';
+import { type Override, overrideValue, Registry } from '../src/core/providers/registry';
 import { RegistryScope } from '../src/core/providers/registry_react';
 import type { BoxStore } from '../src/core/storage/box/box_store';
 import { KaldoriaApp, startupEntries } from '../src/main';
+import type { RootStackParamList } from '../src/navigation/routes';
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -18,8 +17,8 @@ const safeAreaMetrics = {
 /**
  * Renders the whole app (theme, navigation stack, registry) starting at one screen, the way tests
  * see it; started at the start screen, it also starts what start-up starts. Returns the render
- * result plus the registry, for reads and overrides. `boxes` is the opened store, for start-up's
- * screens and (unless `registry` is given) for the registry too.
+ * result plus the registry, for reads and overrides. `boxes` is the opened store the registry
+ * reads and writes, when no `registry` is given.
  */
 export function renderApp(
   initialRouteName: keyof RootStackParamList,
@@ -41,12 +40,7 @@ export function renderApp(
       </RegistryScope>
     </SafeAreaProvider>
   );
-  const wrapped = options.boxes ? (
-    <BoxesProvider value={options.boxes}>{tree}</BoxesProvider>
-  ) : (
-    tree
-  );
-  return { ...render(wrapped), registry };
+  return { ...render(tree), registry };
 }
 
 /**

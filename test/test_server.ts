@@ -88,10 +88,11 @@ export async function closedPort(): Promise<number> {
 }
 
 /**
- * A server for the enclosing file or describe block: started before its tests, closed after them,
- * and with what arrived cleared before each test. Call the returned function inside a test.
+ * The server of the enclosing file or describe block: started before its tests, closed after
+ * them, with what arrived cleared before each test. The object stands for the running server, so
+ * use it inside tests (and hooks) only.
  */
-export function recordingServer(): () => TestServer {
+export function useTestServer(): TestServer {
   let server: TestServer | null = null;
   beforeAll(async () => {
     server = await startTestServer();
@@ -100,8 +101,22 @@ export function recordingServer(): () => TestServer {
   beforeEach(() => {
     if (server) server.arrived.length = 0;
   });
-  return () => {
-    if (!server) throw new Error('the recording server runs only inside the tests');
+  const current = (): TestServer => {
+    if (!server) throw new Error('the test server runs only inside the tests');
     return server;
+  };
+  return {
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get origin() {
+      return current().origin;
+    },
+    get arrived() {
+      return current().arrived;
+    },
+    handle: (handler) => current().handle(handler),
+    reply: (status, body, contentType) => current().reply(status, body, contentType),
+    close: () => current().close(),
   };
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { demoAccount } from '../../test/demo_account';
 import { Accounts } from './accounts';
 import { openDatabase } from './database';
 import { HashPool } from './hash_pool';
@@ -23,16 +24,16 @@ describe('Accounts', () => {
   test('an unknown e-mail costs one hash, as a known one does', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kaldoria-accounts-'));
     const db = await openDatabase(dataDir, {
-      email: 'demo@kaldoria.pl',
-      password: 'kaldoria-demo',
+      email: demoAccount.email,
+      password: demoAccount.password,
       scryptCost: 4,
     });
     const pool = new CountingPool(2, 10);
     const accounts = new Accounts(db, new PasswordHasher(4, pool), 30);
     const cases: [string, string, boolean][] = [
-      ['demo@kaldoria.pl', 'kaldoria-demo', true],
-      ['demo@kaldoria.pl', 'wrong-password', false],
-      ['nobody@kaldoria.pl', 'kaldoria-demo', false],
+      [demoAccount.email, demoAccount.password, true],
+      [demoAccount.email, 'wrong-password', false],
+      ['nobody@kaldoria.pl', demoAccount.password, false],
       ['nobody@kaldoria.pl', 'wrong-password', false],
     ];
     for (const [email, password, signsIn] of cases) {

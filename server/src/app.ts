@@ -1,19 +1,16 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
-
 import { join } from 'node:path';
 
-import { Accounts } from './accounts';
-import { Catalogue } from './catalogue';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+
 import { EPUB_DIR, EpubFiles } from './epub/epub_files';
-import { HashPool } from './hash_pool';
-import { PasswordHasher } from './passwords';
 import { Purchases } from './purchases';
 import { accountRoutes } from './routes/accounts';
 import { bookRoutes } from './routes/books';
 import { myBookRoutes } from './routes/my_books';
 import { clientErrorHandler, frameworkErrors, protocol, refuseConnect } from './routes/protocol';
 import { webAppRoutes } from './routes/web_app';
+import { services } from './services';
 import type { Settings } from './settings';
 
 /** What the service needs besides its settings. */
@@ -53,21 +50,14 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   app.server.on('connect', refuseConnect);
   // The protocol goes first: its hooks and error handler must be in place before any route.
   await app.register(protocol, context);
-  const { db } = context;
-  const hasher = new PasswordHasher(
-    settings.scryptCost,
-    new HashPool(settings.hashConcurrency, settings.hashQueue),
-  );
-  // Before the service listens, so that no request finds the warm-up holding a place.
-  await hasher.warmUp();
-  const accounts = new Accounts(db, hasher, settings.tokenIdleDays);
-  const catalogue = new Catalogue(db, context.publicUrl);
-  await app.register(accountRoutes, { settings, accounts });
-  await app.register(bookRoutes, { catalogue });
+  await app.register(services, context);
+  await app.register(accountRoutes);
+  await app.register(bookRoutes);
+  const { accounts, catalogue } = app.services;
   await app.register(myBookRoutes, {
     accounts,
     catalogue,
-    purchases: new Purchases(db),
+    purchases: new Purchases(context.db),
     files: new EpubFiles(join(settings.dataDir, EPUB_DIR)),
   });
   await app.register(webAppRoutes, context);

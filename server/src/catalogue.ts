@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 
 import { bibliographyOfRow, type BookRow } from './database';
-import { categories, type Category } from './seed/books';
+import { envelopeText } from './envelope';
 import { coverSvg } from './images';
+import { categories, type Category } from './seed/books';
 import { foldText } from './text_fold';
 
 /** Page size when the client names none, and the most a client may ask for. */
@@ -136,6 +137,8 @@ export class Catalogue {
     const svg = row
       ? coverSvg(row.title, row.category, categories[row.category as Category] ?? '#0EA5E9')
       : null;
+    // Emptied at once, unlike the pages (see `remember`): real slugs are one per book and fit many times over, so it
+    // fills only with slugs that name nothing, and none of those is worth keeping.
     if (this._covers.size >= CACHE_ENTRIES) this._covers.clear();
     this._covers.set(slug, svg);
     return svg;
@@ -207,9 +210,12 @@ const UNOWNED = '"purchased_at":null,"price_paid":null';
 /** The same bytes JSON.stringify would write for a page's envelope, each book's JSON as rendered. */
 function pageJson(books: string[], page: number, perPage: number, total: number): Buffer {
   return Buffer.from(
-    `{"status":"success","message":null,"data":{"current_page":${page},` +
-      `"data":[${books.join(',')}],"per_page":${perPage},"total":${total},` +
-      `"last_page":${Math.max(1, Math.ceil(total / perPage))}},"errors":null}`,
+    envelopeText(
+      'success',
+      null,
+      `{"current_page":${page},"data":[${books.join(',')}],"per_page":${perPage},` +
+        `"total":${total},"last_page":${Math.max(1, Math.ceil(total / perPage))}}`,
+    ),
   );
 }
 
@@ -225,7 +231,10 @@ function searchTerms(search: string): string[] {
     .map((term) => (/^[\d-]+$/.test(term) && /\d/.test(term) ? term.replace(/-/g, '') : term));
 }
 
-/** Keeps `value` under `key`, the oldest entry giving way once the cache is full. */
+/**
+ * Keeps `value` under `key`, the oldest entry giving way once the cache is full: the keys vary with
+ * every search text, and the recent pages are the ones asked for again.
+ */
 function remember(cache: Map<string, Buffer>, key: string, value: Buffer): void {
   if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
   cache.set(key, value);

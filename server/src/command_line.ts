@@ -1,5 +1,5 @@
 // What the service's commands (reset, grant) share: a plain message and exit on failure.
-import { readSettings, SettingsError, type Settings } from './settings';
+import { readSettings, type Settings, SettingsError } from './settings';
 
 /** Prints the message on stderr and exits with the code. */
 export function fail(message: string, code = 1): never {

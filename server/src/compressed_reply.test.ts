@@ -1,8 +1,8 @@
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { type IncomingHttpHeaders, request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { startTestService, type TestService } from '../test/testing';
 import { preferredEncoding } from './compressed_reply';
-import { startTestService, type TestService } from './testing';
 
 test.each([
   ['gzip, deflate, br, zstd', 'br'],

@@ -1,13 +1,14 @@
-import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { canonicalEmail } from './form_text';
 import { hashPassword } from './passwords';
 import { grantBook } from './purchases';
-import { demoPurchases } from './seed/demo_purchases';
 import { type Bibliography, bibliographyOf } from './seed/bibliography';
-import { seedBooks, type SeedBook } from './seed/books';
+import { type SeedBook, seedBooks } from './seed/books';
+import { demoPurchases } from './seed/demo_purchases';
 import { foldText, slugify } from './text_fold';
 
 /** The database file inside the data folder. */

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
-  KeptAliveConnection as Connection,
   getOnNewConnection,
+  KeptAliveConnection as Connection,
   type KeptAliveReply as Reply,
-} from './test_client';
-import { startTestService, type TestService } from './testing';
+} from '../test/test_client';
+import { startTestService, type TestService } from '../test/testing';
 
 describe('at the descriptor limit', () => {
   let dist: string;

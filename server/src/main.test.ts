@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import {
   chmodSync,
   existsSync,
@@ -12,9 +11,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import { call, login, secrets } from '../test/test_client';
+import { startTestService } from '../test/testing';
 import { DATABASE_FILE, openDatabase } from './database';
-import { call, login, secrets } from './test_client';
-import { startTestService } from './testing';
 
 /** Temporary data folders for the tests of a block, and the bytes of a good database. */
 function dataDirs(prefix: string, mode?: number) {

@@ -10,7 +10,7 @@ import {
   openDatabase,
   PID_FILE,
 } from './database';
-import { publicBaseUrl, readSettings, SettingsError, type Settings } from './settings';
+import { publicBaseUrl, readSettings, type Settings, SettingsError } from './settings';
 
 function fail(message: string, code = 1): never {
   process.stderr.write(`kaldoria: ${message}\n`);

@@ -7,8 +7,8 @@ import {
   DatabaseFileError,
   DataDirError,
   openDatabase,
-  removeDatabaseFiles,
   PID_FILE,
+  removeDatabaseFiles,
 } from './database';
 import { EPUB_DIR } from './epub/epub_files';
 

@@ -1,10 +1,10 @@
 import {
   getPathFromState,
   getStateFromPath,
-  StackActions,
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
   type PathConfig,
+  StackActions,
 } from '@react-navigation/native';
 
 import type { RootStackParamList } from './routes';

@@ -2,13 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { Book } from '../core/models/book';
-import { authStateProvider, secureStorageProvider } from '../core/providers/providers';
-import type { Registry } from '../core/providers/registry';
-import { MemorySecureStore } from '../core/storage/secure/memory_secure_store';
-import { palette, withOpacity } from '../core/theme/app_theme';
-import { startTestService, type TestService } from '../../server/src/testing';
-import { BookCard } from './book_card';
+import { startTestService, type TestService } from '../../server/test/testing';
 import {
   bookOf,
   demoToken,
@@ -17,6 +11,12 @@ import {
   settle,
   signedIn,
 } from '../../test/catalogue_fixtures';
+import type { Book } from '../core/models/book';
+import { authStateProvider, secureStorageProvider } from '../core/providers/providers';
+import type { Registry } from '../core/providers/registry';
+import { MemorySecureStore } from '../core/storage/secure/memory_secure_store';
+import { palette, withOpacity } from '../core/theme/app_theme';
+import { BookCard } from './book_card';
 
 let service: TestService;
 let token: string;
@@ -142,7 +142,7 @@ describe('the card', () => {
     expect(screen.queryByText('Brak okładki')).toBeNull();
 
     // The image view reports the failed download.
-    act(() => fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } }));
+    fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
     const placeholder = screen.getByTestId('book-no-cover');
     expect(styleOf(placeholder).backgroundColor).toBe(palette.offWhite);
     expect(screen.queryByTestId('book-cover-loading')).toBeNull();
@@ -159,7 +159,7 @@ describe('the card', () => {
       return <BookCard book={book} />;
     }
     renderWithDialogs(<Shown />, registryAt(service.apiUrl));
-    act(() => fireEvent(screen.getByTestId('book-cover-image'), 'error', { nativeEvent: {} }));
+    fireEvent(screen.getByTestId('book-cover-image'), 'error', { nativeEvent: {} });
     expect(screen.getByText('Brak okładki')).toBeTruthy();
     // The same record drawn again: nothing was loaded again.
     show(first);
@@ -169,7 +169,7 @@ describe('the card', () => {
     show(bookOf(fields));
     expect(screen.queryByText('Brak okładki')).toBeNull();
     expect(screen.getByTestId('book-cover-loading')).toBeTruthy();
-    act(() => fireEvent(screen.getByTestId('book-cover-image'), 'load', { nativeEvent: {} }));
+    fireEvent(screen.getByTestId('book-cover-image'), 'load', { nativeEvent: {} });
     expect(screen.queryByTestId('book-cover-loading')).toBeNull();
     show(bookOf(fields));
     expect(screen.queryByTestId('book-cover-loading')).toBeNull();

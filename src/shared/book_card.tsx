@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 import type { Book } from '../core/models/book';
 import { useRegistry } from '../core/providers/registry_react';
 import { readSignedInUser } from '../core/session/use_session';
-import { lightTheme, palette } from '../core/theme/app_theme';
+import { lightTheme, palette, spacing } from '../core/theme/app_theme';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
 import { usePublicationDialogs } from './publication_dialogs';
@@ -170,11 +170,14 @@ function percent(share: number): `${number}%` {
 // Each card's styles are fixed ones, made once: a grid mounts many cards while it scrolls, and
 // styles made in render would be resolved again for every one of them.
 function cardShape(coverShare: number, titleSize: number, titleLine: number) {
+  // Used through the object returned (`shape.info`), which the unused-style check cannot follow.
+  /* eslint-disable react-native/no-unused-styles */
   return StyleSheet.create({
     info: { height: percent(1 - coverShare) },
     cover: { height: percent(coverShare) },
     title: { ...lightTheme.fonts.titleMedium, fontSize: titleSize, lineHeight: titleLine },
   });
+  /* eslint-enable react-native/no-unused-styles */
 }
 
 /** Carousel cards. */
@@ -271,7 +274,7 @@ function NoCover({ background }: { background: string }) {
 
 const styles = StyleSheet.create({
   outer: { flex: 1 },
-  featured: { margin: 8 },
+  featured: { margin: spacing.s },
   card: {
     ...lightTheme.components.card,
     flex: 1,
@@ -295,7 +298,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  noCoverText: { marginTop: 8, fontSize: 12, color: palette.grey },
+  noCoverText: { marginTop: spacing.s, fontSize: 12, color: palette.grey },
   badges: {
     position: 'absolute',
     top: 8,
@@ -313,15 +316,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.xs,
   },
   newBadge: { backgroundColor: palette.green },
   promoBadge: { backgroundColor: palette.red },
   trailingBadge: { marginLeft: 'auto' },
   badgeText: { color: palette.white, fontSize: 10, lineHeight: 12, fontWeight: '700' },
-  newBadgeText: { marginLeft: 4 },
-  info: { padding: 12, overflow: 'hidden' },
+  newBadgeText: { marginLeft: spacing.xs },
+  info: { padding: spacing.m, overflow: 'hidden' },
   spacer: { flex: 1, minHeight: 8 },
   priceRow: { flexDirection: 'row', alignItems: 'center' },
   prices: { flex: 1, flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
@@ -329,7 +332,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: palette.grey,
     textDecorationLine: 'line-through',
-    marginRight: 8,
+    marginRight: spacing.s,
   },
   promoPrice: { fontSize: 16, fontWeight: '700', color: palette.red },
   price: { fontSize: 16, fontWeight: '700', color: palette.skyBlue },

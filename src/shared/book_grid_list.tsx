@@ -1,23 +1,21 @@
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
-  StyleSheet,
-  useWindowDimensions,
-  View,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  StyleSheet,
+  useWindowDimensions,
+  View,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Book } from '../core/models/book';
-import type { BookPagesPhase } from '../core/books/use_book_pages';
-import { palette } from '../core/theme/app_theme';
+import { spacing } from '../core/theme/app_theme';
 import { BookCard } from './book_card';
-import { contentWidth, gridLayout, type GridLayout } from './screen_layout';
+import type { PagedList } from './paged_results';
+import { contentWidth, type GridLayout, gridLayout } from './screen_layout';
 
 type Row = readonly Book[];
 
@@ -26,27 +24,19 @@ type Row = readonly Book[];
 const windowScreens = 2;
 
 /**
- * A grid of compact book cards (two columns on a phone, more in a wider window, centred there) that mounts only the rows near the visible ones, asks
- * for more as the reader nears the end, and ends with a spinner row while a page loads or with
- * the failure of the next page and "Spróbuj ponownie".
+ * A grid of compact book cards (two columns on a phone, more in a wider window, centred there)
+ * that mounts only the rows near the visible ones, asks for more as the reader nears the end, and
+ * ends with the footer `PagedResults` gives it.
  */
 export function BookGridList({
   books,
   phase,
+  footer,
   onEndReached,
-  onRetryMore,
   refreshing,
   onRefresh,
   testID,
-}: {
-  books: readonly Book[];
-  phase: BookPagesPhase;
-  onEndReached: () => void;
-  onRetryMore: () => void;
-  refreshing?: boolean;
-  onRefresh?: () => void;
-  testID?: string;
-}) {
+}: PagedList<Book> & { testID?: string }) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const innerWidth = contentWidth(width);
@@ -143,7 +133,7 @@ export function BookGridList({
         paddingTop: layout.gap,
         paddingBottom: layout.gap + insets.bottom,
       }}
-      ListFooterComponent={<GridFooter phase={phase} onRetry={onRetryMore} />}
+      ListFooterComponent={footer}
     />
   );
 }
@@ -159,31 +149,6 @@ const GridRow = memo(function GridRow({ books, layout }: { books: Row; layout: G
     </View>
   );
 });
-
-function GridFooter({ phase, onRetry }: { phase: BookPagesPhase; onRetry: () => void }) {
-  if (phase === 'loadingMore') {
-    return (
-      <View style={styles.footer}>
-        <ActivityIndicator
-          color={palette.skyBlue}
-          accessibilityLabel="Wczytywanie kolejnych publikacji"
-          testID="next-page-loading"
-        />
-      </View>
-    );
-  }
-  if (phase === 'moreFailed') {
-    return (
-      <View style={styles.footer} accessibilityLiveRegion="polite">
-        <Text style={styles.footerText}>Nie udało się wczytać kolejnych publikacji</Text>
-        <Button mode="text" textColor={palette.skyBlue} onPress={onRetry}>
-          Spróbuj ponownie
-        </Button>
-      </View>
-    );
-  }
-  return null;
-}
 
 function rowKey(row: Row): string {
   return String(row[0].id);
@@ -212,7 +177,5 @@ function rowsOf(books: readonly Book[], columns: number): Row[] {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: 16, columnGap: 16 },
-  footer: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 16 },
-  footerText: { color: palette.grey, fontSize: 14, textAlign: 'center' },
+  row: { flexDirection: 'row', paddingHorizontal: spacing.l, columnGap: spacing.l },
 });

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
+
 import { LoadingView } from './loading_view';
 import { RetryPage } from './retry_page';
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette, useAppTheme } from '../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../core/theme/app_theme';
 import { FilledButton } from '../core/theme/filled_button';
 
 /** A list that could not load: what happened, in Polish, and "Spróbuj ponownie". */
@@ -21,7 +21,7 @@ export function LoadFailureView({ error, onRetry }: { error: unknown; onRetry: (
 }
 
 const styles = StyleSheet.create({
-  view: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  title: { marginTop: 16, textAlign: 'center' },
-  text: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
+  view: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
+  title: { marginTop: spacing.l, textAlign: 'center' },
+  text: { marginTop: spacing.s, marginBottom: spacing.xl, textAlign: 'center' },
 });

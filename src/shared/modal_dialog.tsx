@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -14,7 +14,7 @@ import {
 import { Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, useAppTheme } from '../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../core/theme/app_theme';
 
 /** How long a dialog takes to fade in or out, at the theme's animation scale 1. */
 export const dialogFadeMs = 220;
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
   surface: {
     alignSelf: 'center',
     maxHeight: '85%',
-    paddingTop: 24,
+    paddingTop: spacing.xl,
     backgroundColor: palette.white,
   },
 });

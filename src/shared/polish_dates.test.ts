@@ -4,7 +4,7 @@ import { formatDayMonthTime, formatDayMonthYear } from './polish_dates';
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const now = at(2026, 12, 20, 12, 0);
 
-describe('day, month and time, for the saved catalogue', () => {
+describe('day, month and time, for the saved book list', () => {
   test.each([
     [at(2026, 12, 20, 10, 15), '20 grudnia, 10:15'],
     [at(2026, 1, 1, 9, 5), '1 stycznia, 09:05'],

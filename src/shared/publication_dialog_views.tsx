@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
-import { palette, useAppTheme, withOpacity } from '../core/theme/app_theme';
+import { palette, spacing, useAppTheme, withOpacity } from '../core/theme/app_theme';
 import { FilledButton } from '../core/theme/filled_button';
-import { ModalDialog, type Focusable } from './modal_dialog';
+import { type Focusable, ModalDialog } from './modal_dialog';
 import { formatTwoDecimals } from './money';
 import { isOnPromotion } from './promotion';
 
@@ -151,33 +151,33 @@ function Tag({ label, color }: { label: string; color: string }) {
 const styles = StyleSheet.create({
   title: { marginTop: 0 },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
-  scrollContent: { paddingHorizontal: 24 },
-  description: { marginBottom: 16 },
+  scrollContent: { paddingHorizontal: spacing.xl },
+  description: { marginBottom: spacing.l },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  chipGap: { marginLeft: 8 },
+  chipGap: { marginLeft: spacing.s },
   regularStruck: {
-    marginTop: 16,
+    marginTop: spacing.l,
     fontSize: 14,
     color: palette.grey,
     textDecorationLine: 'line-through',
   },
   promoPrice: { fontSize: 18, fontWeight: '700', color: palette.red },
-  price: { marginTop: 16, fontSize: 18, fontWeight: '700', color: palette.skyBlue },
+  price: { marginTop: spacing.l, fontSize: 18, fontWeight: '700', color: palette.skyBlue },
   promptTitle: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 24,
-    marginBottom: 16,
+    marginHorizontal: spacing.xl,
+    marginBottom: spacing.l,
   },
-  promptTitleText: { marginLeft: 12, flexShrink: 1 },
+  promptTitleText: { marginLeft: spacing.m, flexShrink: 1 },
   promptText: { fontSize: 16, color: palette.ink },
   note: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 16,
-    padding: 12,
+    marginTop: spacing.l,
+    padding: spacing.m,
     borderRadius: 8,
     backgroundColor: withOpacity(palette.skyBlue, 0.1),
   },
-  noteText: { marginLeft: 8, flex: 1, fontSize: 14, color: palette.skyBlue },
+  noteText: { marginLeft: spacing.s, flex: 1, fontSize: 14, color: palette.skyBlue },
 });

@@ -1,12 +1,12 @@
 import {
   createContext,
+  type ReactNode,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
-  type ReactNode,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
@@ -14,7 +14,7 @@ import { Portal, Snackbar, Text } from 'react-native-paper';
 import type { Book } from '../core/models/book';
 import { palette } from '../core/theme/app_theme';
 import { lazyComponent } from './lazy_component';
-import { focusedElement, type Focusable } from './modal_dialog';
+import { type Focusable, focusedElement } from './modal_dialog';
 
 // The dialogs' code is fetched when a dialog is first wanted, or earlier through `preload`.
 const PublicationDetailsDialog = lazyComponent(() =>

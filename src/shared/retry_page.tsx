@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../core/theme/app_theme';
+import { palette, spacing } from '../core/theme/app_theme';
 
 /** A whole page that says what failed and offers "Spróbuj ponownie". */
 export function RetryPage({
@@ -34,33 +34,32 @@ export function RetryPage({
   );
 }
 
-/** A white page with its content centred both ways, as this page and the loading pages use. */
-export const centredPage = StyleSheet.create({
+const styles = StyleSheet.create({
   page: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: spacing.xxl,
     backgroundColor: palette.white,
   },
-}).page;
-
-const styles = StyleSheet.create({
   title: {
-    marginTop: 16,
+    marginTop: spacing.l,
     fontSize: 20,
     fontWeight: '600',
     color: palette.ink,
     textAlign: 'center',
   },
-  reason: { marginTop: 8, fontSize: 14, color: palette.grey, textAlign: 'center' },
+  reason: { marginTop: spacing.s, fontSize: 14, color: palette.grey, textAlign: 'center' },
   button: {
-    marginTop: 24,
+    marginTop: spacing.xl,
     backgroundColor: palette.skyBlue,
     borderRadius: 8,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.m,
   },
   pressed: { opacity: 0.8 },
   buttonLabel: { color: palette.white, fontSize: 16, fontWeight: '600' },
 });
+
+/** A white page with its content centred both ways, as this page and the loading pages use. */
+export const centredPage = styles.page;

@@ -9,6 +9,7 @@ export const maxContentWidth = 1200;
 /** The narrowest a grid card may be before the grid takes one column fewer (never below two on a phone). */
 export const minGridCardWidth = 200;
 
+// spacing.l, as a number: the theme module pulls in React Native, which the layout tests run without.
 const gridGap = 16;
 
 /**

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Platform, StyleSheet, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import { type LayoutChangeEvent, Platform, StyleSheet, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fitWords, type MeasureText, type WordFit } from './word_fit';

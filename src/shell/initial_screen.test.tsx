@@ -1,15 +1,16 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { startTestService, type TestService } from '../../server/src/testing';
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { startTestService, type TestService } from '../../server/test/testing';
+import { makeTempHome, removeTempHome } from '../../test/box_test_files';
+import { renderApp, waitUntilGone } from '../../test/render_app';
 import { baseUrlProvider, secureStorageProvider } from '../core/providers/providers';
 import { overrideValue } from '../core/providers/registry';
 import { BoxStore } from '../core/storage/box/box_store';
 import { createNodeBoxFiles } from '../core/storage/box/node_box_files';
-import { makeTempHome, removeTempHome } from '../../test/box_test_files';
 import { MemorySecureStore } from '../core/storage/secure/memory_secure_store';
-import { renderApp, waitUntilGone } from '../../test/render_app';
 import { splashDurationMs } from './initial_screen';
 import { openAppBoxes } from './startup';
 

@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { settingsProvider } from '../core/providers/providers';
+import { useRegistry } from '../core/providers/registry_react';
 import { LibraryScreen } from '../features/library/library_screen';
-import { hasSeenOnboardingKey } from '../core/settings/app_settings';
 import { useOpenStartAddress } from '../navigation/start_address';
 import { holdFirstScreen } from '../shared/first_screen';
 import { preloadPublicationDialogs } from '../shared/publication_dialogs';
-import { useBoxes } from './boxes_context';
 import { OnboardingScreen, preloadLazyScreens } from './lazy_screens';
 import { SplashScreen } from './splash_screen';
 
@@ -25,7 +25,7 @@ const preloadDelayMs = 1000;
  * cards are there the moment the splash ends.
  */
 export function InitialScreen() {
-  const boxes = useBoxes();
+  const registry = useRegistry();
   const openStartAddress = useOpenStartAddress();
   const [state, setState] = useState({ isLoading: true, showOnboarding: false });
   const [libraryBehind, setLibraryBehind] = useState(false);
@@ -47,7 +47,7 @@ export function InitialScreen() {
     let preload: ReturnType<typeof setTimeout> | undefined;
     // The flag is known at once; the splash still stays for its full time.
     async function checkFirstLaunch() {
-      const seen = boxes.box('settings').get(hasSeenOnboardingKey, false) === true;
+      const seen = registry.notifier(settingsProvider).hasSeenOnboarding();
       // After the frame that draws the splash, so the library's render does not hold it back.
       if (seen) {
         frame = requestAnimationFrame(() => setTimeout(() => !disposed && setLibraryBehind(true)));
@@ -75,18 +75,18 @@ export function InitialScreen() {
       clearTimeout(preload);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [boxes, openStartAddress]);
+  }, [registry, openStartAddress]);
 
   const showingOnboarding = !state.isLoading && state.showOnboarding;
   useEffect(() => {
     if (!showingOnboarding) return;
     // Recorded once the introduction is on screen; a failed write leaves the flag unset, so the
     // next launch shows the introduction again, and the user is not bothered now.
-    boxes
-      .box('settings')
-      .put(hasSeenOnboardingKey, true)
+    registry
+      .notifier(settingsProvider)
+      .markOnboardingSeen()
       .catch(() => {});
-  }, [showingOnboarding, boxes]);
+  }, [showingOnboarding, registry]);
 
   if (showingOnboarding) return <OnboardingScreen />;
   const libraryShown = !state.isLoading;

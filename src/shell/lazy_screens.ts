@@ -3,7 +3,7 @@
 // `lazyScreen` line here; its `Stack.Screen` then takes the name exported here.
 import type { ComponentType } from 'react';
 
-import { lazyComponent, type LazyComponent } from '../shared/lazy_component';
+import { type LazyComponent, lazyComponent } from '../shared/lazy_component';
 
 const all: LazyComponent<never>[] = [];
 

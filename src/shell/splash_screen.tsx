@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { palette, withOpacity } from '../core/theme/app_theme';
+import { palette, spacing, withOpacity } from '../core/theme/app_theme';
 import { hideLaunchSplash } from './launch_splash';
 
 /** The loading view shown while the start screen decides what comes next. */
@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 24, color: palette.white, fontSize: 24, fontWeight: '700' },
-  subtitle: { marginTop: 8, color: withOpacity(palette.white, 0.8), fontSize: 16 },
-  spinner: { marginTop: 32 },
+  title: { marginTop: spacing.xl, color: palette.white, fontSize: 24, fontWeight: '700' },
+  subtitle: { marginTop: spacing.s, color: withOpacity(palette.white, 0.8), fontSize: 16 },
+  spinner: { marginTop: spacing.xxl },
 });

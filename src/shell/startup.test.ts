@@ -2,8 +2,6 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { BoxStore } from '../core/storage/box/box_store';
-import { createNodeBoxFiles } from '../core/storage/box/node_box_files';
 import {
   frameOf,
   makeTempHome,
@@ -11,6 +9,8 @@ import {
   removeTempHome,
   stringKey,
 } from '../../test/box_test_files';
+import { BoxStore } from '../core/storage/box/box_store';
+import { createNodeBoxFiles } from '../core/storage/box/node_box_files';
 import { openAppBoxes, type StartupFailure } from './startup';
 
 let home: string;

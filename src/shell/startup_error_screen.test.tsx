@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { makeTempHome, removeTempHome } from '../../test/box_test_files';
 import { BoxStore } from '../core/storage/box/box_store';
 import { createNodeBoxFiles } from '../core/storage/box/node_box_files';
-import { makeTempHome, removeTempHome } from '../../test/box_test_files';
 import { Startup } from '../main';
 import { openAppBoxes, type StartupFailure } from './startup';
 

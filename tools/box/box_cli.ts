@@ -1,12 +1,13 @@
 // The box inspector: `npm run box -- dump <data file>` lists the frames of a box's data file,
 // `npm run box -- verify <data file>` says whether the store would open it as it is. It only reads.
 import * as fs from 'node:fs';
+
 import { type BoxFrame, FrameScanner, readFrameAt } from '../../src/core/storage/box/box_frame';
 import { BoxCorruptError, loadFrames } from '../../src/core/storage/box/box_store';
 import {
   BoxDate,
-  BoxLinks,
   type BoxKey,
+  BoxLinks,
   type BoxValue,
 } from '../../src/core/storage/box/box_values';
 

@@ -6,8 +6,8 @@ import { resolve } from 'node:path';
 
 import { buildBlankWebApp } from '../../bench/blank_web_app';
 import { chromiumPath } from '../../e2e/browser';
-import { startTestService } from '../../server/src/testing';
 import { buildWeb, webBuildReason } from '../../server/src/web_build';
+import { startTestService } from '../../server/test/testing';
 
 const RUNS = 3;
 const TARGET = { ofBlank: 0.95, score: 85 };

@@ -59,7 +59,7 @@ test.each([
   [
     'a screen reaching the books cache',
     'src/features/library/extra.tsx',
-    "import '../../core/books/catalogue_cache';",
+    "import '../../core/books/books_feed_cache';",
   ],
   [
     'a shared component reaching the state holder',
@@ -82,6 +82,33 @@ test.each([
     "import '../../src/shell/startup';",
   ],
   ['a tool reaching past the box store', 'tools/box/extra.ts', "import '../../src/core/http/url';"],
+  [
+    'a feature reaching another feature',
+    'src/features/settings/extra.tsx',
+    "import '../library/recommended_carousel';",
+  ],
+  [
+    'a shared component reaching a feature',
+    'src/shared/extra.tsx',
+    "import '../features/auth/auth_page';",
+  ],
+  [
+    'a shared component reaching the shell',
+    'src/shared/extra.tsx',
+    "import '../shell/lazy_screens';",
+  ],
+  [
+    'a screen reaching the shell',
+    'src/features/library/extra.tsx',
+    "import '../../shell/lazy_screens';",
+  ],
+  ['a screen reaching the app root', 'src/features/library/extra.tsx', "import '../../main';"],
+  [
+    'the shell reaching a service',
+    'src/shell/extra.tsx',
+    "import '../core/settings/app_settings';",
+  ],
+  ['the app root reaching the session', 'src/main.tsx', "import './core/session/auth_service';"],
 ])('%s fails lint', async (_name, path, code) => {
   expect(await firing(path, code)).toContain(zone);
 });
@@ -93,6 +120,29 @@ test.each([
   ['src/core/state/extra.ts', "import '../providers/registry';"],
 ])('a service importing the registry fails lint (%s)', async (path, code) => {
   expect(await firing(path, code)).toContain(zone);
+});
+
+test.each([
+  [
+    'a style that nothing uses',
+    'src/shared/extra.tsx',
+    "import { StyleSheet, View } from 'react-native';\n\nexport const A = () => <View style={styles.used} />;\n\nconst styles = StyleSheet.create({ used: { flex: 1 }, unused: { flex: 2 } });\n",
+    'react-native/no-unused-styles',
+  ],
+  [
+    'imports out of order',
+    'src/core/books/extra.ts',
+    "import { b } from './b';\nimport { a } from './a';\n\nexport const c = [a, b];\n",
+    'simple-import-sort/imports',
+  ],
+  [
+    'a screen test that does not wait for an asynchronous query',
+    'src/features/library/extra.test.tsx',
+    "import { screen } from '@testing-library/react-native';\n\ntest('a', () => {\n  screen.findByText('x');\n});\n",
+    'testing-library/await-async-queries',
+  ],
+])('%s fails lint', async (_name, path, code, rule) => {
+  expect(await firing(path, code)).toContain(rule);
 });
 
 test('an import cycle fails lint', async () => {
@@ -167,6 +217,26 @@ test.each([
     "import '../../core/session/auth_notifier';\nimport '../../../test/demo_account';",
   ],
   ['core/http using the JSON value type', 'src/core/http/extra.ts', "import '../models/json';"],
+  [
+    'a screen using the route types',
+    'src/features/library/extra.tsx',
+    "import '../../navigation/routes';",
+  ],
+  [
+    'start-up opening the box store',
+    'src/shell/extra.ts',
+    "import '../core/storage/box/box_store';",
+  ],
+  [
+    'the shell using the registry entries',
+    'src/shell/extra.tsx',
+    "import '../core/providers/providers';",
+  ],
+  [
+    'a screen test looking at another feature',
+    'src/features/settings/extra.test.tsx',
+    "import '../library/recommended_carousel';",
+  ],
   [
     'a tool using the box store',
     'tools/box/extra.ts',

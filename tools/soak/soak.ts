@@ -7,11 +7,15 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { getOnNewConnection, KeptAliveConnection, rawRequest } from '../../server/src/test_client';
-import { startTestService, type TestService } from '../../server/src/testing';
+import { readSettings } from '../../server/src/settings';
+import { getOnNewConnection, KeptAliveConnection, rawRequest } from '../../server/test/test_client';
+import { startTestService, type TestService } from '../../server/test/testing';
 import { BoxStore } from '../../src/core/storage/box/box_store';
 import { createNodeBoxFiles } from '../../src/core/storage/box/node_box_files';
 import { soakKey, soakValue } from './box_soak_values';
+
+// The seeded demo account, as the service's defaults give it.
+const demo = readSettings({});
 
 const TIME_BOUND_MS = 240_000;
 const KILLS = Number(process.env.SOAK_KILLS ?? 30);
@@ -349,11 +353,11 @@ async function signInFlood(): Promise<void> {
     const flood = Promise.all(
       Array.from({ length: SIGN_INS }, async (_, i) => {
         const start = performance.now();
-        const email = i % 2 ? 'demo@kaldoria.pl' : `nikt${i}@kaldoria.pl`;
+        const email = i % 2 ? demo.demoEmail : `nikt${i}@kaldoria.pl`;
         const res = await fetch(`${svc.apiUrl}/login`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: `email=${encodeURIComponent(email)}&password=kaldoria-demo`,
+          body: new URLSearchParams({ email, password: demo.demoPassword }).toString(),
         });
         await res.text();
         outcomes.set(res.status, (outcomes.get(res.status) ?? 0) + 1);

@@ -1,8 +1,8 @@
-import { zipSync, type Zippable } from 'fflate';
+import { type Zippable, zipSync } from 'fflate';
 
+import { coverSvg, escapeXml } from '../images';
 import { categories, type Category } from '../seed/books';
 import { SeededRandom, seedOf } from '../seed/random';
-import { coverSvg, escapeXml } from '../images';
 import { chapterTable, figureSvg, paragraphs } from './chapter_text';
 import { platePng } from './plate_png';
 

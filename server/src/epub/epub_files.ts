@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync
 import { join } from 'node:path';
 
 import { bibliographyOfRow, type BookRow } from '../database';
-import { makeEpub, type EpubSource } from './epub_book';
+import { type EpubSource, makeEpub } from './epub_book';
 
 /** The folder of the made files inside the data folder. */
 export const EPUB_DIR = 'epub';

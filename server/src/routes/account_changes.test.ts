@@ -1,5 +1,12 @@
-import { call, login, secrets, sharedService, withDatabase, type Reply } from '../test_client';
-import type { TestService } from '../testing';
+import {
+  call,
+  login,
+  type Reply,
+  secrets,
+  sharedService,
+  withDatabase,
+} from '../../test/test_client';
+import type { TestService } from '../../test/testing';
 
 const svc = sharedService();
 

@@ -1,17 +1,17 @@
 import { createHash } from 'node:crypto';
 
 import { ApiResponse } from '../../../src/core/models/api_response';
+import { demoAccount } from '../../../test/demo_account';
 import {
   asLogin,
   asUser,
   call,
-  DEMO,
   login,
   secrets,
   sharedService,
   withDatabase,
-} from '../test_client';
-import { startTestService, type TestService } from '../testing';
+} from '../../test/test_client';
+import { startTestService, type TestService } from '../../test/testing';
 
 // What the app shows for a refused registration: the first message of each field, in reply order.
 const firstMessages = (json: any) =>
@@ -31,7 +31,7 @@ describe('POST /login', () => {
     expect(reply.headers.get('cache-control')).toBe('no-store');
     const decoded = asLogin(reply.json);
     expect(decoded.isSuccess).toBe(true);
-    expect(decoded.data!.user.email).toBe(DEMO.email);
+    expect(decoded.data!.user.email).toBe(demoAccount.email);
     expect(decoded.data!.token.length).toBeGreaterThanOrEqual(43);
     expect(Object.keys(reply.json.data.user)).toEqual([
       'id',
@@ -48,10 +48,10 @@ describe('POST /login', () => {
   });
 
   test.each([
-    ['a wrong password', DEMO.email, 'wrong-password'],
-    ['an unknown e-mail', 'nobody@kaldoria.pl', DEMO.password],
-    ['an SQL-looking e-mail', "' OR '1'='1' --", DEMO.password],
-    ['an SQL-looking password', DEMO.email, "' OR '1'='1"],
+    ['a wrong password', demoAccount.email, 'wrong-password'],
+    ['an unknown e-mail', 'nobody@kaldoria.pl', demoAccount.password],
+    ['an SQL-looking e-mail', "' OR '1'='1' --", demoAccount.password],
+    ['an SQL-looking password', demoAccount.email, "' OR '1'='1"],
   ])('%s gets 401 "Nieprawidłowe dane logowania"', async (_label, email, password) => {
     const reply = await login(svc, email, password);
     expect(reply.status).toBe(401);
@@ -139,7 +139,7 @@ describe('POST /register', () => {
       'a taken e-mail only',
       {
         name: 'Jan',
-        email: DEMO.email,
+        email: demoAccount.email,
         password: 'dobre-hasło',
         password_confirmation: 'dobre-hasło',
       },
@@ -297,13 +297,13 @@ describe('names and e-mails', () => {
   });
 
   test.each([
-    ['a NUL', `${DEMO.email}\u0000`],
+    ['a NUL', `${demoAccount.email}\u0000`],
     ['a zero-width space', `demo\u200b@kaldoria.pl`],
-    ['a bidi override', `\u202e${DEMO.email}`],
+    ['a bidi override', `\u202e${demoAccount.email}`],
   ])('sign-in with %s in the e-mail is refused as a wrong sign-in', async (_label, email) => {
     const reply = await call(svc, 'POST', '/login', {
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: DEMO.password }),
+      body: JSON.stringify({ email, password: demoAccount.password }),
     });
     expect(reply.status).toBe(401);
     expect(reply.json).toMatchObject({ status: 'error', message: 'Nieprawidłowe dane logowania' });
@@ -440,7 +440,7 @@ describe('rate limit', () => {
 
   test('sign-in and registration attempts over the limit get 429 until the window ends', async () => {
     for (let i = 0; i < 3; i++)
-      expect((await login(limited, DEMO.email, 'wrong-password')).status).toBe(401);
+      expect((await login(limited, demoAccount.email, 'wrong-password')).status).toBe(401);
     const blocked = await login(limited);
     expect(blocked.status).toBe(429);
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);

@@ -1,12 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Accounts } from '../accounts';
-import type { UserRow } from '../database';
 import { checkName, checkNewPassword, fieldErrors } from '../account_rules';
+import type { UserRow } from '../database';
 import { canonicalEmail, emailHasForbidden, passwordHasForbidden } from '../form_text';
 import { HashPoolFullError } from '../hash_pool';
-import { RateLimiter } from '../rate_limit';
-import type { Settings } from '../settings';
 import { textLength } from '../text_fold';
 import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
 import { sessionOf, unauthorized } from './session';
@@ -22,20 +19,12 @@ function fieldOf(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-export interface AccountRoutesOptions {
-  settings: Settings;
-  accounts: Accounts;
-}
-
 /**
  * Sign-in, registration, sign-out and the signed-in account: /api/login, /register, /logout, /me
  * (read, renamed, deleted) and /me/password.
  */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
-  app,
-  { settings, accounts },
-) => {
-  const limiter = new RateLimiter(settings.authRateLimit, settings.authRateWindowMs);
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { accounts, limiter } = app.services;
 
   const authenticated = (request: FastifyRequest) => sessionOf(accounts, request);
 

@@ -1,8 +1,8 @@
 import { ApiResponse } from '../../../src/core/models/api_response';
 import { BooksResponse } from '../../../src/core/models/books_response';
+import { call, sharedService } from '../../test/test_client';
+import { startTestService } from '../../test/testing';
 import { seedBooks } from '../seed/books';
-import { startTestService } from '../testing';
-import { call, sharedService } from '../test_client';
 
 const activeBooks = seedBooks.filter((b) => b.isActive).length;
 

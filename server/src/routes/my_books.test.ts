@@ -1,9 +1,9 @@
 import { unzipSync } from 'fflate';
 
 import { BooksResponse } from '../../../src/core/models/books_response';
+import { call, login, secrets, sharedService } from '../../test/test_client';
+import { grantTestBook } from '../../test/testing';
 import { demoPurchases } from '../seed/demo_purchases';
-import { grantTestBook } from '../testing';
-import { call, login, secrets, sharedService } from '../test_client';
 
 const svc = sharedService();
 

@@ -1,9 +1,11 @@
-import Fastify from 'fastify';
 import { connect } from 'node:net';
 
-import { call, DEMO, login, rawRequest, secrets, sharedService } from '../test_client';
+import Fastify from 'fastify';
+
+import { demoAccount } from '../../../test/demo_account';
+import { call, login, rawRequest, secrets, sharedService } from '../../test/test_client';
+import { startTestService, type TestService } from '../../test/testing';
 import { readSettings } from '../settings';
-import { startTestService, type TestService } from '../testing';
 import { protocol } from './protocol';
 
 const svc = sharedService();
@@ -147,7 +149,7 @@ describe('slow clients', () => {
   });
 
   test('a client that leaves before its reply is logged as a closed connection', async () => {
-    const body = `email=${encodeURIComponent(DEMO.email)}&password=${DEMO.password}`;
+    const body = `email=${encodeURIComponent(demoAccount.email)}&password=${demoAccount.password}`;
     const { hostname, port } = new URL(slow.origin);
     const socket = connect({ host: hostname, port: Number(port) });
     socket.write(
@@ -178,7 +180,7 @@ test('a refusal before the body is read is the only reply: its connection closes
 describe('log', () => {
   test('one line per request, never a password, a token or the Authorization header', async () => {
     // Its own traffic of every kind that carries a secret, so the test stands alone.
-    await login(svc, DEMO.email, 'wrong-password');
+    await login(svc, demoAccount.email, 'wrong-password');
     const form = {
       name: 'Ola',
       email: 'ola@example.pl',

@@ -1,22 +1,14 @@
-import formBody from '@fastify/formbody';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import formBody from '@fastify/formbody';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { envelope, type Errors } from '../envelope';
 import type { Settings } from '../settings';
 
-export type Errors = Record<string, string[]>;
-
-/** The shape of every JSON reply of the API, errors of the framework included. */
-export function envelope(
-  status: 'success' | 'error',
-  message: string | null,
-  data: unknown = null,
-  errors: Errors | null = null,
-) {
-  return { status, message, data, errors };
-}
+export { envelope, type Errors } from '../envelope';
 
 export const STATUS_MESSAGES: Record<number, string> = {
   400: 'Nieprawidłowe żądanie.',

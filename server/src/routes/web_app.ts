@@ -1,7 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { acceptedEncodings, addVary } from '../compressed_reply';
 import { contentTypeOf, etagOf, ExportFiles, matchesEtag } from '../export_files';

@@ -1,10 +1,10 @@
+import { useTestServer } from '../../../test/test_server';
 import { HttpClient } from '../http/http_client';
 import { RequestFailure } from '../http/request_failure';
-import { startTestServer, type TestServer } from '../../../test/test_server';
 import { FormatFailure, TypeFailure } from '../models/decode_failure';
-import { HttpApiClient, NullValueFailure, type ApiClient } from './api_client';
+import { type ApiClient, HttpApiClient, NullValueFailure } from './api_client';
 
-let server: TestServer;
+const server = useTestServer();
 let api: ApiClient;
 
 const user = { id: 3, name: 'Ola', email: 'ola@x.pl', created_at: '2024-05-01T10:00:00.000000Z' };
@@ -15,12 +15,7 @@ const page = {
 };
 
 beforeAll(async () => {
-  server = await startTestServer();
   api = new HttpApiClient(new HttpClient({ baseUrl: server.baseUrl }));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.arrived.length = 0;
 });
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {

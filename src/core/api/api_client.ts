@@ -1,7 +1,7 @@
-import type { HttpClient } from '../http/http_client';
 import type { FormValue } from '../http/form_encoding';
+import type { HttpClient } from '../http/http_client';
 import type { HttpRequestInit } from '../http/request';
-import { ApiResponse, LoginResponse, UserData, type PayloadDecoder } from '../models/api_response';
+import { ApiResponse, LoginResponse, type PayloadDecoder, UserData } from '../models/api_response';
 import { BooksResponse } from '../models/books_response';
 import type { JsonValue } from '../models/json';
 

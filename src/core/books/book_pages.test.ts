@@ -1,11 +1,11 @@
 // The paged list against the real catalogue service, through a pass-through proxy on 127.0.0.1
 // that can hold a request or fail one, so races and failures happen for real.
-import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, request as forward, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
-import { recordingServer, send } from '../../../test/test_server';
-import { HttpApiClient, type ApiClient } from '../api/api_client';
+import { startTestService, type TestService } from '../../../server/test/testing';
+import { send, useTestServer } from '../../../test/test_server';
+import { type ApiClient, HttpApiClient } from '../api/api_client';
 import { HttpClient } from '../http/http_client';
 import { BookPager, type BookPagesState } from './book_pages';
 
@@ -203,7 +203,7 @@ describe('BookPager', () => {
 });
 
 describe('BookPager against replies made for the case', () => {
-  const recording = recordingServer();
+  const recording = useTestServer();
   const wire = (id: number) => ({ id, title: `Książka ${id}`, price: 10 });
   const pageOf = (page: number, ids: number[]) => ({
     status: 'success',
@@ -211,7 +211,7 @@ describe('BookPager against replies made for the case', () => {
   });
 
   test('a book pushed onto the next page by a newer one (the catalogue changed between them) is shown once', async () => {
-    const server = recording();
+    const server = recording;
     server.handle((request, response) => {
       const page = new URL(request.url, 'http://x').searchParams.get('page');
       // Book 8 arrived after page 1 was read: 3 moved down onto page 2.
@@ -227,7 +227,7 @@ describe('BookPager against replies made for the case', () => {
   });
 
   test('a reply already received when a newer query aborts it is dropped', async () => {
-    const server = recording();
+    const server = recording;
     server.handle((request, response) => {
       const search = new URL(request.url, 'http://x').searchParams.get('search');
       send(response, 200, pageOf(1, search === 'stare' ? [1] : [2]));

@@ -1,23 +1,15 @@
+import { type TempAppBoxes, tempAppBoxes, watchedBoxFiles } from '../../../test/app_boxes';
+import { send, startTestServer, useTestServer } from '../../../test/test_server';
 import { HttpApiClient } from '../api/api_client';
-import { tempAppBoxes, watchedBoxFiles, type TempAppBoxes } from '../../../test/app_boxes';
-import { send, startTestServer, type TestServer } from '../../../test/test_server';
 import { Book } from '../models/book';
-import { booksFeedAtKey, booksFeedKey, CatalogueCache } from './catalogue_cache';
+import { defineNotifier, Registry } from '../providers/registry';
+import { createAppHttpClient } from '../session/http_hooks';
 import { BoxDate, loadFrames } from '../storage/box/box_store';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
-import { BooksFeedFailure, BooksFeedNotifier, loadBooks, type BooksFeedState } from './books_feed';
-import { createAppHttpClient } from '../session/http_hooks';
-import { defineNotifier, Registry } from '../providers/registry';
+import { BooksFeedFailure, BooksFeedNotifier, type BooksFeedState, loadBooks } from './books_feed';
+import { booksFeedAtKey, BooksFeedCache, booksFeedKey } from './books_feed_cache';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.arrived.length = 0;
-});
+const server = useTestServer();
 
 function apiAt(baseUrl: string, timeoutMs?: number) {
   const store = new MemorySecureStore();
@@ -57,7 +49,7 @@ test('a service with no books is an empty list, not a failure', async () => {
   await expect(loadBooks(apiAt(server.baseUrl))).resolves.toEqual([]);
 });
 
-describe('a failed load says what happened instead of showing an empty catalogue', () => {
+describe('a failed load says what happened instead of showing an empty library', () => {
   test.each([
     [
       '500',
@@ -152,7 +144,7 @@ describe('the feed keeps the last good list in the cache box', () => {
   function feedAt(baseUrl: string, opened?: Promise<unknown>) {
     const entry = defineNotifier(
       'feed',
-      () => new BooksFeedNotifier(apiAt(baseUrl), new CatalogueCache(disk.boxes, opened)),
+      () => new BooksFeedNotifier(apiAt(baseUrl), new BooksFeedCache(disk.boxes, opened)),
     );
     const registry = new Registry();
     registry.read(entry);

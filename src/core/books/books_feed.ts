@@ -1,9 +1,9 @@
 import type { ApiClient } from '../api/api_client';
-import { failureReasonOf, type FailureReason } from '../api/failure_reason';
+import { type FailureReason, failureReasonOf } from '../api/failure_reason';
 import type { Book } from '../models/book';
-import type { CatalogueCache } from './catalogue_cache';
 import type { AsyncValue } from '../state/async_value';
 import { Notifier } from '../state/notifier';
+import type { BooksFeedCache } from './books_feed_cache';
 
 /** Why the list of books could not be loaded, as the reader is told it. */
 export type BooksFeedFailureReason = FailureReason;
@@ -29,9 +29,9 @@ export class BooksFeedFailure extends Error {
 }
 
 /**
- * Loads the catalogue's books: one GET `/books`, the page's list in the order received. A failed
+ * Loads the library's books: one GET `/books`, the page's list in the order received. A failed
  * request, a reply that can't be read and a reply whose status is not "success" all reject with a
- * `BooksFeedFailure`, so that an offline reader is not shown an empty catalogue; a page of no books
+ * `BooksFeedFailure`, so that an offline reader is not shown an empty library; a page of no books
  * resolves with an empty list.
  */
 export async function loadBooks(api: ApiClient): Promise<readonly Book[]> {
@@ -68,7 +68,7 @@ export interface BooksFeed {
 export type BooksFeedState = AsyncValue<BooksFeed>;
 
 /**
- * The catalogue's books: loaded once when first watched, and again only when the reader asks. Every
+ * The library's books: loaded once when first watched, and again only when the reader asks. Every
  * good list is kept in the cache; while the first load runs, the kept list is shown, and a failed
  * load marks it as kept (or shows the failure when there is none). A list already on screen stays
  * there whatever a later load gives.
@@ -80,7 +80,7 @@ export class BooksFeedNotifier extends Notifier<BooksFeedState> {
 
   constructor(
     private readonly _api: ApiClient,
-    private readonly _cache: CatalogueCache,
+    private readonly _cache: BooksFeedCache,
   ) {
     super();
   }

@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { BooksQuery } from '../api/api_client';
-import { BookPager, type BookPagesState } from './book_pages';
-import type { BooksFeedFailure } from './books_feed';
 import { apiClientProvider } from '../providers/providers';
 import { useRegistry } from '../providers/registry_react';
+import { BookPager, type BookPagesState } from './book_pages';
+import type { BooksFeedFailure } from './books_feed';
 
 export type { BookPagesPhase, BookPagesState, BooksQuery, BooksSort } from './book_pages';
 

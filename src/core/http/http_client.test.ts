@@ -1,18 +1,13 @@
+import { closedPort, send, useTestServer } from '../../../test/test_server';
 import { utf8Length } from '../text/utf8';
 import { encodeForm, encodeFormComponent } from './form_encoding';
-import { HttpClient, contentTypeDefaultHook, type HttpHook } from './http_client';
-import { withHeader, type HttpRequestInit } from './request';
+import { contentTypeDefaultHook, HttpClient, type HttpHook } from './http_client';
+import { type HttpRequestInit, withHeader } from './request';
 import { RequestFailure } from './request_failure';
-import { closedPort, send, startTestServer, type TestServer } from '../../../test/test_server';
 import { InvalidBaseUrl, joinUrl } from './url';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useTestServer();
 beforeEach(() => {
-  server.arrived.length = 0;
   server.reply(200, { status: 'success' });
 });
 

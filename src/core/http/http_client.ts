@@ -3,15 +3,15 @@ import { utf8Length } from '../text/utf8';
 import { isJsonContentType } from './content_type';
 import { encodeForm } from './form_encoding';
 import {
-  toHttpRequest,
-  withHeader,
   type HttpReply,
   type HttpRequest,
   type HttpRequestInit,
+  toHttpRequest,
+  withHeader,
 } from './request';
 import {
-  RequestFailure,
   connectFailedMessage,
+  RequestFailure,
   statusExplanation,
   timedOutMessage,
 } from './request_failure';

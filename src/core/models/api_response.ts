@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 
 import type { JsonValue } from './json';
-import { envelopeMethods, wireRecord, type RecordOf } from './wire_record';
+import { envelopeMethods, type RecordOf, wireRecord } from './wire_record';
 import {
   anyObject,
   dateTime,

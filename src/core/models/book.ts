@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 
 import { DateTime } from './date_time';
-import { wireRecord, type RecordOf } from './wire_record';
+import { type RecordOf, wireRecord } from './wire_record';
 import { dateTime, flag, jsonObject, optional, realNumber, text, wholeNumber } from './wire_schema';
 
 /** The JSON form of a book; the key order is the record's. Absent optional values are null. */

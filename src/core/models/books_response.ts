@@ -1,5 +1,5 @@
 import { Book } from './book';
-import { envelopeMethods, wireRecord, type RecordOf } from './wire_record';
+import { envelopeMethods, type RecordOf, wireRecord } from './wire_record';
 import { jsonObject, listOf, optional, recordOf, text, wholeNumber } from './wire_schema';
 
 /** The JSON form of one page of books; one failing book fails the page, naming it ("data[3].price"). */

@@ -4,7 +4,7 @@ import * as v from 'valibot';
 
 import { DateTime } from './date_time';
 import { DecodeFailure, FormatFailure, TypeFailure } from './decode_failure';
-import { isJsonObject, jsonTypeName, type JsonObject } from './json';
+import { isJsonObject, type JsonObject, jsonTypeName } from './json';
 
 // The schemas' messages are the expected-type labels the failure texts use.
 

@@ -1,6 +1,6 @@
+import { cacheBoxName } from '../books/books_feed_cache';
 import { Book } from '../models/book';
-import { BoxDate, type Box, type BoxStore } from '../storage/box/box_store';
-import { cacheBoxName } from '../books/catalogue_cache';
+import { type Box, BoxDate, type BoxStore } from '../storage/box/box_store';
 
 /** The owned books' list last shown, with its owner and total, as JSON text. */
 export const ownedBooksKey = 'owned_books';

@@ -1,12 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import type { BookPagesPhase } from '../books/book_pages';
+import type { BooksFeedFailure } from '../books/books_feed';
 import { RequestFailure } from '../http/request_failure';
 import type { Book } from '../models/book';
 import { authStateProvider, ownedBooksProvider } from '../providers/providers';
 import { useRegistry } from '../providers/registry_react';
 import { useSignedInUser } from '../session/use_session';
-import type { BookPagesPhase } from '../books/book_pages';
-import type { BooksFeedFailure } from '../books/books_feed';
 
 export type { BookPagesPhase } from '../books/book_pages';
 

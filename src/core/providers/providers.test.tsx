@@ -1,13 +1,14 @@
 // The app's entries as wired together. Runs under the Expo renderer: the entries read build-time
 // settings that only its transform provides, and the screens take part.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import { idle, renderAt } from '../../../test/auth_screens';
 import { demoEnv } from '../../../test/demo_account';
 import { waitUntilGone } from '../../../test/render_app';
 import { createAppHttpClient } from '../session/http_hooks';
+import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import {
   apiClientProvider,
   authServiceProvider,
@@ -19,7 +20,6 @@ import {
 } from './providers';
 import { overrideValue, overrideWith, Registry } from './registry';
 import { RegistryScope, useWatch } from './registry_react';
-import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 
 let svc: TestService;
 
@@ -109,7 +109,7 @@ test('many watchers share one books feed and one session: each factory runs once
     </RegistryScope>
   );
   const { rerender, unmount } = render(tree(5));
-  await waitFor(() => expect(screen.getByText('4:data:data')).toBeTruthy());
+  await screen.findByText('4:data:data');
   const notifier = registry.notifier(authStateProvider);
   const books = registry.read(booksProvider);
 

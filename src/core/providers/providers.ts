@@ -1,18 +1,18 @@
-import { HttpApiClient, type ApiClient } from '../api/api_client';
+import { type ApiClient, HttpApiClient } from '../api/api_client';
+import { BooksFeedNotifier } from '../books/books_feed';
+import { BooksFeedCache } from '../books/books_feed_cache';
 import { appConfig } from '../config';
-import { SettingsNotifier } from '../settings/app_settings';
+import { OwnedBooks } from '../my_books/owned_books';
+import { OwnedBooksCache } from '../my_books/owned_books_cache';
+import { AccountData } from '../session/account_data';
 import { AuthNotifier } from '../session/auth_notifier';
 import { AuthService } from '../session/auth_service';
-import { CatalogueCache } from '../books/catalogue_cache';
+import { createAppHttpClient } from '../session/http_hooks';
+import { PendingNotice } from '../session/pending_notice';
+import { SettingsNotifier } from '../settings/app_settings';
 import { appBoxStore } from '../storage/box/app_box_store';
 import type { BoxStore } from '../storage/box/box_store';
 import { createPlatformSecureStore, type SecureStore } from '../storage/secure/secure_store';
-import { BooksFeedNotifier } from '../books/books_feed';
-import { createAppHttpClient } from '../session/http_hooks';
-import { AccountData } from '../session/account_data';
-import { OwnedBooks } from '../my_books/owned_books';
-import { OwnedBooksCache } from '../my_books/owned_books_cache';
-import { PendingNotice } from '../session/pending_notice';
 import { defineNotifier, defineValue } from './registry';
 
 // The app's shared services, in the order they are declared. Each is created on first use and kept
@@ -79,15 +79,15 @@ export const boxesOpenedProvider = defineValue<Promise<unknown>>('boxesOpenedPro
 );
 
 /** The last good book list, kept in the "cache" box for a start without a connection. */
-export const catalogueCacheProvider = defineValue(
-  'catalogueCacheProvider',
-  (ref) => new CatalogueCache(ref.watch(boxStoreProvider), ref.watch(boxesOpenedProvider)),
+export const booksFeedCacheProvider = defineValue(
+  'booksFeedCacheProvider',
+  (ref) => new BooksFeedCache(ref.watch(boxStoreProvider), ref.watch(boxesOpenedProvider)),
 );
 
-/** The catalogue's books, loaded once per run and again only when the reader asks. */
+/** The library's books, loaded once per run and again only when the reader asks. */
 export const booksProvider = defineNotifier(
   'booksProvider',
-  (ref) => new BooksFeedNotifier(ref.watch(apiClientProvider), ref.watch(catalogueCacheProvider)),
+  (ref) => new BooksFeedNotifier(ref.watch(apiClientProvider), ref.watch(booksFeedCacheProvider)),
 );
 
 /** The reader's settings, from the "settings" box. */

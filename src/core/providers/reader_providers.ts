@@ -1,10 +1,10 @@
 // The reader's entries, apart from providers.ts so that the first script carries none of them:
 // only the reader's and the owned list's own scripts import this file.
 import { BookFiles } from '../reading/book_files';
+import { createDeviceDownloadStore } from '../reading/device_books';
 import { ReaderSettingsNotifier } from '../reading/reader_settings';
 import { ReadingPositions } from '../reading/reading_positions';
 import { authTokenKey } from '../session/credential_keys';
-import { createDeviceDownloadStore } from '../reading/device_books';
 import type { DownloadStore } from '../storage/downloads/download_store';
 import { baseUrlProvider, boxStoreProvider, secureStorageProvider } from './providers';
 import { defineNotifier, defineValue } from './registry';

@@ -1,12 +1,12 @@
 import {
-  Notifier,
-  Registry,
   defineAsync,
   defineNotifier,
   defineValue,
+  Notifier,
   overrideValue,
   overrideWith,
   type Ref,
+  Registry,
 } from './registry';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));

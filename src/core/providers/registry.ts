@@ -21,10 +21,10 @@
  */
 
 import type { AsyncValue } from '../state/async_value';
-import { Notifier, type Entry, type Ref } from '../state/notifier';
+import { type Entry, Notifier, type Ref } from '../state/notifier';
 
 export type { AsyncValue } from '../state/async_value';
-export { Notifier, type Entry, type Ref } from '../state/notifier';
+export { type Entry, Notifier, type Ref } from '../state/notifier';
 
 type ValueFactory<T> = (ref: Ref) => T;
 

@@ -1,14 +1,14 @@
 import {
   createContext,
+  type ReactNode,
   useCallback,
   useContext,
   useEffect,
   useState,
   useSyncExternalStore,
-  type ReactNode,
 } from 'react';
 
-import { Registry, type Entry, type Override } from './registry';
+import { type Entry, type Override, Registry } from './registry';
 
 const RegistryContext = createContext<Registry | null>(null);
 

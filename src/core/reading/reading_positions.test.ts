@@ -2,7 +2,8 @@
 // second, a damaged value deleted; and the reader's text size in "settings", written only when set.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { tempAppBoxes, type TempAppBoxes } from '../../../test/app_boxes';
+
+import { type TempAppBoxes, tempAppBoxes } from '../../../test/app_boxes';
 import { readerFontScaleKey, ReaderSettingsNotifier } from './reader_settings';
 import {
   positionWriteGapMs,

@@ -1,14 +1,14 @@
 // Runs under the Expo renderer because the registry entries read build-time settings, which only
 // its transform provides; the network is still Node's own, against a real local server.
-import { closedPort, send, startTestServer, type TestServer } from '../../../test/test_server';
+import { closedPort, send, useTestServer } from '../../../test/test_server';
+import { UserData } from '../models/api_response';
 import { authStateProvider, baseUrlProvider, secureStorageProvider } from '../providers/providers';
 import { overrideValue, Registry } from '../providers/registry';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
-import { errorText, signedInUser, type AuthState } from './auth_notifier';
-import { UserData } from '../models/api_response';
+import { type AuthState, errorText, signedInUser } from './auth_notifier';
 import { AccountChangeFailure, MessageFailure } from './auth_service';
 
-let server: TestServer;
+const server = useTestServer();
 let unreachableUrl: string;
 
 const user = { id: 7, name: 'Anna Nowak', email: 'anna@example.pl' };
@@ -19,12 +19,9 @@ const signedIn = (who: object, token: string) => ({
 });
 
 beforeAll(async () => {
-  server = await startTestServer();
   unreachableUrl = `http://127.0.0.1:${await closedPort()}/api`;
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.arrived.length = 0;
   server.reply(200, { status: 'success' });
 });
 

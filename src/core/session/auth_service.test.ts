@@ -1,7 +1,6 @@
+import { closedPort, send, useTestServer } from '../../../test/test_server';
 import { HttpApiClient } from '../api/api_client';
 import { statusExplanation } from '../http/request_failure';
-import { closedPort, send, startTestServer, type TestServer } from '../../../test/test_server';
-import { createAppHttpClient } from './http_hooks';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
 import {
   AccountChangeFailure,
@@ -9,8 +8,9 @@ import {
   MalformedErrorsFailure,
   MessageFailure,
 } from './auth_service';
+import { createAppHttpClient } from './http_hooks';
 
-let server: TestServer;
+const server = useTestServer();
 let unreachableUrl: string;
 
 const user = {
@@ -25,12 +25,7 @@ const storedUser =
 const signedIn = { status: 'success', message: 'Zalogowano', data: { user, token: 'tok-1' } };
 
 beforeAll(async () => {
-  server = await startTestServer();
   unreachableUrl = `http://127.0.0.1:${await closedPort()}/api`;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.arrived.length = 0;
 });
 
 /** A service over the real HTTP client and API client, with an in-memory store. */

@@ -1,20 +1,15 @@
+import { useTestServer } from '../../../test/test_server';
 import type { HttpClient } from '../http/http_client';
 import { RequestFailure } from '../http/request_failure';
-import { startTestServer, type TestServer } from '../../../test/test_server';
-import { authTokenKey, userDataKey } from './credential_keys';
 import { MemorySecureStore } from '../storage/secure/memory_secure_store';
+import { authTokenKey, userDataKey } from './credential_keys';
 import { createAppHttpClient } from './http_hooks';
 
-let server: TestServer;
+const server = useTestServer();
 let store: MemorySecureStore;
 let client: HttpClient;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.arrived.length = 0;
   server.reply(200, { status: 'success' });
   store = new MemorySecureStore();
   client = createAppHttpClient({ baseUrl: server.baseUrl, readSecureStore: () => store });

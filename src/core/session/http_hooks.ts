@@ -1,7 +1,7 @@
-import { HttpClient, contentTypeDefaultHook, type HttpHook } from '../http/http_client';
+import { contentTypeDefaultHook, HttpClient, type HttpHook } from '../http/http_client';
 import { withHeader } from '../http/request';
-import { authTokenKey } from './credential_keys';
 import type { SecureStore } from '../storage/secure/secure_store_types';
+import { authTokenKey } from './credential_keys';
 
 /** What the app's HTTP client needs from the registry. */
 export interface AppHttpClientOptions {

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 
 import { RequestFailure } from '../http/request_failure';
 import type { UserData } from '../models/api_response';
-import { signedInUser } from './auth_notifier';
 import { apiClientProvider, authStateProvider } from '../providers/providers';
 import { useRegistry, useWatch } from '../providers/registry_react';
+import { signedInUser } from './auth_notifier';
 
 /**
  * The account as the profile shows it: the signed-in user at once, then what GET `/me` answered.

@@ -1,9 +1,9 @@
 import type { UserData } from '../models/api_response';
-import { errorText, signedInUser } from './auth_notifier';
-import { AccountChangeFailure } from './auth_service';
 import { authStateProvider } from '../providers/providers';
 import type { Registry } from '../providers/registry';
 import { useWatch } from '../providers/registry_react';
+import { errorText, signedInUser } from './auth_notifier';
+import { AccountChangeFailure } from './auth_service';
 
 // What screens ask of the session, so that they reach the notifier's state only through here.
 

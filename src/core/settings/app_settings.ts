@@ -33,6 +33,16 @@ export class SettingsNotifier extends Notifier<AppSettings> {
     this.setState({ ...this.state, carouselAutoplay: on });
   }
 
+  /** Whether an earlier launch showed the introduction. */
+  hasSeenOnboarding(): boolean {
+    return this._box().get(hasSeenOnboardingKey, false) === true;
+  }
+
+  /** Records that the introduction was shown, so that later launches open the library. */
+  async markOnboardingSeen(): Promise<void> {
+    await this._box().put(hasSeenOnboardingKey, true);
+  }
+
   /** Forgets that the introduction was shown, so that the next launch shows it again. */
   async showOnboardingAtNextLaunch(): Promise<void> {
     await this._box().delete(hasSeenOnboardingKey);

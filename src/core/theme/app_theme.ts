@@ -1,5 +1,5 @@
-import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
+import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 /** The app's one palette; screens use these names, never raw colour values. */
 export const palette = {
@@ -16,6 +16,9 @@ export const palette = {
   white: '#FFFFFF',
   transparent: 'transparent',
 } as const;
+
+/** The spacing scale, in dp: paddings, margins and gaps on it say so by name; others stay numbers. */
+export const spacing = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
 
 /** A palette colour at the given opacity (0..1), as an 8-digit hex colour. */
 export function withOpacity(color: string, opacity: number): string {
@@ -57,7 +60,7 @@ const components = {
   },
   filledButton: {
     container: { backgroundColor: palette.skyBlue, borderRadius: 8, elevation: 0 },
-    content: { paddingHorizontal: 24, paddingVertical: 12 },
+    content: { paddingHorizontal: spacing.xl, paddingVertical: spacing.m },
     label: { color: palette.white, fontSize: 16, fontWeight: '600' },
     // The label's line (20) and its spacing above and below; the busy state keeps it.
     height: 44,
@@ -65,7 +68,7 @@ const components = {
   },
   textField: {
     fill: palette.offWhite,
-    contentPadding: { paddingHorizontal: 16, paddingVertical: 12 },
+    contentPadding: { paddingHorizontal: spacing.l, paddingVertical: spacing.m },
     hintColor: palette.grey,
     radius: 8,
     idle: { width: 1, color: palette.lightGrey },
@@ -78,15 +81,19 @@ const components = {
       borderRadius: 6,
       borderWidth: 1,
       borderColor: palette.lightGrey,
-      paddingHorizontal: 12,
-      paddingVertical: 4,
+      paddingHorizontal: spacing.m,
+      paddingVertical: spacing.xs,
     },
     label: { color: palette.ink },
   },
 } as const;
 
 /** The app's theme value: a Material 3 theme plus the component styles. */
-export type AppThemeValue = MD3Theme & { palette: typeof palette; components: typeof components };
+export type AppThemeValue = MD3Theme & {
+  palette: typeof palette;
+  spacing: typeof spacing;
+  components: typeof components;
+};
 
 const base = MD3LightTheme;
 
@@ -123,6 +130,7 @@ export const lightTheme: AppThemeValue = {
   },
   fonts: configureFonts({ config: textRoles as never, isV3: true }),
   palette,
+  spacing,
   components,
 };
 

@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '../../navigation/routes';
 import { useSessionStatus, useSignedInUser } from '../../core/session/use_session';
-import { palette } from '../../core/theme/app_theme';
+import { palette, spacing } from '../../core/theme/app_theme';
+import type { RootStackParamList } from '../../navigation/routes';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 
 /**
@@ -45,6 +45,6 @@ export function AccountFormPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  content: { alignItems: 'center', padding: 24 },
+  content: { alignItems: 'center', padding: spacing.xl },
   column: { width: '100%', maxWidth: 400 },
 });

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
   freshAccount,
-  sharedFormService,
   meStatus,
   openAccountForm,
+  sharedFormService,
   signInElsewhere,
   storedSession,
 } from '../../../test/account_screens';

@@ -4,12 +4,12 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
-import { decorative, FieldError } from '../auth/auth_text_input';
-import { validateConfirmation, validateNewPassword } from '../auth/auth_validators';
-import { ErrorBox } from '../auth/error_box';
-import { PasswordInput } from '../auth/password_input';
+import { decorative, FieldError } from '../../shared/forms/auth_text_input';
+import { validateConfirmation, validateNewPassword } from '../../shared/forms/auth_validators';
+import { ErrorBox } from '../../shared/forms/error_box';
+import { PasswordInput } from '../../shared/forms/password_input';
 import { AccountFormPage } from './account_form_page';
 import { useAccountChange } from './use_account_change';
 
@@ -104,7 +104,7 @@ export function ChangePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  intro: { marginBottom: 16, color: palette.grey },
-  input: { marginTop: 12 },
-  button: { marginTop: 24 },
+  intro: { marginBottom: spacing.l, color: palette.grey },
+  input: { marginTop: spacing.m },
+  button: { marginTop: spacing.xl },
 });

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
   freshAccount,
-  sharedFormService,
   meStatus,
   noConnectionText,
   openAccountForm,
+  sharedFormService,
   signedOut,
   signInElsewhere,
   storedSession,

@@ -5,11 +5,11 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
-import { decorative, FieldError } from '../auth/auth_text_input';
-import { ErrorBox } from '../auth/error_box';
-import { PasswordInput } from '../auth/password_input';
+import { decorative, FieldError } from '../../shared/forms/auth_text_input';
+import { ErrorBox } from '../../shared/forms/error_box';
+import { PasswordInput } from '../../shared/forms/password_input';
 import { AccountFormPage } from './account_form_page';
 import { useAccountChange } from './use_account_change';
 
@@ -81,11 +81,11 @@ export function DeleteAccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: { marginBottom: 8, color: palette.red },
-  list: { marginTop: 8, gap: 6 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  heading: { marginBottom: spacing.s, color: palette.red },
+  list: { marginTop: spacing.s, gap: 6 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: spacing.s },
   itemText: { flex: 1 },
-  kept: { marginTop: 12, color: palette.grey },
-  ask: { marginTop: 24, marginBottom: 8 },
-  button: { marginTop: 24 },
+  kept: { marginTop: spacing.m, color: palette.grey },
+  ask: { marginTop: spacing.xl, marginBottom: spacing.s },
+  button: { marginTop: spacing.xl },
 });

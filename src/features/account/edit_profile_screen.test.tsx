@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
   freshAccount,
-  sharedFormService,
   noConnectionText,
   openAccountForm,
+  sharedFormService,
   signedOut,
   storedSession,
   withServiceGone,

@@ -5,11 +5,11 @@ import { Text, TextInput } from 'react-native-paper';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/session/use_session';
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
-import { AuthTextInput, decorative, FieldError } from '../auth/auth_text_input';
-import { validateName } from '../auth/auth_validators';
-import { ErrorBox } from '../auth/error_box';
+import { AuthTextInput, decorative, FieldError } from '../../shared/forms/auth_text_input';
+import { validateName } from '../../shared/forms/auth_validators';
+import { ErrorBox } from '../../shared/forms/error_box';
 import { AccountFormPage } from './account_form_page';
 import { useAccountChange } from './use_account_change';
 
@@ -66,6 +66,6 @@ export function EditProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  email: { marginTop: 12, color: palette.grey },
-  button: { marginTop: 24 },
+  email: { marginTop: spacing.m, color: palette.grey },
+  button: { marginTop: spacing.xl },
 });

@@ -2,11 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
-import type { RootStackParamList } from '../../navigation/routes';
 import { pendingNoticeProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { accountChangeProblem } from '../../core/session/use_session';
-import { useSubmitOnce } from '../auth/use_submit_once';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useSubmitOnce } from '../../shared/forms/use_submit_once';
 
 /** What a form of the account shows: its busy state, a message per field, one for the form. */
 export interface AccountChange<Field extends string> {

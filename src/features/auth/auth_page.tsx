@@ -1,8 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { AuthTopBar } from './auth_top_bar';
 
 /**
@@ -69,13 +69,18 @@ export function AuthLinkRow({
   );
 }
 
-const pagePadding = 24;
+const pagePadding = spacing.xl;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: pagePadding },
   form: { alignSelf: 'stretch', alignItems: 'center' },
-  linkRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 24 },
+  linkRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    marginTop: spacing.xl,
+  },
   muted: { color: palette.grey },
   link: { color: palette.skyBlue, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../../core/theme/app_theme';
+import { palette, spacing } from '../../core/theme/app_theme';
 import { BackButton } from '../../shared/back_button';
 
 /** The transparent bar of the account screens: a back arrow and nothing else. */
@@ -19,6 +19,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.transparent,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
   },
 });

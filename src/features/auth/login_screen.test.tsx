@@ -1,15 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import {
-  send,
-  startTestServer,
-  type TestServer as RecordingServer,
-} from '../../../test/test_server';
-import { authStateProvider } from '../../core/providers/providers';
-import { signedInUser } from '../../core/session/auth_notifier';
-import { startTestService, type TestService } from '../../../server/src/testing';
-import { demoAccount as demo, demoEnv } from '../../../test/demo_account';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import {
   buttonContentHeight,
   errorBoxText,
@@ -18,6 +10,14 @@ import {
   renderAt,
   requestsLogged,
 } from '../../../test/auth_screens';
+import { demoAccount as demo, demoEnv } from '../../../test/demo_account';
+import {
+  send,
+  startTestServer,
+  type TestServer as RecordingServer,
+} from '../../../test/test_server';
+import { authStateProvider } from '../../core/providers/providers';
+import { signedInUser } from '../../core/session/auth_notifier';
 
 let svc: TestService;
 
@@ -37,7 +37,7 @@ describe('validation, on submit only', () => {
     [
       'an e-mail without "@"',
       'demo.kaldoria.pl',
-      'kaldoria-demo',
+      demo.password,
       ['Wprowadź prawidłowy adres email'],
     ],
     ['a password of 5 characters', demo.email, '12345', ['Hasło musi mieć co najmniej 6 znaków']],

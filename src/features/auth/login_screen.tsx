@@ -1,21 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Card, Text, TextInput } from 'react-native-paper';
 
-import type { RootScreenProps } from '../../navigation/routes';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { isSessionBusy, useSessionStatus } from '../../core/session/use_session';
-import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
+import type { RootScreenProps } from '../../navigation/routes';
+import { decorative, EmailInput, FieldError } from '../../shared/forms/auth_text_input';
+import { validateEmail, validateLoginPassword } from '../../shared/forms/auth_validators';
+import { ErrorBox } from '../../shared/forms/error_box';
+import { PasswordInput } from '../../shared/forms/password_input';
+import { useSubmitOnce } from '../../shared/forms/use_submit_once';
 import { AuthLogo } from './auth_logo';
-import { ErrorBox } from './error_box';
-import { decorative, EmailInput, FieldError } from './auth_text_input';
 import { AuthLinkRow, AuthPage } from './auth_page';
-import { PasswordInput } from './password_input';
-import { useSubmitOnce } from './use_submit_once';
-import { validateEmail, validateLoginPassword } from './auth_validators';
 
 type FieldErrors = { email: string | null; password: string | null };
 
@@ -133,24 +133,29 @@ function Notice() {
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: 24, textAlign: 'center' },
-  subtitle: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
+  title: { marginTop: spacing.xl, textAlign: 'center' },
+  subtitle: { marginTop: spacing.s, marginBottom: spacing.xl, textAlign: 'center' },
   card: { width: '100%', maxWidth: 400 },
-  cardContent: { padding: 24 },
-  label: { marginBottom: 8 },
-  labelGap: { marginTop: 16 },
-  button: { marginTop: 24 },
-  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
+  cardContent: { padding: spacing.xl },
+  label: { marginBottom: spacing.s },
+  labelGap: { marginTop: spacing.l },
+  button: { marginTop: spacing.xl },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.xl },
   line: { flex: 1, height: 1, backgroundColor: palette.lightGrey },
-  dividerText: { marginHorizontal: 16, color: palette.grey, fontSize: 12 },
+  dividerText: { marginHorizontal: spacing.l, color: palette.grey, fontSize: 12 },
   notice: {
-    padding: 12,
+    padding: spacing.m,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: withOpacity(palette.amber, 0.3),
     backgroundColor: withOpacity(palette.amber, 0.1),
   },
-  noticeHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  noticeHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s,
+    marginBottom: spacing.xs,
+  },
   noticeTitle: { color: palette.amber, fontWeight: '600' },
   noticeText: { color: palette.amber, fontSize: 13 },
 });

@@ -1,10 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { send, startTestServer } from '../../../test/test_server';
-import { authStateProvider } from '../../core/providers/providers';
-import { signedInUser } from '../../core/session/auth_notifier';
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import {
   buttonContentHeight,
   errorBoxText,
@@ -15,6 +12,9 @@ import {
 } from '../../../test/auth_screens';
 import { demoAccount, demoEnv } from '../../../test/demo_account';
 import { waitUntilGone } from '../../../test/render_app';
+import { send, startTestServer } from '../../../test/test_server';
+import { authStateProvider } from '../../core/providers/providers';
+import { signedInUser } from '../../core/session/auth_notifier';
 
 let svc: TestService;
 let accounts = 0;
@@ -251,7 +251,10 @@ test('a 503 of an overloaded service ends the registration with the failure text
     const other = fetch(`${busy.apiUrl}/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'email=demo%40kaldoria.pl&password=kaldoria-demo',
+      body: new URLSearchParams({
+        email: demoAccount.email,
+        password: demoAccount.password,
+      }).toString(),
     });
     await new Promise((resolve) => setTimeout(resolve, 30));
     fireEvent.press(registerButton());

@@ -1,23 +1,28 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import type { RootScreenProps } from '../../navigation/routes';
 import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
-import { palette } from '../../core/theme/app_theme';
+import { palette, spacing } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
-import { AuthLogo } from './auth_logo';
-import { AuthTextInput, decorative, EmailInput, FieldError } from './auth_text_input';
-import { AuthLinkRow, AuthPage } from './auth_page';
-import { PasswordInput } from './password_input';
-import { useSubmitOnce } from './use_submit_once';
+import type { RootScreenProps } from '../../navigation/routes';
+import {
+  AuthTextInput,
+  decorative,
+  EmailInput,
+  FieldError,
+} from '../../shared/forms/auth_text_input';
 import {
   validateConfirmation,
   validateEmail,
   validateName,
   validateNewPassword,
-} from './auth_validators';
+} from '../../shared/forms/auth_validators';
+import { PasswordInput } from '../../shared/forms/password_input';
+import { useSubmitOnce } from '../../shared/forms/use_submit_once';
+import { AuthLogo } from './auth_logo';
+import { AuthLinkRow, AuthPage } from './auth_page';
 
 type Field = 'name' | 'email' | 'password' | 'confirmation';
 type FieldErrors = Record<Field, string | null>;
@@ -161,19 +166,19 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 400 },
   logo: { alignItems: 'center' },
   title: {
-    marginTop: 24,
+    marginTop: spacing.xl,
     textAlign: 'center',
     fontSize: 28,
     fontWeight: '700',
     color: palette.ink,
   },
   subtitle: {
-    marginTop: 8,
-    marginBottom: 24,
+    marginTop: spacing.s,
+    marginBottom: spacing.xl,
     textAlign: 'center',
     fontSize: 16,
     color: palette.grey,
   },
-  input: { marginTop: 12 },
-  button: { marginTop: 24 },
+  input: { marginTop: spacing.m },
+  button: { marginTop: spacing.xl },
 });

@@ -1,31 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
-import { send, startTestServer, type TestServer } from '../../../test/test_server';
-import { palette, withOpacity } from '../../core/theme/app_theme';
-import { publicationCount } from '../../shared/polish_plural';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import { booksPage, registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
+import { serviceBooks, type WireBook } from '../../../test/service_books';
+import { send, useTestServer } from '../../../test/test_server';
+import { palette, withOpacity } from '../../core/theme/app_theme';
+import { publicationCount } from '../../shared/polish_plural';
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
-
-interface WireBook {
-  title: string;
-  price: number;
-  price_promo: number | null;
-  category: string;
-}
-
-/** Every book of a query, straight from the service, in its order. */
-async function serviceBooks(query: string): Promise<WireBook[]> {
-  const reply = await fetch(`${service.apiUrl}/books?per_page=100&${query}`);
-  return ((await reply.json()) as { data: { data: WireBook[] } }).data.data;
-}
 
 const cardTitles = () =>
   within(screen.getByTestId('catalogue-list'))
@@ -67,14 +55,14 @@ describe('the whole catalogue', () => {
     });
     const books = screen.getByTestId('catalogue-list').props.data.flat();
     expect(books.map((b: WireBook) => b.title)).toEqual(
-      (await serviceBooks('')).map((b) => b.title),
+      (await serviceBooks(service.apiUrl)).map((b) => b.title),
     );
     expect(screen.queryByTestId('next-page-loading')).toBeNull();
   });
 
   test('a category chip: its label, its colour on the header, only its books', async () => {
     await openFromLibrary(() => fireEvent.press(screen.getByText('Onkologia')));
-    const oncology = await serviceBooks('category=onkologia');
+    const oncology = await serviceBooks(service.apiUrl, 'category=onkologia');
     expect(oncology.length).toBeGreaterThan(2);
     expect(screen.getByRole('header', { name: 'Onkologia' })).toBeTruthy();
     expect(screen.getByTestId('catalogue-count').props.children).toBe(
@@ -112,7 +100,7 @@ describe('Sortuj i filtruj', () => {
     fireEvent.press(within(sheet).getByRole('switch', { name: 'Tylko promocje' }));
     fireEvent.press(within(sheet).getByText('Pokaż wyniki'));
 
-    const cheapPromos = await serviceBooks('sort=price_asc&promo=1');
+    const cheapPromos = await serviceBooks(service.apiUrl, 'sort=price_asc&promo=1');
     await screen.findByText(`${cheapPromos.length} publikacji`, {}, { timeout: 5000 });
     const chips = screen.getByTestId('active-filters');
     expect(within(chips).getByText('Cena: od najniższej')).toBeTruthy();
@@ -126,7 +114,7 @@ describe('Sortuj i filtruj', () => {
 
     fireEvent.press(screen.getByLabelText('Usuń: Tylko promocje'));
     await screen.findByText('42 publikacje', {}, { timeout: 5000 });
-    const cheapest = await serviceBooks('sort=price_asc');
+    const cheapest = await serviceBooks(service.apiUrl, 'sort=price_asc');
     expect(screen.getByTestId('catalogue-list').props.data.flat()[0].title).toBe(cheapest[0].title);
     expect(within(screen.getByTestId('active-filters')).queryByText('Tylko promocje')).toBeNull();
   });
@@ -137,7 +125,7 @@ describe('Sortuj i filtruj', () => {
     let sheet = await screen.findByTestId('filter-sheet');
     fireEvent.press(within(sheet).getByRole('switch', { name: 'Tylko nowości' }));
     fireEvent.press(within(sheet).getByText('Pokaż wyniki'));
-    const fresh = await serviceBooks('new=1');
+    const fresh = await serviceBooks(service.apiUrl, 'new=1');
     await screen.findByText(publicationCount(fresh.length), {}, { timeout: 5000 });
 
     fireEvent.press(screen.getByLabelText('Filtruj'));
@@ -156,11 +144,7 @@ describe('Sortuj i filtruj', () => {
 });
 
 describe('failures', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = useTestServer();
 
   test('a failed next page keeps the books shown and says so at the end; retrying loads it', async () => {
     const all = wireBooks(30);

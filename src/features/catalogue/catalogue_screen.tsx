@@ -5,27 +5,26 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
+import { categoryOf } from '../../core/books/categories';
 import { useBookPages } from '../../core/books/use_book_pages';
-import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
 import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
-import { categoryOf } from '../../core/books/categories';
-import { LoadFailureView } from '../../shared/load_failure_view';
-import { LoadingView } from '../../shared/loading_view';
 import { MessageBar } from '../../shared/message_bar';
+import { PagedResults } from '../../shared/paged_results';
+import { publicationCount } from '../../shared/polish_plural';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { useAnnounce } from '../../shared/use_announce';
 import { WordFitText } from '../../shared/word_fit_text';
 import {
   activeFilters,
+  type CatalogueFilters,
   catalogueQuery,
   filtersOf,
   paramsOf,
-  type CatalogueFilters,
 } from './catalogue_filters';
 import { FilterSheet } from './filter_sheet';
-import { publicationCount } from '../../shared/polish_plural';
 
 /**
  * "Wszystkie publikacje", or one category's books under its label and colour: the count of
@@ -44,7 +43,8 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
   );
   const [sheetOpen, setSheetOpen] = useState(route.params?.openFilters ?? false);
   const query = useMemo(() => catalogueQuery(category?.key ?? null, filters), [category, filters]);
-  const { state, loadMore, retry, refresh } = useBookPages(query);
+  const pages = useBookPages(query);
+  const { state, refresh } = pages;
 
   const count = state.total === null ? null : publicationCount(state.total);
   useAnnounce(count);
@@ -64,36 +64,6 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
     [setFilters],
   );
 
-  let body;
-  switch (state.phase) {
-    case 'idle':
-    case 'loading':
-      body = <LoadingView testID="catalogue-loading" />;
-      break;
-    case 'failed':
-      body = <LoadFailureView error={state.failure} onRetry={retry} />;
-      break;
-    default:
-      body =
-        state.books.length === 0 ? (
-          <View style={styles.centred}>
-            <Text style={styles.empty} accessibilityLiveRegion="polite">
-              Brak publikacji spełniających wybrane kryteria
-            </Text>
-          </View>
-        ) : (
-          <BookGridList
-            testID="catalogue-list"
-            books={state.books}
-            phase={state.phase}
-            onEndReached={loadMore}
-            onRetryMore={retry}
-            refreshing={state.refreshing}
-            onRefresh={onRefresh}
-          />
-        );
-  }
-
   return (
     <View style={styles.page}>
       <PublicationDialogsHost onSignIn={onSignIn}>
@@ -104,7 +74,12 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
           onFilters={() => setSheetOpen(true)}
         />
         <ActiveFilterChips filters={filters} onChange={setFilters} />
-        {body}
+        <PagedResults
+          source={{ ...pages, refresh: onRefresh }}
+          texts={{ empty: 'Brak publikacji spełniających wybrane kryteria' }}
+          loadingTestID="catalogue-loading"
+          renderList={(list) => <BookGridList testID="catalogue-list" {...list} />}
+        />
       </PublicationDialogsHost>
       <FilterSheet
         visible={sheetOpen}
@@ -200,13 +175,11 @@ function ActiveFilterChips({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  empty: { fontSize: 16, color: palette.grey, textAlign: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
-    paddingBottom: 4,
+    paddingHorizontal: spacing.xs,
+    paddingBottom: spacing.xs,
     borderBottomWidth: 3,
   },
   plainHeader: {
@@ -214,21 +187,21 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.lightGrey,
     borderBottomWidth: 1,
   },
-  headerText: { flex: 1, paddingVertical: 8 },
+  headerText: { flex: 1, paddingVertical: spacing.s },
   countLine: { minHeight: 20 },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    gap: spacing.s,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.s,
     borderBottomWidth: 1,
     borderBottomColor: palette.lightGrey,
   },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 12,
+    paddingLeft: spacing.m,
     borderRadius: 8,
     backgroundColor: withOpacity(palette.skyBlue, 0.1),
   },

@@ -3,10 +3,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
 import { useEscapeKey } from '../../shared/use_escape_key';
-import { defaultFilters, sortChoices, type CatalogueFilters } from './catalogue_filters';
+import { type CatalogueFilters, defaultFilters, sortChoices } from './catalogue_filters';
 
 /**
  * "Sortuj i filtruj": one sort choice and two switches over a draft of the reader's choices.
@@ -42,7 +42,7 @@ export function FilterSheet({
         onDismiss={onDismiss}
         overlayAccessibilityLabel="Zamknij"
         style={styles.modal}
-        contentContainerStyle={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+        contentContainerStyle={[styles.sheet, { paddingBottom: spacing.l + insets.bottom }]}
       >
         <View
           role="dialog"
@@ -152,17 +152,17 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingTop: 20,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.s,
   },
-  title: { paddingHorizontal: 16, marginBottom: 8 },
-  group: { paddingHorizontal: 16, marginTop: 12, marginBottom: 4 },
+  title: { paddingHorizontal: spacing.l, marginBottom: spacing.s },
+  group: { paddingHorizontal: spacing.l, marginTop: spacing.m, marginBottom: spacing.xs },
   choiceLabel: { fontSize: 16, color: palette.ink, flexShrink: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 48,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
   },
   radio: {
     width: 20,
@@ -192,8 +192,8 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 16,
-    paddingHorizontal: 16,
+    gap: spacing.s,
+    marginTop: spacing.l,
+    paddingHorizontal: spacing.l,
   },
 });

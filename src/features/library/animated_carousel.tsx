@@ -1,6 +1,6 @@
 // The carousel that moves: the animation engine, the carousel and the gesture library come with
 // it, so it loads after the library's first frame, which the static frame draws.
-import { useCallback, type RefObject } from 'react';
+import { type RefObject, useCallback } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Easing } from 'react-native-reanimated';
 import {

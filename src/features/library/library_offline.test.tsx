@@ -1,17 +1,18 @@
-// The library between visits: the catalogue kept in the "cache" box on real files, shown when the
+// The library between visits: the book list kept in the "cache" box on real files, shown when the
 // service can't be reached, and loaded again on the reader's request.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
-import { tempAppBoxesForEach, type TempAppBoxes } from '../../../test/app_boxes';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { startTestService, type TestService } from '../../../server/test/testing';
+import { type TempAppBoxes, tempAppBoxesForEach } from '../../../test/app_boxes';
 import { ONBOARDING_FRAME } from '../../../test/box_test_files';
 import { booksPage, registryAt, settle, wireBooks } from '../../../test/catalogue_fixtures';
 import { renderApp, waitUntilGone } from '../../../test/render_app';
-import { recordingServer, send } from '../../../test/test_server';
-import { booksFeedAtKey, booksFeedKey } from '../../core/books/catalogue_cache';
+import { send, useTestServer } from '../../../test/test_server';
+import { booksFeedAtKey, booksFeedKey } from '../../core/books/books_feed_cache';
 import { BoxDate } from '../../core/storage/box/box_store';
 
 const boxes = tempAppBoxesForEach();
@@ -52,7 +53,7 @@ describe('with the real catalogue service, stopped and started again on its port
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('the kept catalogue under the banner while it is away; "Odśwież" once it is back removes it', async () => {
+  test('the kept list under the banner while it is away; "Odśwież" once it is back removes it', async () => {
     const first = launchLibrary(service.apiUrl);
     await screen.findByText('Ostatnio dodane', {}, { timeout: 10_000 });
     const titles = gridTitles();
@@ -101,10 +102,10 @@ describe('with the real catalogue service, stopped and started again on its port
 });
 
 describe('against a recording server', () => {
-  const recording = recordingServer();
+  const recording = useTestServer();
 
   test('a kept value that cannot be read is deleted, and the error view shows as without a cache', async () => {
-    const server = recording();
+    const server = recording;
     const cache = disk.boxes.box('cache');
     await cache.putAll([
       [booksFeedKey, '[{"id": 1, "title": "Bez ceny"}]'],
@@ -121,7 +122,7 @@ describe('against a recording server', () => {
   });
 
   test('a kept time out of the calendar’s range: the banner without a date, over the kept list', async () => {
-    const server = recording();
+    const server = recording;
     await disk.boxes.box('cache').putAll([
       [booksFeedKey, JSON.stringify(wireBooks(2))],
       [booksFeedAtKey, new BoxDate(1e20, false)],
@@ -135,7 +136,7 @@ describe('against a recording server', () => {
   });
 
   test('pull to refresh keeps the list while it loads and when it fails; a good one shows the new list', async () => {
-    const server = recording();
+    const server = recording;
     server.reply(200, booksPage(wireBooks(3)));
     launchLibrary(server.baseUrl);
     await screen.findByText('Ostatnio dodane');
@@ -166,12 +167,9 @@ describe('against a recording server', () => {
   });
 
   test('after a first launch and the library’s load, the settings file is still the 31 bytes of the flag', async () => {
-    const server = recording();
+    const server = recording;
     server.reply(200, booksPage(wireBooks(2)));
-    renderApp('Initial', {
-      boxes: disk.boxes,
-      registry: registryAt(server.baseUrl, null, disk.boxes),
-    });
+    renderApp('Initial', { registry: registryAt(server.baseUrl, null, disk.boxes) });
     fireEvent.press(await screen.findByText('Pomiń', {}, { timeout: 5000 }));
     await screen.findByText('Ostatnio dodane');
     await kept();

@@ -2,9 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
-import { send, startTestServer, type TestServer } from '../../../test/test_server';
-import { palette } from '../../core/theme/app_theme';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import {
   booksPage,
   demoToken,
@@ -14,19 +12,16 @@ import {
 } from '../../../test/catalogue_fixtures';
 import { demoAccount } from '../../../test/demo_account';
 import { renderApp } from '../../../test/render_app';
+import { send, startTestServer, type TestServer, useTestServer } from '../../../test/test_server';
+import { palette } from '../../core/theme/app_theme';
 import { AnimatedCarousel, RecommendedCarousel } from './recommended_carousel';
 
-let server: TestServer;
+const server = useTestServer();
 
 beforeAll(async () => {
-  server = await startTestServer();
   // The moving carousel's code, there from the start as after a first visit (its first frame
   // before that has tests of its own).
   await AnimatedCarousel.preload();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.arrived.length = 0;
 });
 
 const bookRequests = (arrived: TestServer['arrived']) =>
@@ -41,7 +36,7 @@ const isPaused = () => screen.UNSAFE_getByType(RecommendedCarousel).props.paused
 const gridCards = () =>
   within(screen.getByTestId('recently-added-grid')).queryAllByTestId('book-card');
 
-describe('the catalogue for the list the feed holds', () => {
+describe('the library for the list the feed holds', () => {
   test.each([
     [0, 0],
     [1, 1],

@@ -3,32 +3,32 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useState } from 'react';
 import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../navigation/routes';
+import { bookCategories } from '../../core/books/categories';
+import { type BooksFeed, type BooksFeedState, useBooksFeed } from '../../core/books/use_books_feed';
 import type { UserData } from '../../core/models/api_response';
-import { useBooksFeed, type BooksFeed, type BooksFeedState } from '../../core/books/use_books_feed';
 import { authStateProvider, booksProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/session/use_session';
-import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import type { RootStackParamList } from '../../navigation/routes';
 import { BookCard } from '../../shared/book_card';
+import { LoadFailureView } from '../../shared/load_failure_view';
+import { LoadingView } from '../../shared/loading_view';
 import { MessageBar } from '../../shared/message_bar';
 import { OfflineBanner } from '../../shared/offline_banner';
 import { formatDayMonthTime } from '../../shared/polish_dates';
-import { bookCategories } from '../../core/books/categories';
-import { LoadFailureView } from '../../shared/load_failure_view';
-import { LoadingView } from '../../shared/loading_view';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { contentWidth, gridLayout } from '../../shared/screen_layout';
 import { usePendingNotice } from '../../shared/use_pending_notice';
@@ -39,7 +39,7 @@ import { UserMenu } from './user_menu';
 /** How many books the "Ostatnio dodane" grid shows at most. */
 export const recentlyAddedLimit = 6;
 
-/** The catalogue: top bar, greeting, recommended carousel, categories and recently added books. */
+/** The library: top bar, greeting, recommended carousel, categories and recently added books. */
 export function LibraryScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isFocused = useIsFocused();
@@ -127,12 +127,7 @@ function LibraryBody({
       break;
     case 'data':
       body = (
-        <CatalogueContent
-          feed={feed.value}
-          paused={paused}
-          onScroll={onScroll}
-          onReload={onReload}
-        />
+        <LibraryContent feed={feed.value} paused={paused} onScroll={onScroll} onReload={onReload} />
       );
       break;
   }
@@ -236,7 +231,7 @@ function ErrorView({ error }: { error: unknown }) {
   );
 }
 
-function CatalogueContent({
+function LibraryContent({
   feed,
   paused,
   onScroll,
@@ -267,7 +262,11 @@ function CatalogueContent({
       overScrollMode="always"
       onScroll={onScroll}
       scrollEventThrottle={32}
-      contentContainerStyle={{ width, alignSelf: 'center', paddingBottom: 32 + insets.bottom }}
+      contentContainerStyle={{
+        width,
+        alignSelf: 'center',
+        paddingBottom: spacing.xxl + insets.bottom,
+      }}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -375,37 +374,37 @@ const styles = StyleSheet.create({
   barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   barAction: { marginHorizontal: 0 },
   // Off the screen's edge, as the user chip is.
-  signIn: { marginRight: 4 },
-  banner: { margin: 16, borderRadius: 16, padding: 20 },
+  signIn: { marginRight: spacing.xs },
+  banner: { margin: spacing.l, borderRadius: 16, padding: 20 },
   bannerTitle: { color: palette.white, fontSize: 20, fontWeight: '700' },
-  bannerText: { marginTop: 8, color: withOpacity(palette.white, 0.9), fontSize: 14 },
+  bannerText: { marginTop: spacing.s, color: withOpacity(palette.white, 0.9), fontSize: 14 },
   // With large text, "Zobacz wszystkie" goes under the title rather than being cut.
   sectionRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 8,
+    paddingLeft: spacing.l,
+    paddingRight: spacing.s,
   },
   sectionTitle: { flexShrink: 1 },
-  sectionHeader: { paddingHorizontal: 16 },
-  sectionGap: { marginTop: 32 },
-  afterHeader: { marginTop: 16 },
-  chipStrip: { marginTop: 16, height: 40, flexGrow: 0 },
-  chipStripContent: { paddingHorizontal: 16, gap: 12, alignItems: 'center' },
+  sectionHeader: { paddingHorizontal: spacing.l },
+  sectionGap: { marginTop: spacing.xxl },
+  afterHeader: { marginTop: spacing.l },
+  chipStrip: { marginTop: spacing.l, height: 40, flexGrow: 0 },
+  chipStripContent: { paddingHorizontal: spacing.l, gap: spacing.m, alignItems: 'center' },
   categoryChip: {
     borderWidth: 1,
     borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.xs,
   },
   categoryLabel: { fontSize: 14, lineHeight: 20, fontWeight: '500' },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingHorizontal: 16,
-    columnGap: 16,
-    rowGap: 16,
+    paddingHorizontal: spacing.l,
+    columnGap: spacing.l,
+    rowGap: spacing.l,
   },
 });

@@ -5,7 +5,7 @@ import { Menu, Portal, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserData } from '../../core/models/api_response';
-import { palette, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { TapOutside } from '../../shared/modal_dialog';
 import { useEscapeKey } from '../../shared/use_escape_key';
 
@@ -90,14 +90,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     flexShrink: 1,
     marginLeft: 0,
-    marginRight: 4,
+    marginRight: spacing.xs,
     paddingHorizontal: 6,
     paddingVertical: 6,
     borderRadius: 20,
     backgroundColor: withOpacity(palette.skyBlue, 0.1),
   },
   name: {
-    marginLeft: 4,
+    marginLeft: spacing.xs,
     color: palette.skyBlue,
     fontWeight: '500',
     letterSpacing: 0,
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 8,
     minWidth: 160,
-    paddingVertical: 8,
+    paddingVertical: spacing.s,
     borderRadius: 4,
     backgroundColor: palette.white,
   },

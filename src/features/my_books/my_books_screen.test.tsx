@@ -2,13 +2,13 @@
 // the service away from the list's requests alone, so the session stays signed in.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { grantTestBook, startTestService, type TestService } from '../../../server/src/testing';
 import { demoPurchases } from '../../../server/src/seed/demo_purchases';
-import { tempAppBoxesForEach, type TempAppBoxes } from '../../../test/app_boxes';
+import { grantTestBook, startTestService, type TestService } from '../../../server/test/testing';
+import { type TempAppBoxes, tempAppBoxesForEach } from '../../../test/app_boxes';
 import { demoToken, registryAt, signedIn } from '../../../test/catalogue_fixtures';
 import { demoAccount } from '../../../test/demo_account';
 import { renderApp } from '../../../test/render_app';
-import { recordingServer, send } from '../../../test/test_server';
+import { send, useTestServer } from '../../../test/test_server';
 import { ownedBooksAtKey, ownedBooksKey } from '../../core/my_books/owned_books_cache';
 import { authStateProvider, ownedBooksProvider } from '../../core/providers/providers';
 import type { Registry } from '../../core/providers/registry';
@@ -32,10 +32,10 @@ afterAll(() => service.close());
 
 // What the pass-through does with GET /api/my/books: pass it on, answer 500, or drop the connection.
 let myBooks: 'pass' | 'error' | 'drop' = 'pass';
-const front = recordingServer();
+const front = useTestServer();
 beforeEach(() => {
   myBooks = 'pass';
-  front().handle((request, response) => {
+  front.handle((request, response) => {
     if (request.url.startsWith('/api/my/books') && myBooks !== 'pass') {
       if (myBooks === 'drop') response.socket?.destroy();
       else send(response, 500, { status: 'error', message: 'Awaria' });
@@ -72,7 +72,7 @@ async function newAccount(): Promise<{ email: string; token: string; name: strin
 
 /** Opens the library signed in with `token`, then "Profil", then "Moje publikacje". */
 async function openMyBooks(token: string, name: string = demoAccount.name): Promise<Registry> {
-  const registry = registryAt(front().baseUrl, token, disk.boxes);
+  const registry = registryAt(front.baseUrl, token, disk.boxes);
   renderApp('Library', { registry });
   await signedIn(registry);
   fireEvent.press(await screen.findByLabelText(`Konto: ${name}`));

@@ -1,25 +1,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { type PanGesture, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { State, type PanGesture } from 'react-native-gesture-handler';
 
-import { startTestServer, type TestServer } from '../../../test/test_server';
-import { BoxStore } from '../../core/storage/box/box_store';
-import { createNodeBoxFiles } from '../../core/storage/box/node_box_files';
 import { makeTempHome, removeTempHome } from '../../../test/box_test_files';
-import { palette } from '../../core/theme/app_theme';
 import { booksPage, registryAt, wireBooks } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
+import { useTestServer } from '../../../test/test_server';
+import { BoxStore } from '../../core/storage/box/box_store';
+import { createNodeBoxFiles } from '../../core/storage/box/node_box_files';
+import { palette } from '../../core/theme/app_theme';
 
-let server: TestServer;
+const server = useTestServer();
 let home: string;
 let boxes: BoxStore;
 
 beforeAll(async () => {
-  server = await startTestServer();
   server.reply(200, booksPage(wireBooks(2)));
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
   home = makeTempHome();
@@ -34,13 +32,15 @@ afterEach(async () => {
 
 /** A first launch: the splash, then the introduction's first page. */
 async function firstLaunch() {
-  const rendered = renderApp('Initial', { registry: registryAt(server.baseUrl), boxes });
+  const rendered = renderApp('Initial', { registry: registryAt(server.baseUrl, null, boxes) });
   await screen.findByText('Witaj w Lumora', {}, { timeout: 3000 });
   return rendered;
 }
 
 const mainButton = () => screen.getByTestId('onboarding-next');
-// The pager reports its new page from the animation's end, a microtask later.
+// The pager reports its new page from the animation's end, a microtask later: the async act
+// waits for it, which the press's own act does not.
+// eslint-disable-next-line testing-library/no-unnecessary-act
 const next = () => act(async () => fireEvent.press(mainButton()));
 const mainColour = () => StyleSheet.flatten(mainButton().props.style).backgroundColor;
 const dot = (index: number) =>

@@ -3,29 +3,29 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import {
+  type LayoutChangeEvent,
   Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, Text } from 'react-native-paper';
 import Animated, {
   Easing,
+  type SharedValue,
   useAnimatedReaction,
   useAnimatedStyle,
   useSharedValue,
-  type SharedValue,
   withTiming,
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { palette, spacing, withOpacity } from '../../core/theme/app_theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useOpenStartAddress } from '../../navigation/start_address';
-import { palette, withOpacity } from '../../core/theme/app_theme';
-import { onboardingPages, type OnboardingPage } from './onboarding_page';
+import { type OnboardingPage, onboardingPages } from './onboarding_page';
 import { draggedOffset, settledPage } from './pager_motion';
 
 /** How long the pager takes to move to the next page, and the dots to follow. */
@@ -222,16 +222,16 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   description: {
-    marginTop: 16,
+    marginTop: spacing.l,
     fontSize: 16,
     lineHeight: 24,
     color: palette.grey,
     textAlign: 'center',
   },
-  dots: { flexDirection: 'row', justifyContent: 'center', margin: 16 },
-  dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
+  dots: { flexDirection: 'row', justifyContent: 'center', margin: spacing.l },
+  dot: { height: 8, borderRadius: 4, marginHorizontal: spacing.xs },
   mainButton: {
-    margin: 24,
+    margin: spacing.xl,
     height: 56,
     borderRadius: 12,
     alignItems: 'center',

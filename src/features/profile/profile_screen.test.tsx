@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
-import { demoAccount } from '../../../test/demo_account';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import { booksPage, demoToken, registryAt, signedIn } from '../../../test/catalogue_fixtures';
+import { demoAccount } from '../../../test/demo_account';
 import { renderApp, waitUntilGone } from '../../../test/render_app';
-import { recordingServer, send } from '../../../test/test_server';
+import { send, useTestServer } from '../../../test/test_server';
 import { secureStorageProvider } from '../../core/providers/providers';
 import { initialsOf } from './profile_screen';
 
@@ -90,14 +90,14 @@ describe('with the real catalogue service', () => {
 });
 
 describe('against a recording server', () => {
-  const recording = recordingServer();
+  const recording = useTestServer();
   const user = (name: string, email: string, created_at: string | null = null) => ({
     status: 'success',
     data: { id: 1, name, email, created_at },
   });
 
   test('what /me answers replaces the session’s copy, the chip and the stored record; without an answer the copy stays, said so', async () => {
-    const server = recording();
+    const server = recording;
     let profileReply = () => user('Anna Maria Nowak', 'anna@nowa.pl', '2025-03-05T12:00:00');
     server.handle((request, response) => {
       if (request.url.startsWith('/api/books')) return send(response, 200, booksPage([]));

@@ -4,15 +4,15 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../navigation/routes';
 import type { UserData } from '../../core/models/api_response';
 import { useOwnedBooks } from '../../core/my_books/use_owned_books';
 import { authStateProvider } from '../../core/providers/providers';
-import { useProfile } from '../../core/session/use_profile';
 import { useRegistry } from '../../core/providers/registry_react';
-import { palette, useAppTheme } from '../../core/theme/app_theme';
-import { formatDayMonthYear } from '../../shared/polish_dates';
+import { useProfile } from '../../core/session/use_profile';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
+import type { RootStackParamList } from '../../navigation/routes';
 import { MessageBar } from '../../shared/message_bar';
+import { formatDayMonthYear } from '../../shared/polish_dates';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { usePendingNotice } from '../../shared/use_pending_notice';
 
@@ -188,7 +188,7 @@ const avatarSize = 96;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  content: { alignItems: 'center', padding: 24 },
+  content: { alignItems: 'center', padding: spacing.xl },
   avatar: {
     width: avatarSize,
     height: avatarSize,
@@ -198,14 +198,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initials: { color: palette.white, fontSize: 36, fontWeight: '600' },
-  name: { marginTop: 16, textAlign: 'center' },
-  secondary: { marginTop: 4, color: palette.grey, textAlign: 'center' },
-  since: { marginTop: 8, textAlign: 'center' },
-  note: { marginTop: 16, color: palette.grey, textAlign: 'center' },
-  gap: { marginTop: 16 },
-  actions: { marginTop: 32, alignSelf: 'stretch', maxWidth: 400, width: '100%' },
+  name: { marginTop: spacing.l, textAlign: 'center' },
+  secondary: { marginTop: spacing.xs, color: palette.grey, textAlign: 'center' },
+  since: { marginTop: spacing.s, textAlign: 'center' },
+  note: { marginTop: spacing.l, color: palette.grey, textAlign: 'center' },
+  gap: { marginTop: spacing.l },
+  actions: { marginTop: spacing.xxl, alignSelf: 'stretch', maxWidth: 400, width: '100%' },
   row: { paddingHorizontal: 0 },
-  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   rowCount: { fontSize: 16, fontWeight: '600', color: palette.ink },
-  logout: { marginVertical: 16, borderColor: palette.lightGrey },
+  logout: { marginVertical: spacing.l, borderColor: palette.lightGrey },
 });

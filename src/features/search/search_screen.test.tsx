@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startTestService, type TestService } from '../../../server/src/testing';
-import { send, startTestServer, type TestServer } from '../../../test/test_server';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import { registryAt, settle } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
+import { send, useTestServer } from '../../../test/test_server';
 import { booksPerPage } from '../../core/books/book_pages';
 import { publicationCount } from '../../shared/polish_plural';
 import { searchDelayMs } from './search_screen';
@@ -102,11 +102,7 @@ describe('against the catalogue service', () => {
 });
 
 describe('replies that come late or fail', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = useTestServer();
 
   const page = (title: string) => ({
     status: 'success',
@@ -170,7 +166,7 @@ describe('replies that come late or fail', () => {
     fireEvent(field(), 'submitEditing');
     await screen.findByText('Błąd ładowania publikacji', {}, { timeout: 5000 });
     expect(screen.getByText('Serwer odpowiedział błędem (503).')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('Spróbuj ponownie')));
+    fireEvent.press(screen.getByText('Spróbuj ponownie'));
     await screen.findByTestId('search-results', {}, { timeout: 5000 });
     expect(resultTitles()).toEqual(['Po ponowieniu']);
   });

@@ -1,18 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
 import { useBookPages } from '../../core/books/use_book_pages';
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
+import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
 import { BackButton } from '../../shared/back_button';
 import { BookGridList } from '../../shared/book_grid_list';
-import { LoadFailureView } from '../../shared/load_failure_view';
-import { LoadingView } from '../../shared/loading_view';
+import { BodyMessage, PagedResults } from '../../shared/paged_results';
 import { publicationCount } from '../../shared/polish_plural';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { useAnnounce } from '../../shared/use_announce';
@@ -56,7 +54,8 @@ export function SearchScreen({ route }: RootScreenProps<'Search'>) {
   };
 
   const query = useMemo(() => (searched === '' ? null : { search: searched }), [searched]);
-  const { state, loadMore, retry } = useBookPages(query);
+  const pages = useBookPages(query);
+  const { state } = pages;
   const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
 
   const done = state.phase === 'ready' || state.phase === 'complete';
@@ -67,34 +66,6 @@ export function SearchScreen({ route }: RootScreenProps<'Search'>) {
       ? noResultsText(searched)
       : publicationCount(state.total ?? state.books.length);
   useAnnounce(spoken);
-
-  let body;
-  if (query === null) {
-    body = <Hint />;
-  } else if (state.phase === 'loading' || state.phase === 'idle') {
-    body = <LoadingView testID="search-loading" />;
-  } else if (state.phase === 'failed') {
-    body = <LoadFailureView error={state.failure} onRetry={retry} />;
-  } else if (noResults) {
-    body = (
-      <View style={styles.centred}>
-        {/* The status line below says it to screen readers. */}
-        <Text style={styles.message} aria-hidden importantForAccessibility="no-hide-descendants">
-          {noResultsText(searched)}
-        </Text>
-      </View>
-    );
-  } else {
-    body = (
-      <BookGridList
-        testID="search-results"
-        books={state.books}
-        phase={state.phase}
-        onEndReached={loadMore}
-        onRetryMore={retry}
-      />
-    );
-  }
 
   return (
     <View style={styles.page}>
@@ -115,7 +86,18 @@ export function SearchScreen({ route }: RootScreenProps<'Search'>) {
         >
           {spoken ?? ''}
         </Text>
-        {body}
+        {query === null ? (
+          <Hint />
+        ) : (
+          <PagedResults
+            // No pull-to-refresh: the field above is where a reader asks again.
+            source={{ state, loadMore: pages.loadMore, retry: pages.retry }}
+            // The status line above says it to screen readers.
+            texts={{ empty: noResultsText(searched), emptySpoken: false }}
+            loadingTestID="search-loading"
+            renderList={(list) => <BookGridList testID="search-results" {...list} />}
+          />
+        )}
       </PublicationDialogsHost>
     </View>
   );
@@ -194,12 +176,7 @@ function SearchBar({
 }
 
 function Hint() {
-  return (
-    <View style={styles.centred}>
-      <MaterialIcons name="search" size={48} color={palette.lightGrey} aria-hidden />
-      <Text style={[styles.message, styles.hint]}>Wpisz tytuł lub temat publikacji</Text>
-    </View>
-  );
+  return <BodyMessage icon="search">Wpisz tytuł lub temat publikacji</BodyMessage>;
 }
 
 // The ring is the field's border; the browser's own focus outline would be a second one.
@@ -210,9 +187,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 4,
-    paddingRight: 16,
-    paddingBottom: 8,
+    paddingLeft: spacing.xs,
+    paddingRight: spacing.l,
+    paddingBottom: spacing.s,
     borderBottomWidth: 1,
     borderBottomColor: palette.lightGrey,
   },
@@ -220,14 +197,11 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     minHeight: 44,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
     fontSize: 16,
     color: palette.ink,
   },
   clear: { margin: 0 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  message: { fontSize: 16, color: palette.grey, textAlign: 'center' },
-  hint: { marginTop: 12 },
-  count: { paddingHorizontal: 16, paddingTop: 8, fontSize: 14, color: palette.grey },
+  count: { paddingHorizontal: spacing.l, paddingTop: spacing.s, fontSize: 14, color: palette.grey },
   offScreen: { position: 'absolute', left: -10000, width: 1, height: 1, overflow: 'hidden' },
 });

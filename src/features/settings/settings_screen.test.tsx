@@ -3,17 +3,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import appJson from '../../../app.json';
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '../../../server/test/testing';
 import {
+  type TempAppBoxes,
   tempAppBoxes,
   tempAppBoxesForEach,
   watchedBoxFiles,
-  type TempAppBoxes,
 } from '../../../test/app_boxes';
 import { frameOf, ONBOARDING_FRAME, stringKey } from '../../../test/box_test_files';
 import { demoToken, registryAt, settle } from '../../../test/catalogue_fixtures';
 import { renderApp } from '../../../test/render_app';
-import { booksFeedAtKey, booksFeedKey } from '../../core/books/catalogue_cache';
+import { booksFeedAtKey, booksFeedKey } from '../../core/books/books_feed_cache';
 import { RecommendedCarousel } from '../library/recommended_carousel';
 
 let service: TestService;
@@ -88,10 +88,7 @@ test('"Pokaż wprowadzenie przy następnym uruchomieniu": the next launch shows 
   app.unmount();
 
   await disk.open();
-  renderApp('Initial', {
-    boxes: disk.boxes,
-    registry: registryAt(service.apiUrl, null, disk.boxes),
-  });
+  renderApp('Initial', { registry: registryAt(service.apiUrl, null, disk.boxes) });
   expect(await screen.findByText('Witaj w Lumora', {}, { timeout: 5000 })).toBeTruthy();
   await waitFor(() => expect(disk.boxes.box('settings').get('has_seen_onboarding')).toBe(true));
   // The file: the first flag, its deletion, and the flag once more.
@@ -138,18 +135,16 @@ describe('on a disk that refuses writes', () => {
   test.each([
     ['Pokaż wprowadzenie przy następnym uruchomieniu', 'settings', 'has_seen_onboarding', null],
     ['Wyczyść zapisany katalog', 'cache', booksFeedKey, 'Wyczyść'],
-  ] as const)(
-    '"%s" says the write failed, and the value stays',
-    async (label, box, key, confirm) => {
-      await failing.boxes.box(box).put(key, true);
-      full = true;
-      renderApp('Settings', { registry: registryAt(service.apiUrl, null, failing.boxes) });
-      fireEvent.press(screen.getByText(label));
-      if (confirm) fireEvent.press(await screen.findByText(confirm));
-      expect(await screen.findByText('Nie udało się zapisać ustawienia')).toBeTruthy();
-      expect(screen.queryByText('Zapisany katalog usunięty')).toBeNull();
-      expect(screen.queryByText('Wprowadzenie pojawi się przy następnym uruchomieniu')).toBeNull();
-      expect(failing.boxes.box(box).get(key)).toBe(true);
-    },
-  );
+  ] as const)('"%s" says the write failed, and the value stays', async (label, box, key, ok) => {
+    await failing.boxes.box(box).put(key, true);
+    full = true;
+    renderApp('Settings', { registry: registryAt(service.apiUrl, null, failing.boxes) });
+    fireEvent.press(screen.getByText(label));
+    // The catalogue goes only once its dialog is answered.
+    if (ok) fireEvent.press(await screen.findByText(ok));
+    expect(await screen.findByText('Nie udało się zapisać ustawienia')).toBeTruthy();
+    expect(screen.queryByText('Zapisany katalog usunięty')).toBeNull();
+    expect(screen.queryByText('Wprowadzenie pojawi się przy następnym uruchomieniu')).toBeNull();
+    expect(failing.boxes.box(box).get(key)).toBe(true);
+  });
 });

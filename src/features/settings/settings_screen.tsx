@@ -1,18 +1,18 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Switch, Text } from 'react-native-paper';
 
 import { appConfig } from '../../core/config';
-import { catalogueCacheProvider, settingsProvider } from '../../core/providers/providers';
+import { booksFeedCacheProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { MessageBar } from '../../shared/message_bar';
 import { ModalDialog } from '../../shared/modal_dialog';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 
 const writeFailed = 'Nie udało się zapisać ustawienia';
 
-/** The reader's settings: the carousel's movement, the introduction, the saved catalogue, the version. */
+/** The reader's settings: the carousel's movement, the introduction, the saved book list, the version. */
 export function SettingsScreen() {
   const registry = useRegistry();
   const settings = useWatch(settingsProvider);
@@ -43,9 +43,9 @@ export function SettingsScreen() {
       'Wprowadzenie pojawi się przy następnym uruchomieniu',
     );
   // The saved catalogue is what an offline reader browses: it goes only once the reader confirms.
-  const onClearCatalogue = () => {
+  const onClearBooksFeed = () => {
     setConfirmingClear(false);
-    void confirm(registry.read(catalogueCacheProvider).clear(), 'Zapisany katalog usunięty');
+    void confirm(registry.read(booksFeedCacheProvider).clear(), 'Zapisany katalog usunięty');
   };
 
   return (
@@ -83,7 +83,7 @@ export function SettingsScreen() {
         <ClearCatalogueDialog
           visible={confirmingClear}
           onCancel={() => setConfirmingClear(false)}
-          onConfirm={onClearCatalogue}
+          onConfirm={onClearBooksFeed}
         />
       </Portal>
     </View>
@@ -163,9 +163,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 24,
+    paddingVertical: spacing.s,
+    paddingLeft: spacing.l,
+    paddingRight: spacing.xl,
   },
-  rowText: { flex: 1, marginLeft: 16 },
+  rowText: { flex: 1, marginLeft: spacing.l },
 });

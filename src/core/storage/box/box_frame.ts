@@ -1,4 +1,3 @@
-import { crc32 } from './crc32';
 import {
   type BoxKey,
   type BoxValue,
@@ -10,6 +9,7 @@ import {
   writeKey,
   writeValue,
 } from './box_values';
+import { crc32 } from './crc32';
 
 /** Smallest possible frame: the length field and the checksum. */
 export const MIN_FRAME_LENGTH = 8;

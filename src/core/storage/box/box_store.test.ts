@@ -4,15 +4,9 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
 import * as fc from 'fast-check';
-import { type Box, COMPACTION_BUFFER } from './box';
-import { BoxCorruptError, BoxLockedError, BoxStore } from './box_store';
-import type { BoxFileHandle, BoxFiles } from './box_files';
-import { FrameScanner, readFrameAt } from './box_frame';
-import { type BoxKey, type BoxValue, MAX_NESTING } from './box_values';
-import { standIn } from './expo_file_system_stand_in';
-import { createNodeBoxFiles } from './node_box_files';
-import { createPlatformBoxFiles, documentsHome } from './platform_box_files';
+
 import {
   f64,
   frameOf,
@@ -23,6 +17,14 @@ import {
   stringKey,
   u32,
 } from '../../../../test/box_test_files';
+import { type Box, COMPACTION_BUFFER } from './box';
+import type { BoxFileHandle, BoxFiles } from './box_files';
+import { FrameScanner, readFrameAt } from './box_frame';
+import { BoxCorruptError, BoxLockedError, BoxStore } from './box_store';
+import { type BoxKey, type BoxValue, MAX_NESTING } from './box_values';
+import { standIn } from './expo_file_system_stand_in';
+import { createNodeBoxFiles } from './node_box_files';
+import { createPlatformBoxFiles, documentsHome } from './platform_box_files';
 
 jest.mock(
   'expo-file-system',

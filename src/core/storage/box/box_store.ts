@@ -7,7 +7,7 @@ import type { BoxKey } from './box_values';
 export { Box } from './box';
 export { BoxCorruptError, BoxLockedError } from './box_errors';
 export type { BoxFiles } from './box_files';
-export { BoxDate, BoxLinks, type BoxKey, type BoxValue } from './box_values';
+export { BoxDate, type BoxKey, BoxLinks, type BoxValue } from './box_values';
 
 /** Suffix of a box's data file: "settings" keeps its frames in "settings.box". */
 export const BOX_FILE_SUFFIX = '.box';

@@ -1,12 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
+
 import * as fc from 'fast-check';
-import { BoxStore } from './box_store';
-import { BoxDate, BoxLinks, type BoxKey, type BoxValue } from './box_values';
-import { crc32, pureCrc32 } from './crc32';
-import { createNodeBoxFiles } from './node_box_files';
-import { decodeUtf8, encodeUtf8 } from '../../text/utf8';
+
 import {
   f64,
   frameOf,
@@ -15,6 +12,11 @@ import {
   stringKey,
   u32,
 } from '../../../../test/box_test_files';
+import { decodeUtf8, encodeUtf8 } from '../../text/utf8';
+import { BoxStore } from './box_store';
+import { BoxDate, type BoxKey, BoxLinks, type BoxValue } from './box_values';
+import { crc32, pureCrc32 } from './crc32';
+import { createNodeBoxFiles } from './node_box_files';
 
 let home: string;
 beforeEach(() => {

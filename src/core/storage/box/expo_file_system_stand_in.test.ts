@@ -3,6 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
 import { makeTempHome, removeTempHome } from '../../../../test/box_test_files';
 import { expoFileSystem, MODELLED_VERSION, standIn } from './expo_file_system_stand_in';
 

@@ -1,6 +1,8 @@
 import * as fs from 'node:fs';
 import * as zlib from 'node:zlib';
+
 import { flockSync } from 'fs-ext';
+
 import { BoxLockedError, lockIsDirectory } from './box_errors';
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
 import { installNativeCrc32 } from './crc32';

@@ -1,4 +1,5 @@
-import { Directory, File, FileMode, type FileHandle, Paths } from 'expo-file-system';
+import { Directory, File, type FileHandle, FileMode, Paths } from 'expo-file-system';
+
 import { BoxLockedError, lockIsDirectory } from './box_errors';
 import { type BoxFileHandle, type BoxFileLock, type BoxFiles, cutFileOf } from './box_files';
 

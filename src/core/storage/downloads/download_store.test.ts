@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
 import { standIn } from '../box/expo_file_system_stand_in';
 import type { DownloadFiles } from './download_files';
 import { DownloadFailure, type DownloadProgress, DownloadStore } from './download_store';

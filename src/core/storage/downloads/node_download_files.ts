@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+
 import type { DownloadFiles, DownloadSink } from './download_files';
 
 /** Download files on node:fs, for tests and tools. */

@@ -1,4 +1,5 @@
 import { Directory, File, FileMode } from 'expo-file-system';
+
 import type { DownloadFiles, DownloadSink } from './download_files';
 
 /** Download files on expo-file-system (Android, iOS), under the documents directory. */

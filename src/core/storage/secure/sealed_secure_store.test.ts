@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 
-import { SealedSecureStore, type SealedBackend, type SealedValue } from './sealed_secure_store';
+import { type SealedBackend, SealedSecureStore, type SealedValue } from './sealed_secure_store';
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 

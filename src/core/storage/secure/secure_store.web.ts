@@ -1,6 +1,6 @@
 // The web build's secure store: values sealed by SealedSecureStore, kept with their key in IndexedDB.
+import { type SealedBackend, SealedSecureStore, type SealedValue } from './sealed_secure_store';
 import type { SecureStore } from './secure_store_types';
-import { SealedSecureStore, type SealedBackend, type SealedValue } from './sealed_secure_store';
 
 export type { SecureStore, SecureStoreKey } from './secure_store_types';
 

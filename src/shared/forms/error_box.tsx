@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette, withOpacity } from '../../core/theme/app_theme';
+import { palette, spacing, withOpacity } from '../../core/theme/app_theme';
 
 /** A form's failure as a whole: a light red panel with an icon and the text, said once it shows. */
 export function ErrorBox({ text }: { text: string }) {
@@ -23,9 +23,9 @@ const styles = StyleSheet.create({
   errorBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 8,
-    marginTop: 16,
-    padding: 12,
+    gap: spacing.s,
+    marginTop: spacing.l,
+    padding: spacing.m,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: withOpacity(palette.red, 0.3),

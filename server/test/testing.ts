@@ -2,12 +2,12 @@
  * Runs the real catalogue service for a test, as a child process, so it works from any Jest
  * environment (Node or React Native). Only node: modules here.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { SeedBook } from './seed/books';
+import type { SeedBook } from '../src/seed/books';
 
 /** A running service; `close` stops it and removes its data folder. */
 export interface TestService {

@@ -1,17 +1,18 @@
 /** The HTTP client that the service's own tests share: plain fetch, with the replies decoded. */
-import Database from 'better-sqlite3';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { ApiResponse, LoginResponse, UserData } from '../../src/core/models/api_response';
-import { DATABASE_FILE } from './database';
+import { demoAccount } from '../../test/demo_account';
+import { DATABASE_FILE } from '../src/database';
 import { startTestService, type TestService } from './testing';
 
 export type Reply = { status: number; headers: Headers; json: any; text: string };
 
-export const DEMO = { email: 'demo@kaldoria.pl', password: 'kaldoria-demo' };
 // Everything secret a test sends; none of it may reach the log.
-export const secrets = new Set<string>([DEMO.password]);
+export const secrets = new Set<string>([demoAccount.password]);
 
 /** One API request; a form is sent URL-encoded and its passwords are remembered as secrets. */
 export async function call(
@@ -49,7 +50,11 @@ export const asUser = (json: unknown) =>
   ApiResponse.fromJson(json, (data) => UserData.fromJson(data));
 
 /** Signs in (the demo account unless told) and remembers the token as a secret. */
-export async function login(svc: TestService, email = DEMO.email, password = DEMO.password) {
+export async function login(
+  svc: TestService,
+  email: string = demoAccount.email,
+  password: string = demoAccount.password,
+) {
   const reply = await call(svc, 'POST', '/login', { form: { email, password } });
   if (reply.json?.data?.token) secrets.add(reply.json.data.token);
   return reply;

@@ -1,4 +1,4 @@
-import { useState, type ComponentProps, type RefObject } from 'react';
+import { type ComponentProps, type RefObject, useState } from 'react';
 import { Text, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 

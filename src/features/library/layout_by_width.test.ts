@@ -1,5 +1,11 @@
-import { contentWidth, gridLayout, maxContentWidth, minGridCardWidth } from './screen_layout';
-import { carouselPageWidth } from '../features/library/carousel_motion';
+// The library's measures by window width: the shared grid beside the carousel page.
+import {
+  contentWidth,
+  gridLayout,
+  maxContentWidth,
+  minGridCardWidth,
+} from '../../shared/screen_layout';
+import { carouselPageWidth } from './carousel_motion';
 
 describe('layout by width', () => {
   test.each([

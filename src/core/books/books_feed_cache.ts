@@ -1,7 +1,7 @@
 import { Book } from '../models/book';
-import { BoxDate, type Box, type BoxStore } from '../storage/box/box_store';
+import { type Box, BoxDate, type BoxStore } from '../storage/box/box_store';
 
-/** The name of the box the catalogue is kept in between runs. */
+/** The name of the box the library's book list is kept in between runs. */
 export const cacheBoxName = 'cache';
 /** The last good book list, as JSON text of the records' own encoding. */
 export const booksFeedKey = 'books_feed';
@@ -12,20 +12,20 @@ export const booksFeedAtKey = 'books_feed_at';
  * A book list kept from an earlier load, and when that load was: 'unknown' for a time out of the
  * calendar's range, as a damaged or foreign file may hold.
  */
-export interface CachedCatalogue {
+export interface CachedBooksFeed {
   readonly books: readonly Book[];
   readonly savedAt: Date | 'unknown';
 }
 
 /**
- * The catalogue kept in the "cache" box, so that a reader without a connection still has the list of
- * the last good load. Reads come from memory. A kept value that can't be decoded is deleted and
- * counts as none: a damaged cache never stops the catalogue.
+ * The library's book list kept in the "cache" box, so that a reader without a connection still has
+ * the list of the last good load. Reads come from memory. A kept value that can't be decoded is
+ * deleted and counts as none: a damaged cache never stops the library.
  */
-export class CatalogueCache {
+export class BooksFeedCache {
   /**
    * `opened` resolves once start-up has opened the boxes; until then reads and writes wait for it
-   * (the catalogue's request leaves before the boxes are open).
+   * (the books request leaves before the boxes are open).
    */
   constructor(
     private readonly _boxes: BoxStore,
@@ -38,7 +38,7 @@ export class CatalogueCache {
   }
 
   /** The kept list, or null when there is none (or none that can be read). */
-  read(): CachedCatalogue | null {
+  read(): CachedBooksFeed | null {
     const box = this._box();
     if (!box || !(box.containsKey(booksFeedKey) || box.containsKey(booksFeedAtKey))) return null;
     const cached = decode(box.get(booksFeedKey), box.get(booksFeedAtKey));
@@ -71,7 +71,7 @@ export class CatalogueCache {
   }
 }
 
-function decode(text: unknown, at: unknown): CachedCatalogue | null {
+function decode(text: unknown, at: unknown): CachedBooksFeed | null {
   if (typeof text !== 'string' || !(at instanceof BoxDate)) return null;
   // The list is still good when its date is out of any calendar's range: it is kept without one.
   const date = at.toDate();

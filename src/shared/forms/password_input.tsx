@@ -1,4 +1,4 @@
-import { useState, type ComponentProps } from 'react';
+import { type ComponentProps, useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { palette } from '../../core/theme/app_theme';
