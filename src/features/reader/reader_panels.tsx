@@ -2,7 +2,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { readerFontScales } from '../../core/reading/use_reading';
-import { palette, useAppTheme } from '../../core/theme/app_theme';
+import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { ModalDialog } from '../../shared/modal_dialog';
 import type { ReaderChapter } from './reader_view_types';
 
@@ -28,39 +28,41 @@ export function ContentsPanel({
       onDismiss={onDismiss}
       testID="reader-contents"
     >
-      <Text style={[theme.fonts.titleLarge, styles.title]} accessibilityRole="header">
-        Spis treści
-      </Text>
-      <FlatList
-        style={styles.list}
-        data={chapters}
-        keyExtractor={(c, i) => `${i}:${c.href}`}
-        initialScrollIndex={current > 0 ? current : undefined}
-        getItemLayout={(_d, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
-        renderItem={({ item, index }) => {
-          const isCurrent = index === current;
-          return (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ selected: isCurrent }}
-              aria-current={isCurrent ? 'true' : undefined}
-              accessibilityLabel={isCurrent ? `${item.label}, bieżący rozdział` : item.label}
-              onPress={() => onPick(item)}
-              style={[styles.row, isCurrent && styles.currentRow]}
-            >
-              <Text
-                numberOfLines={2}
-                style={[theme.fonts.bodyLarge, isCurrent && styles.currentText]}
+      <View style={styles.panel}>
+        <Text style={[theme.fonts.titleLarge, styles.title]} accessibilityRole="header">
+          Spis treści
+        </Text>
+        <FlatList
+          style={styles.list}
+          data={chapters}
+          keyExtractor={(c, i) => `${i}:${c.href}`}
+          initialScrollIndex={current > 0 ? current : undefined}
+          getItemLayout={(_d, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+          renderItem={({ item, index }) => {
+            const isCurrent = index === current;
+            return (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ selected: isCurrent }}
+                aria-current={isCurrent ? 'true' : undefined}
+                accessibilityLabel={isCurrent ? `${item.label}, bieżący rozdział` : item.label}
+                onPress={() => onPick(item)}
+                style={[styles.row, isCurrent && styles.currentRow]}
               >
-                {item.label}
-              </Text>
-            </Pressable>
-          );
-        }}
-      />
-      <Button onPress={onDismiss} textColor={palette.skyBlueDark} style={styles.close}>
-        Zamknij
-      </Button>
+                <Text
+                  numberOfLines={2}
+                  style={[theme.fonts.bodyLarge, isCurrent && styles.currentText]}
+                >
+                  {item.label}
+                </Text>
+              </Pressable>
+            );
+          }}
+        />
+        <Button onPress={onDismiss} textColor={palette.skyBlueDark} style={styles.close}>
+          Zamknij
+        </Button>
+      </View>
     </ModalDialog>
   );
 }
@@ -85,38 +87,48 @@ export function TextSizePanel({
   const larger = at >= 0 && at < readerFontScales.length - 1 ? readerFontScales[at + 1] : null;
   return (
     <ModalDialog visible={visible} name="Rozmiar tekstu" onDismiss={onDismiss} testID="reader-size">
-      <Text style={[theme.fonts.titleLarge, styles.title]} accessibilityRole="header">
-        Rozmiar tekstu
-      </Text>
-      <View style={styles.sizeRow}>
-        <Button
-          mode="outlined"
-          disabled={smaller === null}
-          onPress={() => smaller !== null && onScale(smaller)}
-          accessibilityLabel="A−, mniejszy tekst"
-          textColor={palette.ink}
-        >
-          A−
-        </Button>
-        <Text style={[theme.fonts.titleMedium, styles.sizeValue]} accessibilityLiveRegion="polite">
-          {`${scale} %`}
+      <View style={styles.panel}>
+        <Text style={[theme.fonts.titleLarge, styles.title]} accessibilityRole="header">
+          Rozmiar tekstu
         </Text>
+        <View style={styles.sizeRow}>
+          <Button
+            mode="outlined"
+            disabled={smaller === null}
+            onPress={() => smaller !== null && onScale(smaller)}
+            accessibilityLabel="A−, mniejszy tekst"
+            textColor={palette.ink}
+          >
+            A−
+          </Button>
+          <Text
+            style={[theme.fonts.titleMedium, styles.sizeValue]}
+            accessibilityLiveRegion="polite"
+          >
+            {`${scale} %`}
+          </Text>
+          <Button
+            mode="outlined"
+            disabled={larger === null}
+            onPress={() => larger !== null && onScale(larger)}
+            accessibilityLabel="A+, większy tekst"
+            textColor={palette.ink}
+          >
+            A+
+          </Button>
+        </View>
         <Button
-          mode="outlined"
-          disabled={larger === null}
-          onPress={() => larger !== null && onScale(larger)}
-          accessibilityLabel="A+, większy tekst"
-          textColor={palette.ink}
+          onPress={onRemove}
+          icon="delete-outline"
+          textColor={palette.red}
+          style={styles.close}
         >
-          A+
+          Usuń z urządzenia
+        </Button>
+        <Button onPress={onDismiss} textColor={palette.skyBlueDark}>
+          Zamknij
         </Button>
       </View>
-      <Button onPress={onRemove} icon="delete-outline" textColor={palette.red} style={styles.close}>
-        Usuń z urządzenia
-      </Button>
-      <Button onPress={onDismiss} textColor={palette.skyBlueDark}>
-        Zamknij
-      </Button>
     </ModalDialog>
   );
 }
@@ -124,6 +136,8 @@ export function TextSizePanel({
 const rowHeight = 56;
 
 const styles = StyleSheet.create({
+  // The dialog's surface pads only its top, as the toolkit's dialog parts bring their own margins.
+  panel: { paddingHorizontal: spacing.xl, paddingBottom: spacing.s },
   title: { marginBottom: 12 },
   list: { maxHeight: 420 },
   row: { height: rowHeight, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 8 },
