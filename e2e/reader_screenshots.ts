@@ -14,12 +14,9 @@ import { demoShelf, signInDemo } from './reader_steps';
 const out = process.argv[2] ?? join(process.cwd(), 'screenshots', 'reader');
 
 /** Opens the reader of a book as a history entry of the app would (Back, then Forward). */
+/** Opens the reader at its address, as a pasted address would: above the library, after the splash. */
 export async function openReaderEntry(page: Page, bookId: number): Promise<void> {
-  await page.evaluate((id) => {
-    history.pushState({ kaldoriaScreens: [{ name: 'Reader', params: { bookId: id } }] }, '');
-    history.pushState({ kaldoriaScreens: [] }, '');
-    history.back();
-  }, bookId);
+  await page.goto(new URL(`/czytaj/${bookId}`, page.url()).href);
 }
 
 async function shots(width: number, height: number): Promise<void> {
