@@ -131,7 +131,11 @@ function PagedFooter({
   if (phase === 'loadingMore') {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator color={palette.skyBlue} testID="next-page-loading" />
+        <ActivityIndicator
+          color={palette.skyBlue}
+          accessibilityLabel="Wczytywanie kolejnych publikacji"
+          testID="next-page-loading"
+        />
       </View>
     );
   }
