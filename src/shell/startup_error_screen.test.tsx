@@ -15,13 +15,17 @@ test('a start-up failure shows the reason and a retry that opens the boxes', asy
     return failure ? Promise.reject(failure) : openAppBoxes(store, home);
   };
 
-  render(<Startup open={open} />);
+  const app = render(<Startup open={open} />);
   expect(await screen.findByText('Nie udało się uruchomić aplikacji')).toBeTruthy();
   expect(screen.getByText(/już otwarta w innym oknie/)).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
   expect(await screen.findByText('Ładowanie...', {}, { timeout: 3000 })).toBeTruthy();
   expect(store.isOpen('settings') && store.isOpen('cache')).toBe(true);
+  // The start screen comes with the root's module, a moment after the splash: wait for it to
+  // read its boxes, and close the app before they are closed.
+  await screen.findByText('Witaj w Lumora', {}, { timeout: 3000 });
+  app.unmount();
 
   await store.box('settings').close();
   await store.box('cache').close();
