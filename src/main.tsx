@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -33,9 +33,24 @@ type AppModule = typeof import('./shell/app_root');
 let appModule: AppModule | null = null;
 let appLoading: Promise<AppModule> | null = null;
 
+/** Lets the page handle what waits (a paint, input) before the next step of the start-up. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// The root's module and what it imports are evaluated a part at a time, each in a task of its own,
+// so that none holds the page for long; each part's modules are evaluated once, where first asked.
+async function evaluateApp(): Promise<AppModule> {
+  await import('./shell/app_toolkit');
+  await nextTask();
+  await import('./features/library/library_screen');
+  await nextTask();
+  return import('./shell/app_root');
+}
+
 /** Loads the application root's module, once (again after a failure), ready to be drawn. */
 function loadApp(): Promise<AppModule> {
-  appLoading ??= import('./shell/app_root').then(
+  appLoading ??= evaluateApp().then(
     async (module) => {
       await module.prepareApp();
       return (appModule = module);
@@ -63,7 +78,8 @@ function useAppModule(): AppModule | null {
     let current = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     loadApp().then(
-      (module) => current && setApp(module),
+      // Drawn in slices that leave the page free to answer in between: the splash is up meanwhile.
+      (module) => current && startTransition(() => setApp(module)),
       () => {
         if (current) retry = setTimeout(() => setAttempt((n) => n + 1), appRetryMs);
       },

@@ -7,7 +7,8 @@ import { LibraryScreen } from '../features/library/library_screen';
 import { useOpenStartAddress } from '../navigation/start_address';
 import { holdFirstScreen } from '../shared/first_screen';
 import { preloadPublicationDialogs } from '../shared/publication_dialogs';
-import { OnboardingScreen, preloadLazyScreens } from './lazy_screens';
+import { preloadLazyScreens } from './lazy_screens';
+import { OnboardingStart, preloadAfterIntroduction, prepareOnboarding } from './onboarding_start';
 import { SplashClock, StartSplashContext } from './splash_clock';
 import { SplashScreen } from './splash_screen';
 
@@ -54,6 +55,12 @@ export function InitialScreen() {
     let disposed = false;
     let frame: ReturnType<typeof requestAnimationFrame> | undefined;
     let preload: ReturnType<typeof setTimeout> | undefined;
+    let introductionShown = false;
+    const releaseAndPreload = () => {
+      releaseFirstScreen.current();
+      preloadLazyScreens().catch(() => {});
+      preloadPublicationDialogs().catch(() => {});
+    };
     const clock = startSplash?.clock ?? new SplashClock();
     // The flag is known at once; the splash still stays for its full time.
     async function checkFirstLaunch() {
@@ -62,7 +69,7 @@ export function InitialScreen() {
       if (seen && !startSplash) {
         frame = requestAnimationFrame(() => setTimeout(() => !disposed && setLibraryBehind(true)));
       } else if (!seen) {
-        void OnboardingScreen.preload().catch(() => {}); // wanted when the splash ends
+        prepareOnboarding();
       }
       clock.start();
       await clock.ended;
@@ -71,15 +78,13 @@ export function InitialScreen() {
       setState({ isLoading: false, showOnboarding: !seen });
       // The address the app was opened at, above the library; the introduction opens it itself.
       if (seen) openStartAddress();
-      preload = setTimeout(() => {
-        releaseFirstScreen.current();
-        preloadLazyScreens().catch(() => {});
-        preloadPublicationDialogs().catch(() => {});
-      }, preloadDelayMs);
+      if (!seen && preloadAfterIntroduction) introductionShown = true;
+      else preload = setTimeout(releaseAndPreload, preloadDelayMs);
     }
     void checkFirstLaunch();
     return () => {
       disposed = true;
+      if (introductionShown) setTimeout(releaseAndPreload, preloadDelayMs);
       // The start-up's clock is the start-up's: it outlives this screen.
       if (!startSplash) clock.stop();
       clearTimeout(preload);
@@ -103,7 +108,7 @@ export function InitialScreen() {
       .catch(() => {});
   }, [showingOnboarding, registry]);
 
-  if (showingOnboarding) return <OnboardingScreen />;
+  if (showingOnboarding) return <OnboardingStart />;
   const libraryShown = !state.isLoading;
   return (
     <View style={styles.fill}>
