@@ -1,7 +1,6 @@
 // The application root and everything it draws with: the navigation stack, the toolkit's theme and
 // the library. Start-up loads this module while its splash is on screen (on the web it is a script
 // of its own), so the splash's time and the loading of the rest of the app overlap.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -15,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme, palette } from '../core/theme/app_theme';
+import MaterialIcons from '../core/theme/material_icons';
 import { LibraryScreen } from '../features/library/library_screen';
 import { appLinking } from '../navigation/linking';
 import type { RootStackParamList } from '../navigation/routes';

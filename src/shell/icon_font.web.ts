@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../core/theme/material_icons';
 
 /**
  * Resolves when the icon font is loaded, so that the first screen after the splash appears with

@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
+import MaterialIcons from '../core/theme/material_icons';
 import { palette } from '../core/theme/palette';
 
 /** The splash's icon, `medical-services` at 50 in sky blue. */

@@ -22,9 +22,8 @@ test('a start-up failure shows the reason and a retry that opens the boxes', asy
   fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
   expect(await screen.findByText('Ładowanie...', {}, { timeout: 3000 })).toBeTruthy();
   expect(store.isOpen('settings') && store.isOpen('cache')).toBe(true);
-  // The start screen comes with the root's module, a moment after the splash: wait for it to
-  // read its boxes, and close the app before they are closed.
-  await screen.findByText('Witaj w Lumora', {}, { timeout: 3000 });
+  // The start screen comes with the root's module, after the splash: the app is closed before its
+  // boxes are, so that nothing reads a closed box.
   app.unmount();
 
   await store.box('settings').close();

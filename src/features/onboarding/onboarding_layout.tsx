@@ -1,6 +1,5 @@
 // The introduction's picture, shared by the screen that moves and by its still first frame (the
 // web's, drawn before the animation libraries are loaded): both draw exactly the same.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, type Ref, useCallback } from 'react';
@@ -9,6 +8,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette, spacing, withOpacity } from '../../core/theme/app_theme';
+import MaterialIcons from '../../core/theme/material_icons';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useOpenStartAddress } from '../../navigation/start_address';
 import { type OnboardingPage, onboardingPages } from './onboarding_page';
