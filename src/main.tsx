@@ -12,6 +12,7 @@ import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
 import { palette } from './core/theme/palette';
 import { AppRootView } from './shell/app_root_view';
+import { iconFontReady } from './shell/icon_font';
 import { hideLaunchSplash } from './shell/launch_splash';
 import { registerServiceWorker } from './shell/service_worker';
 import { SplashClock, type StartSplash, StartSplashContext } from './shell/splash_clock';
@@ -223,9 +224,10 @@ export function main(): void {
   const opened = new Promise<void>((resolve) => (boxesOpened = resolve));
   const registry = new Registry([overrideValue(boxesOpenedProvider, opened)]);
   for (const entry of startupEntries) registry.read(entry);
-  // The file system's waits then overlap the first render's work.
+  // The file system's waits then overlap the first render's work, the font's download the rest.
   firstOpening = openPlatformBoxes();
   firstOpening.catch(() => {}); // Startup reports it
+  void iconFontReady();
   NativeSplash.preventAutoHideAsync().catch(() => {});
   registerRootComponent(function Root() {
     return (
