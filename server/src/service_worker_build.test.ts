@@ -2,7 +2,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SERVICE_WORKER_FILE, writeServiceWorker } from './service_worker_build';
+import {
+  SERVICE_WORKER_FILE,
+  WORKER_ROUTES_FILE,
+  writeServiceWorker,
+} from './service_worker_build';
 import { BUILD_STAMP } from './web_build';
 
 let dir: string;
@@ -49,4 +53,29 @@ test('every file of the export is precached once, by its content; the same expor
   await writeServiceWorker(dir);
   const next = precached(readFileSync(join(dir, SERVICE_WORKER_FILE), 'utf8'));
   expect(next.find((e) => e.url === 'index.html')!.revision).not.toBe(revision);
+}, 60_000);
+
+test('online, pages and scripts are routed past a worker that is not running, its answer racing the network', async () => {
+  await writeServiceWorker(dir);
+  const worker = readFileSync(join(dir, SERVICE_WORKER_FILE), 'utf8');
+  expect(worker).toContain(`importScripts("${WORKER_ROUTES_FILE}")`);
+  const routes = readFileSync(join(dir, WORKER_ROUTES_FILE), 'utf8');
+  // Run as the browser would, at the worker's install, with a recording event.
+  const added: unknown[] = [];
+  let install: ((event: unknown) => void) | undefined;
+  new Function('self', routes)({
+    addEventListener: (type: string, listener: (event: unknown) => void) => {
+      if (type === 'install') install = listener;
+    },
+  });
+  install!({ addRoutes: (rules: unknown[]) => added.push(...rules) });
+  expect(added).toEqual([
+    { condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' },
+    {
+      condition: { urlPattern: { pathname: '/_expo/static/*' } },
+      source: 'race-network-and-fetch-handler',
+    },
+  ]);
+  // A browser without static routes installs the worker as before.
+  expect(() => install!({})).not.toThrow();
 }, 60_000);
