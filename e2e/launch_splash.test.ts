@@ -99,3 +99,33 @@ test("the page's splash shows without the script and looks exactly like the app'
   await bare.context().close();
   await app.context().close();
 }, 60_000);
+
+test("a first visit's introduction is drawn without the animation libraries; a touch fetches them and changes no pixel", async () => {
+  const page = await phonePage();
+  const motion: string[] = [];
+  page.on('request', (r) => {
+    if (/motion_chunk/.test(r.url())) motion.push(r.url());
+  });
+  await page.goto(service.origin);
+  await page.getByRole('heading', { name: 'Witaj w Lumora' }).waitFor({ timeout: FIRST_PAINT_MS });
+  // The other screens' scripts wait for the library as well; the page is left quiet a moment.
+  await page.waitForLoadState('networkidle');
+  expect(motion).toEqual([]);
+  const still = await picture(page);
+
+  const fetched = page.waitForResponse((r) => /motion_chunk/.test(r.url()));
+  await page.mouse.move(20, 400);
+  await page.mouse.down();
+  await page.mouse.up();
+  expect((await fetched).ok()).toBe(true);
+  // The moving screen in its place (its pager takes the touches itself), drawn the same.
+  await page.waitForFunction(() => document.querySelector('[style*="touch-action: none"]'), null, {
+    timeout: FIRST_PAINT_MS,
+  });
+  const moving = await picture(page);
+  const diff = await differences(page, still, moving, { x: 0, y: 0, width: 0, height: 0 });
+  expect(diff.outsideIcon).toBe(0);
+  await page.getByRole('button', { name: 'Dalej' }).click();
+  await page.getByLabel('Strona 2 z 4').waitFor({ timeout: FIRST_PAINT_MS });
+  await page.context().close();
+}, 60_000);
