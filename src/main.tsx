@@ -4,9 +4,14 @@ import { startTransition, useCallback, useEffect, useLayoutEffect, useState } fr
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { booksProvider, boxesOpenedProvider, boxStoreProvider } from './core/providers/providers';
+import {
+  booksProvider,
+  boxesOpenedProvider,
+  boxStoreProvider,
+  settingsProvider,
+} from './core/providers/providers';
 import { overrideValue, Registry } from './core/providers/registry';
-import { RegistryScope } from './core/providers/registry_react';
+import { RegistryScope, useRegistry } from './core/providers/registry_react';
 import { appBoxStore } from './core/storage/box/app_box_store';
 import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
@@ -71,7 +76,7 @@ const appRetryMs = 2000;
  * The application root's module, fetched while something else is on screen. Without its script
  * nothing more can be drawn: a failed fetch is tried again until it succeeds (the connection back).
  */
-function useAppModule(): AppModule | null {
+function useAppModule({ inSlices = false } = {}): AppModule | null {
   const [app, setApp] = useState(appModule);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
@@ -79,8 +84,11 @@ function useAppModule(): AppModule | null {
     let current = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     loadApp().then(
-      // Drawn in slices that leave the page free to answer in between: the splash is up meanwhile.
-      (module) => current && startTransition(() => setApp(module)),
+      (module) => {
+        if (!current) return;
+        if (inSlices) startTransition(() => setApp(module));
+        else setApp(module);
+      },
       () => {
         if (current) retry = setTimeout(() => setAttempt((n) => n + 1), appRetryMs);
       },
@@ -89,7 +97,7 @@ function useAppModule(): AppModule | null {
       current = false;
       clearTimeout(retry);
     };
-  }, [app, attempt]);
+  }, [app, attempt, inSlices]);
   return app;
 }
 
@@ -108,7 +116,12 @@ function StartSplashHost() {
     start.clock.start();
     return () => start.clock.stop();
   }, [start]);
-  const app = useAppModule();
+  // A returning reader's library is drawn in one go: nothing can be touched under the splash, and
+  // slices would only make it later. A first visit, which fetches everything as it goes, draws the
+  // introduction in slices that leave the page free in between for the browser's own work.
+  const registry = useRegistry();
+  const [firstVisit] = useState(() => !registry.notifier(settingsProvider).hasSeenOnboarding());
+  const app = useAppModule({ inSlices: firstVisit });
   return (
     <View style={styles.fill}>
       {app ? (
