@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { FIRST_PAINT_MS, shown, start, until } from './steps';
+import { shown, skipIntroduction, start, until } from './steps';
 
 const JOURNEY_MS = 120_000;
 
@@ -37,8 +37,7 @@ test(
   'the grid takes as many columns as the width holds, centred, with badges apart; a resize keeps the place',
   async () => {
     const page = await start('/katalog');
-    await shown(page.getByRole('button', { name: 'Pomiń' }), FIRST_PAINT_MS);
-    await page.getByRole('button', { name: 'Pomiń' }).click();
+    await skipIntroduction(page);
     await shown(page.getByTestId('catalogue-list').getByTestId('book-card').first());
 
     for (const [width, height, columns] of [
@@ -154,8 +153,7 @@ test(
   'the library\'s "Ostatnio dodane": as many columns as the width holds, 16 apart and 16 in from the content\'s sides, cells 3 : 5',
   async () => {
     const page = await start();
-    await shown(page.getByRole('button', { name: 'Pomiń' }), FIRST_PAINT_MS);
-    await page.getByRole('button', { name: 'Pomiń' }).click();
+    await skipIntroduction(page);
     await shown(page.getByTestId('recently-added-cell').first());
 
     for (const [width, height, columns] of [
