@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { demoAccount as DEMO } from '../test/demo_account';
 import { expectAccessible } from './axe';
-import { FIRST_PAINT_MS, gone, session, shown, start, until } from './steps';
+import { fadedIn, FIRST_PAINT_MS, gone, session, shown, start, until } from './steps';
 
 const JOURNEY_MS = 90_000;
 
@@ -87,7 +87,23 @@ function focused(page: Page): Promise<{
   })()`);
 }
 
-async function tabUntil(page: Page, wanted: (f: Awaited<ReturnType<typeof focused>>) => boolean) {
+type Focused = Awaited<ReturnType<typeof focused>>;
+
+/** Whether a focused card lies wholly on the 412-wide screen. */
+const inView = (card: Focused) =>
+  card.testId === 'book-card' && card.left >= 0 && card.right <= 412;
+
+/** A test for `until`: the focus has not moved since the frame before, and `also` holds. */
+function cameToRest(also: (card: Focused) => boolean = () => true): (card: Focused) => boolean {
+  let before: Focused | null = null;
+  return (card) => {
+    const still = before !== null && before.label === card.label && before.left === card.left;
+    before = card;
+    return still && also(card);
+  };
+}
+
+async function tabUntil(page: Page, wanted: (f: Focused) => boolean) {
   for (let i = 0; i < 80; i++) {
     await page.keyboard.press('Tab');
     const now = await focused(page);
@@ -113,10 +129,13 @@ test(
     await expect(page.evaluate('document.activeElement.textContent')).resolves.toBe('Dalej');
     for (const [i, title] of titles.entries()) {
       await shown(page.getByRole('img', { name: `Strona ${i + 1} z 4` }));
-      await page.waitForTimeout(400);
-      const tree = await accessibilityTree(page);
-      // Only the page on screen is offered, its title a level-1 heading.
-      expect(tree.filter((n) => n.startsWith('heading'))).toEqual([`heading 1: ${title}`]);
+      // Only the page on screen is offered, its title a level-1 heading, once its slide is over.
+      const headings = await until(
+        page,
+        async () => (await accessibilityTree(page)).filter((n) => n.startsWith('heading')),
+        (found) => found.length === 1 && found[0] === `heading 1: ${title}`,
+      );
+      expect(headings).toEqual([`heading 1: ${title}`]);
       await expectAccessible(page, `onboarding, page ${i + 1}`);
       if (i < 3) await page.keyboard.press('Enter');
     }
@@ -147,8 +166,7 @@ test(
     const labels = new Set<string>();
     for (let i = 0; i < 5; i++) {
       // The card slides to the centre of the 412-wide screen within its 800 ms move.
-      await page.waitForTimeout(1000);
-      card = await focused(page);
+      card = await until(page, () => focused(page), cameToRest(inView));
       expect(card.testId).toBe('book-card');
       expect(card.left).toBeGreaterThanOrEqual(0);
       expect(card.right).toBeLessThanOrEqual(412);
@@ -159,8 +177,8 @@ test(
 
     // While a card has the focus the carousel does not move on by itself.
     await page.keyboard.press('Shift+Tab');
-    await page.waitForTimeout(1000);
-    const before = await focused(page);
+    const before = await until(page, () => focused(page), cameToRest());
+    // Longer than the carousel's pause between moves: a move it should not make would be done.
     await page.waitForTimeout(4500);
     await expect(focused(page)).resolves.toMatchObject({ left: before.left, label: before.label });
   },
@@ -184,7 +202,7 @@ test(
     expect(tree).toContain('button: Zaloguj się');
     // The library beneath is out of the screen reader's reach, and so is the backdrop.
     expect(tree.filter((n) => /Polecane|Ostatnio dodane|Close modal/.test(n))).toEqual([]);
-    await page.waitForTimeout(400);
+    await fadedIn(dialog);
     await expectAccessible(page, 'sign-in prompt');
     await expectNoGlyphs(page);
 
@@ -225,7 +243,7 @@ test(
     const dialog = page.getByRole('dialog', { name: card.title! });
     await shown(dialog);
     await expect(focused(page)).resolves.toMatchObject({ inDialog: true });
-    await page.waitForTimeout(400);
+    await fadedIn(dialog);
     await expectAccessible(page, 'details dialog');
     await expectNoGlyphs(page);
 
