@@ -17,7 +17,6 @@ import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
 import { palette } from './core/theme/palette';
 import { AppRootView } from './shell/app_root_view';
-import { iconFontReady } from './shell/icon_font';
 import { hideLaunchSplash } from './shell/launch_splash';
 import { registerServiceWorker } from './shell/service_worker';
 import { SplashClock, type StartSplash, StartSplashContext } from './shell/splash_clock';
@@ -116,6 +115,11 @@ function StartSplashHost() {
     start.clock.start();
     return () => start.clock.stop();
   }, [start]);
+  // The icon font's download, which the root waits for, starts beside the root's scripts; its code
+  // is the root's, so the first script carries none of it.
+  useEffect(() => {
+    void import('./shell/icon_font').then((m) => m.iconFontReady());
+  }, []);
   // A returning reader's library is drawn in one go: nothing can be touched under the splash, and
   // slices would only make it later. A first visit, which fetches everything as it goes, draws the
   // introduction in slices that leave the page free in between for the browser's own work.
@@ -237,10 +241,9 @@ export function main(): void {
   const opened = new Promise<void>((resolve) => (boxesOpened = resolve));
   const registry = new Registry([overrideValue(boxesOpenedProvider, opened)]);
   for (const entry of startupEntries) registry.read(entry);
-  // The file system's waits then overlap the first render's work, the font's download the rest.
+  // The file system's waits then overlap the first render's work.
   firstOpening = openPlatformBoxes();
   firstOpening.catch(() => {}); // Startup reports it
-  void iconFontReady();
   NativeSplash.preventAutoHideAsync().catch(() => {});
   registerRootComponent(function Root() {
     return (
