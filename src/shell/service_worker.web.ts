@@ -9,16 +9,23 @@ export function registerServiceWorker(): void {
   if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
   // A first visit's images were loaded before the worker took the page over: it is handed their
-  // addresses to fetch again through its own rules, which keep the covers and the logo.
+  // addresses to fetch again through its own rules, which keep the covers and the logo. So are
+  // those already on their way as it took over, which finish outside it later.
   if (!container.controller) {
+    const handOver = (entries: PerformanceEntryList) => {
+      const images = (entries as PerformanceResourceTiming[])
+        .filter((entry) => entry.initiatorType === 'img' && entry.workerStart === 0)
+        .map((entry) => [entry.name, { mode: 'no-cors' }]);
+      if (images.length === 0) return;
+      container.controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: images } });
+    };
     container.addEventListener(
       'controllerchange',
       () => {
-        const images = performance
-          .getEntriesByType('resource')
-          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img')
-          .map((entry) => [entry.name, { mode: 'no-cors' }]);
-        container.controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: images } });
+        handOver(performance.getEntriesByType('resource'));
+        new PerformanceObserver((list) => handOver(list.getEntries())).observe({
+          type: 'resource',
+        });
       },
       { once: true },
     );
