@@ -24,7 +24,7 @@ module.exports = function (api) {
         : []),
     ],
     // Libraries written so that the web export's tree shaking cannot drop what the app never calls:
-    // exports in one closing list (valibot), a namespace import of a module of 300 colours (the
+    // exports in one closing list (valibot), a namespace import of a module of 257 colours (the
     // toolkit's shadows read one).
     overrides: [
       { test: inPackage('valibot'), plugins: ['./tools/bundle/inline_exports'] },

@@ -6,13 +6,6 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-
-// The transform cache is keyed by babel.config.js, not by the transforms it names: a change to one
-// of those must not leave old output in the cache.
-const transforms = createHash('sha256');
-for (const name of ['inline_exports.js', 'named_imports.js'])
-  transforms.update(readFileSync(path.join(__dirname, 'tools', 'bundle', name)));
-config.cacheVersion = `${config.cacheVersion}-${transforms.digest('hex').slice(0, 12)}`;
 const toolkitIcons = path.join(__dirname, 'src', 'core', 'theme', 'toolkit_icons.tsx');
 const upstream = config.resolver.resolveRequest;
 // The toolkit tries each of these in turn; the bundler resolves them all.
@@ -28,5 +21,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The transform cache is keyed by babel.config.js, not by the transforms it names: a change to one
+// of those must not leave old output in the cache.
+const transforms = createHash('sha256');
+for (const name of ['inline_exports.js', 'named_imports.js'])
+  transforms.update(readFileSync(path.join(__dirname, 'tools', 'bundle', name)));
+config.cacheVersion = `${config.cacheVersion}-${transforms.digest('hex').slice(0, 12)}`;
 
 module.exports = config;
