@@ -12,6 +12,14 @@ module.exports = function (api) {
           ],
         ]
       : [],
+    // Libraries whose exports are one closing list, so that the web export's tree shaking can drop
+    // the parts the app never calls.
+    overrides: [
+      {
+        test: (file) => file !== undefined && /node_modules[\\/]valibot[\\/]/.test(file),
+        plugins: ['./tools/bundle/inline_exports'],
+      },
+    ],
     // The bundler splits `import()` into scripts of their own; Jest's module system needs it as a
     // deferred require instead.
     env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },

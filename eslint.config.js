@@ -214,6 +214,21 @@ module.exports = defineConfig([
     rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
   },
   {
+    // The web export's tree shaking keeps every export of a module imported whole.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='valibot'][importKind!='type'] > ImportNamespaceSpecifier",
+          message: "Import valibot's functions by name, so the web script keeps only those.",
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.tsx'],
     plugins: { 'react-native': reactNative },
     rules: { 'react-native/no-unused-styles': 'error' },
