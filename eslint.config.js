@@ -57,8 +57,9 @@ const layerZones = [
   {
     target: './tools',
     from: './src',
-    except: ['./core/storage/box'],
-    message: 'Tools use the box store only.',
+    // The glyph list follows the toolkit's icon names as the app translates them.
+    except: ['./core/storage/box', './core/theme/toolkit_icon_names.ts'],
+    message: 'Tools use the box store only (and the icon names).',
   },
   {
     target: './src/shared',
@@ -224,6 +225,15 @@ module.exports = defineConfig([
           selector:
             "ImportDeclaration[source.value='valibot'][importKind!='type'] > ImportNamespaceSpecifier",
           message: "Import valibot's functions by name, so the web script keeps only those.",
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['@expo/vector-icons', '@expo/vector-icons/MaterialIcons'].map((name) => ({
+            name,
+            message: 'Draw with core/theme/material_icons: the full glyph map is 44 KB of script.',
+          })),
         },
       ],
     },

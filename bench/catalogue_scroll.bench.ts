@@ -128,7 +128,7 @@ async function staticPage(steps: number): Promise<FrameRecord> {
 }
 
 async function main(): Promise<void> {
-  globalSetup();
+  await globalSetup();
   const app = await openApp({ books: generatedBooks(TOTAL - SEEDED) });
   try {
     await toCatalogue(app.page);

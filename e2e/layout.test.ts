@@ -51,6 +51,7 @@ test(
     ]) {
       await page.setViewportSize({ width, height });
       const cards = await until(
+        page,
         () => cardsOnScreen(page),
         (c) => c.length > 0 && columnsOf(c) === columns,
       );
@@ -80,17 +81,20 @@ test(
     // Scrolled down at a phone's width, then turned to a tablet's: the same book stays in view.
     await page.setViewportSize({ width: 412, height: 915 });
     await until(
+      page,
       () => cardsOnScreen(page),
       (c) => columnsOf(c) === 2,
     );
     await page.getByTestId('catalogue-list').evaluate((list) => list.scrollTo({ top: 2400 }));
     const before = await until(
+      page,
       () => cardsOnScreen(page),
       (c) => c.length > 0 && Math.min(...c.map(({ card }) => card.top)) < 300,
     );
     const first = before.find(({ card }) => card.top >= 0) ?? before[0];
     await page.setViewportSize({ width: 768, height: 1024 });
     const after = await until(
+      page,
       () => cardsOnScreen(page),
       (c) => columnsOf(c) === 3 && c.some(({ label }) => label === first.label),
     );

@@ -79,6 +79,7 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   await page.getByRole('button', { name: 'Następna strona' }).click();
   expect(
     await until(
+      page,
       () => onThePage(page, chapters[0]),
       (on) => on === false,
     ),
@@ -87,6 +88,7 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   await page.keyboard.press('ArrowLeft');
   expect(
     await until(
+      page,
       () => onThePage(page, chapters[0]),
       (on) => on === true,
     ),
@@ -103,6 +105,7 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   await shown(page.getByText(`Rozdział 3 z ${chapters.length}`));
   expect(
     await until(
+      page,
       () => onThePage(page, chapters[2]),
       (on) => on === true,
     ),
@@ -120,7 +123,7 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   await size.getByRole('button', { name: 'A+, większy tekst' }).click();
   await shown(size.getByText('110 %'));
   await size.getByRole('button', { name: 'Zamknij' }).click();
-  expect(await until(headingSize, (px) => px > before)).toBeGreaterThan(before);
+  expect(await until(page, headingSize, (px) => px > before)).toBeGreaterThan(before);
   const larger = await headingSize();
 
   // The address keeps the reader: the reload opens the book again, above the library.
@@ -128,6 +131,7 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   await shown(page.getByText(`Rozdział 3 z ${chapters.length}`), FIRST_PAINT_MS);
   expect(
     await until(
+      page,
       () => onThePage(page, chapters[2]),
       (on) => on === true,
     ),
@@ -164,6 +168,7 @@ test('sign-out takes the downloaded books of the account off the device', async 
   await shown(page.getByRole('button', { name: 'Zaloguj się' }));
   expect(
     await until(
+      page,
       () => privateFiles(page),
       (files) => files.length === 0,
     ),

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -21,6 +20,7 @@ import { appBoxStore } from './core/storage/box/app_box_store';
 import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
 import { lightTheme, palette } from './core/theme/app_theme';
+import MaterialIcons from './core/theme/material_icons';
 import { LibraryScreen } from './features/library/library_screen';
 import { appLinking } from './navigation/linking';
 import type { RootStackParamList } from './navigation/routes';

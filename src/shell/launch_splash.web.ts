@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../core/theme/material_icons';
 
 /**
  * Removes the splash that the page draws before its script has run (the export's index.html):

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { palette, spacing, withOpacity } from '../core/theme/app_theme';
+import MaterialIcons from '../core/theme/material_icons';
 import { hideLaunchSplash } from './launch_splash';
 
 /** The loading view shown while the start screen decides what comes next. */

@@ -1,5 +1,5 @@
 import type { TextStyle } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+import { configureFonts, DefaultTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 /** The app's one palette; screens use these names, never raw colour values. */
 export const palette = {
@@ -95,7 +95,8 @@ export type AppThemeValue = MD3Theme & {
   components: typeof components;
 };
 
-const base = MD3LightTheme;
+// The toolkit's light theme under the name that imports it alone, not through the toolkit's index.
+const base = DefaultTheme;
 
 /** The app's single look; there is no dark variant. */
 export const lightTheme: AppThemeValue = {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import type { Book } from '../../core/models/book';
 import { type OwnedBooksView, useOwnedBooks } from '../../core/my_books/use_owned_books';
 import { type BookReading, useBookReading } from '../../core/reading/use_reading';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
+import MaterialIcons from '../../core/theme/material_icons';
 import type { RootStackParamList } from '../../navigation/routes';
 import { OfflineBanner } from '../../shared/offline_banner';
 import { PagedResults, type PageSource } from '../../shared/paged_results';

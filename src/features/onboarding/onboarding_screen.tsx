@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
@@ -23,6 +22,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { palette, spacing, withOpacity } from '../../core/theme/app_theme';
+import MaterialIcons from '../../core/theme/material_icons';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useOpenStartAddress } from '../../navigation/start_address';
 import { type OnboardingPage, onboardingPages } from './onboarding_page';
