@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { EPUB_DIR, EpubFiles } from './epub/epub_files';
+import { OwnedPages } from './owned_pages';
 import { Purchases } from './purchases';
 import { accountRoutes } from './routes/accounts';
 import { bookRoutes } from './routes/books';
@@ -80,10 +81,12 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   await app.register(accountRoutes);
   await app.register(bookRoutes);
   const { accounts, catalogue } = app.services;
+  const purchases = new Purchases(context.db);
   await app.register(myBookRoutes, {
     accounts,
     catalogue,
-    purchases: new Purchases(context.db),
+    purchases,
+    ownedPages: new OwnedPages(context.db, purchases, catalogue),
     files: new EpubFiles(join(settings.dataDir, EPUB_DIR)),
   });
   await app.register(webAppRoutes, context);
