@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { demoAccount as DEMO } from '../test/demo_account';
 import { expectAccessible } from './axe';
-import { FIRST_PAINT_MS, gone, session, shown, start } from './steps';
+import { FIRST_PAINT_MS, gone, session, shown, start, until } from './steps';
 
 const JOURNEY_MS = 90_000;
 
@@ -411,6 +411,42 @@ test(
   JOURNEY_MS,
 );
 
+interface CardParts {
+  grid: boolean;
+  ratio: number;
+  fits: boolean;
+}
+
+/** Each card's cover-to-information ratio, and whether its texts fit in the information area. */
+function cardParts(page: Page): Promise<CardParts[]> {
+  return page.evaluate(`Array.from(document.querySelectorAll('[data-testid="book-card"]')).map((card) => {
+    const height = (id) => card.querySelector('[data-testid="' + id + '"]').getBoundingClientRect().height;
+    const info = card.querySelector('[data-testid="book-info-area"]').getBoundingClientRect();
+    const texts = Array.from(card.querySelectorAll('[data-testid="book-info-area"] [dir="auto"]'));
+    return {
+      grid: !!card.closest('[data-testid="recently-added-grid"]'),
+      ratio: height('book-cover-area') / height('book-info-area'),
+      // Whether the title and the price row are drawn inside the information area.
+      fits: texts.every((t) => t.getBoundingClientRect().bottom <= info.bottom + 0.5),
+    };
+  })`);
+}
+
+function splitOf(cards: CardParts[]) {
+  return {
+    grid: cards.filter((c) => c.grid),
+    // A page far from the centre is drawn at scale 0 during a move: it has no proportions.
+    carousel: cards.filter((c) => !c.grid && !Number.isNaN(c.ratio)),
+  };
+}
+
+const laidOut = ({ grid, carousel }: ReturnType<typeof splitOf>) =>
+  grid.length === 6 &&
+  carousel.length > 0 &&
+  grid.every((c) => Math.abs(c.ratio - 5 / 3) < 0.005) &&
+  carousel.every((c) => Math.abs(c.ratio - 3 / 2) < 0.005) &&
+  [...grid, ...carousel].every((c) => c.fits);
+
 test(
   'cover and information split each card 3 : 2 in the carousel and 5 : 3 in the grid, at every screen size',
   async () => {
@@ -424,22 +460,14 @@ test(
       [1024, 768],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(600);
-      const cards =
-        (await page.evaluate(`Array.from(document.querySelectorAll('[data-testid="book-card"]')).map((card) => {
-        const height = (id) => card.querySelector('[data-testid="' + id + '"]').getBoundingClientRect().height;
-        const info = card.querySelector('[data-testid="book-info-area"]').getBoundingClientRect();
-        const texts = Array.from(card.querySelectorAll('[data-testid="book-info-area"] [dir="auto"]'));
-        return {
-          grid: !!card.closest('[data-testid="recently-added-grid"]'),
-          ratio: height('book-cover-area') / height('book-info-area'),
-          // Whether the title and the price row are drawn inside the information area.
-          fits: texts.every((t) => t.getBoundingClientRect().bottom <= info.bottom + 0.5),
-        };
-      })`)) as { grid: boolean; ratio: number; fits: boolean }[];
-      const grid = cards.filter((c) => c.grid);
-      // A page far from the centre is drawn at scale 0 during a move: it has no proportions.
-      const carousel = cards.filter((c) => !c.grid && !Number.isNaN(c.ratio));
+      // Measured again at each frame until the new width is laid out, or the step's time is up.
+      const { grid, carousel } = splitOf(
+        await until(
+          page,
+          () => cardParts(page),
+          (cards) => laidOut(splitOf(cards)),
+        ),
+      );
       expect(grid.length).toBe(6);
       expect(carousel.length).toBeGreaterThan(0);
       for (const card of carousel) expect(card.ratio).toBeCloseTo(3 / 2, 2);

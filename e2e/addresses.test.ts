@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { fadedIn, FIRST_PAINT_MS, session, shown, start, STEP_MS } from './steps';
+import { fadedIn, FIRST_PAINT_MS, session, shown, skipIntroduction, start, STEP_MS } from './steps';
 
 const JOURNEY_MS = 120_000;
 
@@ -17,11 +17,6 @@ const address = (page: Page) => addressOf(new URL(page.url()));
 async function addressWhen(page: Page, done: (address: string) => boolean): Promise<string> {
   await page.waitForURL((url) => done(addressOf(url)), { timeout: STEP_MS }).catch(() => undefined);
   return address(page);
-}
-
-async function skipIntroduction(page: Page): Promise<void> {
-  await shown(page.getByRole('button', { name: 'Pomiń' }), FIRST_PAINT_MS);
-  await page.getByRole('button', { name: 'Pomiń' }).click();
 }
 
 /** Opens `path` as a reload or a pasted address does: the splash, then its screen. */

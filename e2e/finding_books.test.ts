@@ -4,14 +4,14 @@ import type { Locator, Page } from 'playwright-core';
 
 import { serviceBooks as booksOf, type WireBook } from '../test/service_books';
 import { expectAccessible } from './axe';
-import { FIRST_PAINT_MS, session, shown, start, STEP_MS, until } from './steps';
+import { session, shown, skipIntroduction, start, STEP_MS, until } from './steps';
 
 const JOURNEY_MS = 90_000;
 
 /** The library, past the introduction of a first launch. */
 async function library(): Promise<Page> {
   const page = await start();
-  await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: FIRST_PAINT_MS });
+  await skipIntroduction(page);
   await shown(page.getByRole('heading', { name: 'Polecane' }));
   return page;
 }

@@ -26,6 +26,13 @@ export async function start(path?: string): Promise<Page> {
   return session.page;
 }
 
+/** Waits for the introduction of a first launch and skips it with "Pomiń". */
+export async function skipIntroduction(page: Page): Promise<void> {
+  const skip = page.getByRole('button', { name: 'Pomiń' });
+  await shown(skip, FIRST_PAINT_MS);
+  await skip.click();
+}
+
 export function shown(locator: Locator, timeout = STEP_MS): Promise<void> {
   return locator.waitFor({ state: 'visible', timeout });
 }

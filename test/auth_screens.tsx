@@ -1,6 +1,5 @@
 // Shared by the account screens' tests: the app rendered at one screen against a catalogue service.
 import { screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { baseUrlProvider, secureStorageProvider } from '../src/core/providers/providers';
 import { overrideValue } from '../src/core/providers/registry';
@@ -46,13 +45,4 @@ export async function requestsLogged(logs: () => string, pattern: RegExp): Promi
   return logs()
     .split('\n')
     .filter((line) => pattern.test(line)).length;
-}
-
-/** The fixed height of a filled button's content row (the row that holds its label or spinner). */
-export function buttonContentHeight(button: ReturnType<typeof screen.getByRole>): number {
-  const rows = button.findAll(
-    (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height != null,
-  );
-  expect(rows.length).toBeGreaterThan(0);
-  return StyleSheet.flatten(rows[0].props.style).height as number;
 }
