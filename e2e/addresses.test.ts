@@ -175,7 +175,7 @@ test.each([
     await shown(page.getByText('Ładowanie...', { exact: true }), FIRST_PAINT_MS);
     await shown(screens.at(-1)!(page));
     expect(await addressWhen(page, (a) => a === addresses.at(-1))).toBe(addresses.at(-1));
-    // The address is written as the screen's entry is: pushed after it, or put in its place.
+    // The address is written together with the entry, so the entries are as they stay.
     expect(await entryOf(page)).toEqual(walked);
 
     for (let i = steps.length - 2; i >= 0; i--) {
