@@ -57,8 +57,9 @@ const layerZones = [
   {
     target: './tools',
     from: './src',
-    except: ['./core/storage/box'],
-    message: 'Tools use the box store only.',
+    // The glyph list follows the toolkit's icon names as the app translates them.
+    except: ['./core/storage/box', './core/theme/toolkit_icon_names.ts'],
+    message: 'Tools use the box store only (and the icon names).',
   },
   {
     target: './src/shared',
@@ -212,6 +213,30 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
     plugins: { 'simple-import-sort': simpleImportSort },
     rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
+  },
+  {
+    // The web export's tree shaking keeps every export of a module imported whole.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='valibot'][importKind!='type'] > ImportNamespaceSpecifier",
+          message: "Import valibot's functions by name, so the web script keeps only those.",
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['@expo/vector-icons', '@expo/vector-icons/MaterialIcons'].map((name) => ({
+            name,
+            message: 'Draw with core/theme/material_icons: the full glyph map is 44 KB of script.',
+          })),
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.tsx'],

@@ -1,5 +1,7 @@
 // The toolkit's default icon set (its glyph map alone is 181 KB of script, its font 1.3 MB) is
 // replaced by the MaterialIcons the app draws with, under the toolkit's icon names.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -19,5 +21,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The transform cache is keyed by babel.config.js, not by the transforms it names: a change to one
+// of those must not leave old output in the cache.
+const transforms = createHash('sha256');
+for (const name of ['inline_exports.js', 'named_imports.js'])
+  transforms.update(readFileSync(path.join(__dirname, 'tools', 'bundle', name)));
+config.cacheVersion = `${config.cacheVersion}-${transforms.digest('hex').slice(0, 12)}`;
 
 module.exports = config;

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { demoAccount as DEMO } from '../test/demo_account';
 import { expectAccessible } from './axe';
-import { FIRST_PAINT_MS, gone, session, shown, start } from './steps';
+import { fadedIn, FIRST_PAINT_MS, gone, session, shown, start, until } from './steps';
 
 const JOURNEY_MS = 90_000;
 
@@ -87,7 +87,23 @@ function focused(page: Page): Promise<{
   })()`);
 }
 
-async function tabUntil(page: Page, wanted: (f: Awaited<ReturnType<typeof focused>>) => boolean) {
+type Focused = Awaited<ReturnType<typeof focused>>;
+
+/** Whether a focused card lies wholly on the 412-wide screen. */
+const inView = (card: Focused) =>
+  card.testId === 'book-card' && card.left >= 0 && card.right <= 412;
+
+/** A test for `until`: the focus has not moved since the frame before, and `also` holds. */
+function cameToRest(also: (card: Focused) => boolean = () => true): (card: Focused) => boolean {
+  let before: Focused | null = null;
+  return (card) => {
+    const still = before !== null && before.label === card.label && before.left === card.left;
+    before = card;
+    return still && also(card);
+  };
+}
+
+async function tabUntil(page: Page, wanted: (f: Focused) => boolean) {
   for (let i = 0; i < 80; i++) {
     await page.keyboard.press('Tab');
     const now = await focused(page);
@@ -113,10 +129,13 @@ test(
     await expect(page.evaluate('document.activeElement.textContent')).resolves.toBe('Dalej');
     for (const [i, title] of titles.entries()) {
       await shown(page.getByRole('img', { name: `Strona ${i + 1} z 4` }));
-      await page.waitForTimeout(400);
-      const tree = await accessibilityTree(page);
-      // Only the page on screen is offered, its title a level-1 heading.
-      expect(tree.filter((n) => n.startsWith('heading'))).toEqual([`heading 1: ${title}`]);
+      // Only the page on screen is offered, its title a level-1 heading, once its slide is over.
+      const headings = await until(
+        page,
+        async () => (await accessibilityTree(page)).filter((n) => n.startsWith('heading')),
+        (found) => found.length === 1 && found[0] === `heading 1: ${title}`,
+      );
+      expect(headings).toEqual([`heading 1: ${title}`]);
       await expectAccessible(page, `onboarding, page ${i + 1}`);
       if (i < 3) await page.keyboard.press('Enter');
     }
@@ -147,8 +166,7 @@ test(
     const labels = new Set<string>();
     for (let i = 0; i < 5; i++) {
       // The card slides to the centre of the 412-wide screen within its 800 ms move.
-      await page.waitForTimeout(1000);
-      card = await focused(page);
+      card = await until(page, () => focused(page), cameToRest(inView));
       expect(card.testId).toBe('book-card');
       expect(card.left).toBeGreaterThanOrEqual(0);
       expect(card.right).toBeLessThanOrEqual(412);
@@ -159,8 +177,8 @@ test(
 
     // While a card has the focus the carousel does not move on by itself.
     await page.keyboard.press('Shift+Tab');
-    await page.waitForTimeout(1000);
-    const before = await focused(page);
+    const before = await until(page, () => focused(page), cameToRest());
+    // Longer than the carousel's pause between moves: a move it should not make would be done.
     await page.waitForTimeout(4500);
     await expect(focused(page)).resolves.toMatchObject({ left: before.left, label: before.label });
   },
@@ -184,7 +202,7 @@ test(
     expect(tree).toContain('button: Zaloguj się');
     // The library beneath is out of the screen reader's reach, and so is the backdrop.
     expect(tree.filter((n) => /Polecane|Ostatnio dodane|Close modal/.test(n))).toEqual([]);
-    await page.waitForTimeout(400);
+    await fadedIn(dialog);
     await expectAccessible(page, 'sign-in prompt');
     await expectNoGlyphs(page);
 
@@ -225,7 +243,7 @@ test(
     const dialog = page.getByRole('dialog', { name: card.title! });
     await shown(dialog);
     await expect(focused(page)).resolves.toMatchObject({ inDialog: true });
-    await page.waitForTimeout(400);
+    await fadedIn(dialog);
     await expectAccessible(page, 'details dialog');
     await expectNoGlyphs(page);
 
@@ -411,6 +429,42 @@ test(
   JOURNEY_MS,
 );
 
+interface CardParts {
+  grid: boolean;
+  ratio: number;
+  fits: boolean;
+}
+
+/** Each card's cover-to-information ratio, and whether its texts fit in the information area. */
+function cardParts(page: Page): Promise<CardParts[]> {
+  return page.evaluate(`Array.from(document.querySelectorAll('[data-testid="book-card"]')).map((card) => {
+    const height = (id) => card.querySelector('[data-testid="' + id + '"]').getBoundingClientRect().height;
+    const info = card.querySelector('[data-testid="book-info-area"]').getBoundingClientRect();
+    const texts = Array.from(card.querySelectorAll('[data-testid="book-info-area"] [dir="auto"]'));
+    return {
+      grid: !!card.closest('[data-testid="recently-added-grid"]'),
+      ratio: height('book-cover-area') / height('book-info-area'),
+      // Whether the title and the price row are drawn inside the information area.
+      fits: texts.every((t) => t.getBoundingClientRect().bottom <= info.bottom + 0.5),
+    };
+  })`);
+}
+
+function splitOf(cards: CardParts[]) {
+  return {
+    grid: cards.filter((c) => c.grid),
+    // A page far from the centre is drawn at scale 0 during a move: it has no proportions.
+    carousel: cards.filter((c) => !c.grid && !Number.isNaN(c.ratio)),
+  };
+}
+
+const laidOut = ({ grid, carousel }: ReturnType<typeof splitOf>) =>
+  grid.length === 6 &&
+  carousel.length > 0 &&
+  grid.every((c) => Math.abs(c.ratio - 5 / 3) < 0.005) &&
+  carousel.every((c) => Math.abs(c.ratio - 3 / 2) < 0.005) &&
+  [...grid, ...carousel].every((c) => c.fits);
+
 test(
   'cover and information split each card 3 : 2 in the carousel and 5 : 3 in the grid, at every screen size',
   async () => {
@@ -424,22 +478,14 @@ test(
       [1024, 768],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(600);
-      const cards =
-        (await page.evaluate(`Array.from(document.querySelectorAll('[data-testid="book-card"]')).map((card) => {
-        const height = (id) => card.querySelector('[data-testid="' + id + '"]').getBoundingClientRect().height;
-        const info = card.querySelector('[data-testid="book-info-area"]').getBoundingClientRect();
-        const texts = Array.from(card.querySelectorAll('[data-testid="book-info-area"] [dir="auto"]'));
-        return {
-          grid: !!card.closest('[data-testid="recently-added-grid"]'),
-          ratio: height('book-cover-area') / height('book-info-area'),
-          // Whether the title and the price row are drawn inside the information area.
-          fits: texts.every((t) => t.getBoundingClientRect().bottom <= info.bottom + 0.5),
-        };
-      })`)) as { grid: boolean; ratio: number; fits: boolean }[];
-      const grid = cards.filter((c) => c.grid);
-      // A page far from the centre is drawn at scale 0 during a move: it has no proportions.
-      const carousel = cards.filter((c) => !c.grid && !Number.isNaN(c.ratio));
+      // Measured again at each frame until the new width is laid out, or the step's time is up.
+      const { grid, carousel } = splitOf(
+        await until(
+          page,
+          () => cardParts(page),
+          (cards) => laidOut(splitOf(cards)),
+        ),
+      );
       expect(grid.length).toBe(6);
       expect(carousel.length).toBeGreaterThan(0);
       for (const card of carousel) expect(card.ratio).toBeCloseTo(3 / 2, 2);

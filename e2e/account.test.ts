@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { FIRST_PAINT_MS, gone, shown, start } from './steps';
+import { gone, shown, skipIntroduction, start } from './steps';
 
 const JOURNEY_MS = 120_000;
 
@@ -45,8 +45,7 @@ test(
   'register, rename (the chip follows), change the password, sign in with it, delete the account',
   async () => {
     const page = await start();
-    await shown(page.getByRole('button', { name: 'Pomiń' }), FIRST_PAINT_MS);
-    await page.getByRole('button', { name: 'Pomiń' }).click();
+    await skipIntroduction(page);
     await shown(page.getByRole('heading', { name: 'Polecane' }));
 
     // A new account, signed in at once.

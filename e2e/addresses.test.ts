@@ -4,20 +4,19 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { fadedIn, FIRST_PAINT_MS, session, shown, start, until } from './steps';
+import { fadedIn, FIRST_PAINT_MS, session, shown, skipIntroduction, start, STEP_MS } from './steps';
 
 const JOURNEY_MS = 120_000;
 
 const libraryHeading = (page: Page) => page.getByRole('heading', { name: 'Polecane' });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const address = (page: Page) => {
-  const url = new URL(page.url());
-  return decodeURIComponent(url.pathname + url.search);
-};
+const addressOf = (url: URL) => decodeURIComponent(url.pathname + url.search);
+const address = (page: Page) => addressOf(new URL(page.url()));
 
-async function skipIntroduction(page: Page): Promise<void> {
-  await shown(page.getByRole('button', { name: 'Pomiń' }), FIRST_PAINT_MS);
-  await page.getByRole('button', { name: 'Pomiń' }).click();
+/** The address once `done` holds for it, or as it is when the step's time is up. */
+async function addressWhen(page: Page, done: (address: string) => boolean): Promise<string> {
+  await page.waitForURL((url) => done(addressOf(url)), { timeout: STEP_MS }).catch(() => undefined);
+  return address(page);
 }
 
 /** Opens `path` as a reload or a pasted address does: the splash, then its screen. */
@@ -76,11 +75,7 @@ test(
     for (const unknown of ['/nie-ma-takiej-strony', '/kategoria', '/Catalogue?x=1']) {
       await open(page, unknown);
       await shown(libraryHeading(page));
-      await until(
-        async () => address(page),
-        (a) => a === '/',
-      );
-      expect(address(page)).toBe('/');
+      expect(await addressWhen(page, (a) => a === '/')).toBe('/');
     }
   },
   JOURNEY_MS,
@@ -104,20 +99,15 @@ test(
     await page.getByRole('radio', { name: 'Cena: od najwyższej' }).click();
     await page.getByRole('switch', { name: 'Tylko nowości' }).click();
     await page.getByRole('button', { name: 'Pokaż wyniki' }).click();
-    await until(
-      async () => address(page),
-      (a) => a !== '/katalog',
-    );
-    expect(address(page)).toBe('/katalog?sort=price_desc&new=1');
+    // Both choices at once, in one new address.
+    expect(await addressWhen(page, (a) => a !== '/katalog')).toBe('/katalog?sort=price_desc&new=1');
     // A reload keeps the choices.
     await open(page, '/katalog?sort=price_desc&new=1');
     await shown(page.getByText('Cena: od najwyższej', { exact: true }));
     await page.getByRole('button', { name: 'Usuń: Tylko nowości' }).click();
-    await until(
-      async () => address(page),
-      (a) => a === '/katalog?sort=price_desc',
+    expect(await addressWhen(page, (a) => a === '/katalog?sort=price_desc')).toBe(
+      '/katalog?sort=price_desc',
     );
-    expect(address(page)).toBe('/katalog?sort=price_desc');
 
     await page.goBack();
     await shown(libraryHeading(page));

@@ -4,14 +4,14 @@ import type { Locator, Page } from 'playwright-core';
 
 import { serviceBooks as booksOf, type WireBook } from '../test/service_books';
 import { expectAccessible } from './axe';
-import { FIRST_PAINT_MS, session, shown, start, STEP_MS } from './steps';
+import { fadedIn, session, shown, skipIntroduction, start, STEP_MS, until } from './steps';
 
 const JOURNEY_MS = 90_000;
 
 /** The library, past the introduction of a first launch. */
 async function library(): Promise<Page> {
   const page = await start();
-  await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: FIRST_PAINT_MS });
+  await skipIntroduction(page);
   await shown(page.getByRole('heading', { name: 'Polecane' }));
   return page;
 }
@@ -89,11 +89,17 @@ test(
     });
     const last = cardOf(list(page), all.at(-1)!.title);
     await page.mouse.move(206, 500);
-    for (let i = 0; i < 60 && !(await last.isVisible()); i++) {
-      await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(100);
-    }
+    // A turn of the wheel at every frame, without waiting for the pages: the list keeps up.
+    await until(
+      page,
+      async () => {
+        await page.mouse.wheel(0, 800);
+        return last.isVisible();
+      },
+      (visible) => visible,
+    );
     await shown(last);
+    // Nothing to wait on for a request that must not come; a moment in which it would have.
     await page.waitForTimeout(500);
     expect(asked).toEqual(['?page=2&per_page=20', '?page=3&per_page=20']);
     // The browser's Back leaves the catalogue for the library, like the arrow.
@@ -122,7 +128,7 @@ test(
     await page.getByRole('button', { name: 'Filtruj' }).click();
     await shown(page.getByText('Sortuj i filtruj'));
     // Checked once it has faded in: half-way, its text is paler than it will be.
-    await page.waitForTimeout(600);
+    await fadedIn(page.getByTestId('filter-sheet'));
     await expectAccessible(page, 'sort and filter sheet');
     await page.getByRole('radio', { name: 'Cena: od najniższej' }).click();
     await page.getByRole('button', { name: 'Pokaż wyniki' }).click();

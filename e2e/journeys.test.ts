@@ -88,9 +88,9 @@ async function onScreen(locator: Locator): Promise<boolean> {
   return box !== null && box.x >= 0 && box.x + box.width <= 412;
 }
 
-/** Polls `read` until it gives `wanted` or the step's time is up; resolves with the last value. */
-function settled<T>(read: () => Promise<T>, wanted: T): Promise<T> {
-  return until(read, (value) => JSON.stringify(value) === JSON.stringify(wanted));
+/** Reads `read` after each frame of `page` until it gives `wanted` or the step's time is up. */
+function settled<T>(page: Page, read: () => Promise<T>, wanted: T): Promise<T> {
+  return until(page, read, (value) => JSON.stringify(value) === JSON.stringify(wanted));
 }
 
 /** Fills the login form and sends it; resolves with the service's reply to the sign-in. */
@@ -129,7 +129,7 @@ test(
 
     // The flag is recorded as soon as the introduction is on screen.
     await expect(
-      settled(() => privateFileBytes(page, 'settings.box'), ONBOARDING_FRAME),
+      settled(page, () => privateFileBytes(page, 'settings.box'), ONBOARDING_FRAME),
     ).resolves.toEqual(ONBOARDING_FRAME);
 
     const next = page.getByRole('button', { name: 'Dalej' });
@@ -146,7 +146,7 @@ test(
       // The page slides fully into place; the one before it leaves the screen and is no longer
       // offered to screen readers.
       const heading = page.getByRole('heading', { name: pages[i] });
-      await expect(settled(() => onScreen(heading), true)).resolves.toBe(true);
+      await expect(settled(page, () => onScreen(heading), true)).resolves.toBe(true);
       await expect(onScreen(page.getByText(pages[i - 1], { exact: true }).first())).resolves.toBe(
         false,
       );

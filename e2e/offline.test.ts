@@ -91,6 +91,7 @@ test('a second visit without a connection: the app, the kept catalogue under its
   const titles = await gridTitles(page);
   expect(titles).toHaveLength(6);
   const covers = await until(
+    page,
     () => drawnCovers(page),
     (drawn) => drawn.length === 6,
   );
@@ -98,12 +99,14 @@ test('a second visit without a connection: the app, the kept catalogue under its
   const banner = page.getByTestId('offline-banner');
   await expect(banner.count()).resolves.toBe(0);
   const kept = await until(
+    page,
     () => boxEntries(page, 'cache.box'),
     (entries) => entries.has(booksFeedAtKey),
   );
   const savedAt = (kept.get(booksFeedAtKey)!.value as BoxDate).toDate();
   // The worker took this first visit over after its covers had loaded, and keeps them all the same.
   const worker = await until(
+    page,
     () => workerState(page),
     (state) => state.controlled && covers.every((url) => state.kept.includes(url)),
   );
@@ -117,6 +120,7 @@ test('a second visit without a connection: the app, the kept catalogue under its
     await expect(banner.getByText(bannerText, { exact: true }).count()).resolves.toBe(1);
     expect(await gridTitles(page)).toEqual(titles);
     const drawn = await until(
+      page,
       () => drawnCovers(page),
       (urls) => urls.length === covers.length,
     );
@@ -156,6 +160,7 @@ test('a second visit without a connection: the app, the kept catalogue under its
   await banner.waitFor({ state: 'detached', timeout: STEP_MS });
   expect(await gridTitles(page)).toEqual(titles);
   const fresh = await until(
+    page,
     () => boxEntries(page, 'cache.box'),
     (entries) => (entries.get(booksFeedAtKey)?.value as BoxDate).ms > savedAt.getTime(),
   );
@@ -199,12 +204,10 @@ test('the profile and the settings: pushed above the library, entries of the bro
   await expectAccessible(page, 'settings');
   await autoplay.click();
   // The switch moves once the value is written.
-  await expect(
-    until(
-      () => autoplay.isChecked(),
-      (on) => !on,
-    ),
-  ).resolves.toBe(false);
+  await shown(
+    page.getByRole('switch', { name: 'Automatyczne przewijanie polecanych', checked: false }),
+    STEP_MS,
+  );
   await page.getByRole('button', { name: 'Wyczyść zapisany katalog' }).click();
   await shown(page.getByRole('dialog', { name: 'Wyczyścić zapisany katalog?' }), STEP_MS);
   await fadedIn(page.getByRole('dialog', { name: 'Wyczyścić zapisany katalog?' }));

@@ -58,6 +58,15 @@ async function onThePage(page: Page, heading: string): Promise<boolean> {
   return !!pages && !!box && box.x >= pages.x && box.x + box.width <= pages.x + pages.width + 1;
 }
 
+/** Whether the heading is on the page shown once the page has turned to it (or away from it). */
+function turnedTo(page: Page, heading: string, on: boolean): Promise<boolean> {
+  return until(
+    page,
+    () => onThePage(page, heading),
+    (shown) => shown === on,
+  );
+}
+
 test('read an owned book: a page, the contents, the text size, a reload, and no service', async () => {
   service = await startTestService({});
   const owned = (await demoShelf(service.apiUrl)).books;
@@ -77,20 +86,10 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   await expectAccessible(page, 'reader, a page');
 
   await page.getByRole('button', { name: 'Następna strona' }).click();
-  expect(
-    await until(
-      () => onThePage(page, chapters[0]),
-      (on) => on === false,
-    ),
-  ).toBe(false);
+  expect(await turnedTo(page, chapters[0], false)).toBe(false);
   await expect(page.getByText(`Rozdział 1 z ${chapters.length}`).isVisible()).resolves.toBe(true);
   await page.keyboard.press('ArrowLeft');
-  expect(
-    await until(
-      () => onThePage(page, chapters[0]),
-      (on) => on === true,
-    ),
-  ).toBe(true);
+  expect(await turnedTo(page, chapters[0], true)).toBe(true);
 
   await page.getByRole('button', { name: 'Spis treści' }).click();
   const contents = page.getByRole('dialog', { name: 'Spis treści' });
@@ -101,12 +100,7 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   await expectAccessible(page, 'reader, table of contents');
   await contents.getByRole('button', { name: chapters[2], exact: true }).click();
   await shown(page.getByText(`Rozdział 3 z ${chapters.length}`));
-  expect(
-    await until(
-      () => onThePage(page, chapters[2]),
-      (on) => on === true,
-    ),
-  ).toBe(true);
+  expect(await turnedTo(page, chapters[2], true)).toBe(true);
 
   const headingSize = () =>
     book(page)
@@ -120,18 +114,13 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   await size.getByRole('button', { name: 'A+, większy tekst' }).click();
   await shown(size.getByText('110 %'));
   await size.getByRole('button', { name: 'Zamknij' }).click();
-  expect(await until(headingSize, (px) => px > before)).toBeGreaterThan(before);
+  expect(await until(page, headingSize, (px) => px > before)).toBeGreaterThan(before);
   const larger = await headingSize();
 
   // The address keeps the reader: the reload opens the book again, above the library.
   await page.reload();
   await shown(page.getByText(`Rozdział 3 z ${chapters.length}`), FIRST_PAINT_MS);
-  expect(
-    await until(
-      () => onThePage(page, chapters[2]),
-      (on) => on === true,
-    ),
-  ).toBe(true);
+  expect(await turnedTo(page, chapters[2], true)).toBe(true);
   expect(await headingSize()).toBe(larger);
 
   // Back on the shelf: the book is on the device, read partly.
@@ -164,6 +153,7 @@ test('sign-out takes the downloaded books of the account off the device', async 
   await shown(page.getByRole('button', { name: 'Zaloguj się' }));
   expect(
     await until(
+      page,
       () => privateFiles(page),
       (files) => files.length === 0,
     ),

@@ -26,6 +26,13 @@ export async function start(path?: string): Promise<Page> {
   return session.page;
 }
 
+/** Waits for the introduction of a first launch and skips it with "Pomiń". */
+export async function skipIntroduction(page: Page): Promise<void> {
+  const skip = page.getByRole('button', { name: 'Pomiń' });
+  await shown(skip, FIRST_PAINT_MS);
+  await skip.click();
+}
+
 export function shown(locator: Locator, timeout = STEP_MS): Promise<void> {
   return locator.waitFor({ state: 'visible', timeout });
 }
@@ -34,15 +41,30 @@ export function gone(locator: Locator, timeout = STEP_MS): Promise<void> {
   return locator.waitFor({ state: 'hidden', timeout });
 }
 
-/** Polls `read` until `done` holds for its value or the step's time is up; resolves with the last value. */
-export async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+/**
+ * Reads `read` until `done` holds for its value: again after each frame `page` draws, since what
+ * the page shows or keeps changes only as its own work goes on, however slow the machine. Gives up
+ * when the step's time is up; resolves with the last value, for the caller's assertion to show.
+ */
+export async function until<T>(
+  page: Page,
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+): Promise<T> {
   const end = Date.now() + STEP_MS;
   let value = await read();
   while (!done(value) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await nextFrame(page);
     value = await read();
   }
   return value;
+}
+
+const NEXT_FRAME = 'new Promise((resolve) => requestAnimationFrame(() => resolve(null)))';
+
+async function nextFrame(page: Page): Promise<void> {
+  // A navigation may end the document the frame was awaited in; the next read is of the new one.
+  await page.evaluate(NEXT_FRAME).catch(() => undefined);
 }
 
 /** An expression that calls the page function `source` with `arg`. */
@@ -81,5 +103,5 @@ export async function fadedIn(locator: Locator): Promise<void> {
       }
       return product;
     });
-  await until(opacity, (value) => value === 1);
+  await until(locator.page(), opacity, (value) => value === 1);
 }

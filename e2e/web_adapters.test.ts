@@ -133,15 +133,6 @@ describe('box store on the private file system', () => {
     await expect(call(page, 'openBox', 'settings')).resolves.toEqual({ ...kept, cache_version: 2 });
   });
 
-  async function openOnceReleased(page: Page, box: string): Promise<unknown> {
-    for (const deadline = Date.now() + 5000; ;) {
-      const result = await call(page, 'openBox', box);
-      const locked = (result as { error?: string }).error === 'BoxLockedError';
-      if (!locked || Date.now() > deadline) return result;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-
   test('a second tab cannot open a box the first holds, until it is closed or the tab goes', async () => {
     const { context, page: first } = await freshContext();
     const second = await openPage(context);
@@ -159,7 +150,8 @@ describe('box store on the private file system', () => {
     // A tab that ends without closing its boxes leaves no lock behind.
     await second.close();
     // The browser lets go of a closed tab's locks a moment after the close resolves.
-    await expect(openOnceReleased(first, 'settings')).resolves.toEqual({
+    await call(first, 'boxLocksReleased');
+    await expect(call(first, 'openBox', 'settings')).resolves.toEqual({
       has_seen_onboarding: true,
     });
     await expect(call(first, 'openBox', 'cache')).resolves.toEqual({});

@@ -1,17 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { booksProvider, boxesOpenedProvider, boxStoreProvider } from './core/providers/providers';
@@ -20,34 +10,17 @@ import { RegistryScope } from './core/providers/registry_react';
 import { appBoxStore } from './core/storage/box/app_box_store';
 import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
-import { lightTheme, palette } from './core/theme/app_theme';
-import { LibraryScreen } from './features/library/library_screen';
-import { appLinking } from './navigation/linking';
-import type { RootStackParamList } from './navigation/routes';
-import { StartAddressContext } from './navigation/start_address';
+import { palette } from './core/theme/palette';
 import { AppRootView } from './shell/app_root_view';
-import { InitialScreen } from './shell/initial_screen';
-import { hideLaunchSplash, launchSplashReady } from './shell/launch_splash';
-import {
-  CatalogueScreen,
-  ChangePasswordScreen,
-  DeleteAccountScreen,
-  EditProfileScreen,
-  LoginScreen,
-  MyBooksScreen,
-  OwnedBookScreen,
-  ProfileScreen,
-  ReaderScreen,
-  RegisterScreen,
-  SearchScreen,
-  SettingsScreen,
-} from './shell/lazy_screens';
-import { limitNativeDriverToPhones } from './shell/native_driver';
+import { hideLaunchSplash } from './shell/launch_splash';
 import { registerServiceWorker } from './shell/service_worker';
+import { SplashClock, type StartSplash, StartSplashContext } from './shell/splash_clock';
+import { SplashScreen } from './shell/splash_screen';
 import { openAppBoxes, type StartupFailure } from './shell/startup';
-import { StartupErrorScreen } from './shell/startup_error_screen';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// What the entry holds itself is what the first frames need: the boxes, the books request and the
+// splash. The application root, the navigation stack, the toolkit and the library are one module
+// loaded while the splash is on screen (on the web a script of its own).
 
 /**
  * Created with the app's registry, before anything else: the books request then runs while the
@@ -55,90 +28,99 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export const startupEntries = [booksProvider];
 
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: palette.skyBlue,
-    background: palette.white,
-    card: palette.white,
-    text: palette.ink,
-    border: palette.lightGrey,
-  },
-};
+type AppModule = typeof import('./shell/app_root');
 
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    // Icons beside words are decoration: a screen reader reads the words alone.
-    <MaterialIcons
-      {...props}
-      name={props.name as keyof typeof MaterialIcons.glyphMap}
-      aria-hidden
-    />
-  ),
-};
+let appModule: AppModule | null = null;
+let appLoading: Promise<AppModule> | null = null;
 
-// Every screen is the page's main content, for the landmarks of browsers' screen readers.
-function mainLandmark({ children }: { children: ReactNode }) {
-  return (
-    <View style={styles.fill} role="main">
-      {children}
-    </View>
+/** Lets the page handle what waits (a paint, input) before the next step of the start-up. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// The root's module and what it imports are evaluated a part at a time, each in a task of its own,
+// so that none holds the page for long; each part's modules are evaluated once, where first asked.
+async function evaluateApp(): Promise<AppModule> {
+  await import('./shell/app_toolkit');
+  await nextTask();
+  await import('./features/library/library_screen');
+  await nextTask();
+  return import('./shell/app_root');
+}
+
+/** Loads the application root's module, once (again after a failure), ready to be drawn. */
+function loadApp(): Promise<AppModule> {
+  appLoading ??= evaluateApp().then(
+    async (module) => {
+      await module.prepareApp();
+      return (appModule = module);
+    },
+    (error: unknown) => {
+      appLoading = null;
+      throw error;
+    },
   );
+  return appLoading;
+}
+
+/** How long to wait before fetching the root's script again after a failed fetch. */
+const appRetryMs = 2000;
+
+/**
+ * The application root's module, fetched while something else is on screen. Without its script
+ * nothing more can be drawn: a failed fetch is tried again until it succeeds (the connection back).
+ */
+function useAppModule(): AppModule | null {
+  const [app, setApp] = useState(appModule);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (app) return;
+    let current = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadApp().then(
+      // Drawn in slices that leave the page free to answer in between: the splash is up meanwhile.
+      (module) => current && startTransition(() => setApp(module)),
+      () => {
+        if (current) retry = setTimeout(() => setAttempt((n) => n + 1), appRetryMs);
+      },
+    );
+    return () => {
+      current = false;
+      clearTimeout(retry);
+    };
+  }, [app, attempt]);
+  return app;
 }
 
 /**
- * The application root: title, theme, the start screen and the screens' addresses (the browser's
- * address and history, deep links on phones); it holds nothing of its own. `addresses` off leaves
- * the screens without addresses (tests that start at one screen).
+ * The start screen's splash, drawn the moment the boxes are open, with the application root loaded
+ * behind it; the root's start screen takes the splash's clock over and lets the splash go.
  */
-export function KaldoriaApp({
-  initialRouteName = 'Initial',
-  addresses = true,
-}: {
-  initialRouteName?: keyof RootStackParamList;
-  addresses?: boolean;
-}) {
-  // Made once: the address the app opened at is read on the first render and kept until used.
-  const [{ root, linking, openStartAddress }] = useState(() => {
-    const ref = createNavigationContainerRef<RootStackParamList>();
-    return { root: ref, ...appLinking(ref, { started: initialRouteName !== 'Initial' }) };
-  });
+function StartSplashHost() {
+  const [decided, setDecided] = useState(false);
+  const [start] = useState<StartSplash>(() => ({
+    clock: new SplashClock(),
+    onDecided: () => setDecided(true),
+  }));
+  // The splash's time runs from its creation; the app closed meanwhile stops it.
+  useLayoutEffect(() => {
+    start.clock.start();
+    return () => start.clock.stop();
+  }, [start]);
+  const app = useAppModule();
   return (
-    <PaperProvider theme={lightTheme} settings={paperSettings}>
-      <StatusBar style="dark" />
-      <StartAddressContext.Provider value={openStartAddress}>
-        <NavigationContainer
-          ref={root}
-          linking={addresses ? linking : undefined}
-          fallback={<View style={styles.launch} />}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Kaldoria' }}
-        >
-          <Stack.Navigator
-            initialRouteName={initialRouteName}
-            screenOptions={{ headerShown: false }}
-            layout={mainLandmark}
-          >
-            <Stack.Screen name="Initial" component={InitialScreen} />
-            <Stack.Screen name="Library" component={LibraryScreen} />
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="Register" component={RegisterScreen} />
-            <Stack.Screen name="Profile" component={ProfileScreen} />
-            <Stack.Screen name="EditProfile" component={EditProfileScreen} />
-            <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
-            <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
-            <Stack.Screen name="Settings" component={SettingsScreen} />
-            <Stack.Screen name="Search" component={SearchScreen} />
-            <Stack.Screen name="Catalogue" component={CatalogueScreen} />
-            <Stack.Screen name="MyBooks" component={MyBooksScreen} />
-            <Stack.Screen name="OwnedBook" component={OwnedBookScreen} />
-            <Stack.Screen name="Reader" component={ReaderScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </StartAddressContext.Provider>
-    </PaperProvider>
+    <View style={styles.fill}>
+      {app ? (
+        <StartSplashContext.Provider value={start}>
+          <app.KaldoriaApp />
+        </StartSplashContext.Provider>
+      ) : null}
+      {decided ? null : (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashScreen />
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -148,21 +130,26 @@ type StartupState =
   | { kind: 'failed'; failure: StartupFailure };
 
 // One store for the process: a retry goes on with the boxes an earlier attempt already opened.
-// The splash's icon is made ready meanwhile, behind the launch screen.
-async function openPlatformBoxes(): Promise<BoxStore> {
-  const [boxes] = await Promise.all([
-    openAppBoxes(appBoxStore(), documentsHome),
-    launchSplashReady(),
-  ]);
-  return boxes;
+function openPlatformBoxes(): Promise<BoxStore> {
+  return openAppBoxes(appBoxStore(), documentsHome);
+}
+
+/** The first attempt, started by `main` before anything is drawn; a retry opens them anew. */
+let firstOpening: Promise<BoxStore> | null = null;
+
+function openBoxesOnce(): Promise<BoxStore> {
+  const opening = firstOpening ?? openPlatformBoxes();
+  firstOpening = null;
+  return opening;
 }
 
 /**
- * Opens the boxes, then mounts the registry scope around the root; a failure offers a retry.
- * `registry` is the app's, made before the boxes were open; `onOpened` tells it they are.
+ * Opens the boxes, then mounts the registry scope around the start screen's splash and the root;
+ * a failure offers a retry. `registry` is the app's, made before the boxes were open; `onOpened`
+ * tells it they are.
  */
 export function Startup({
-  open = openPlatformBoxes,
+  open = openBoxesOnce,
   registry,
   onOpened,
 }: {
@@ -205,7 +192,7 @@ export function Startup({
       // The platform's launch screen stays in front until the boxes are open.
       return <View style={styles.launch} />;
     case 'failed':
-      return <StartupErrorScreen failure={state.failure} onRetry={retry} />;
+      return <StartupError failure={state.failure} onRetry={retry} />;
     case 'ready':
       return (
         // The app's registry reads the app's box store, the one just opened; without one, the
@@ -215,10 +202,16 @@ export function Startup({
           overrides={[overrideValue(boxStoreProvider, state.boxes)]}
           readAtMount={startupEntries}
         >
-          <KaldoriaApp />
+          <StartSplashHost />
         </RegistryScope>
       );
   }
+}
+
+/** The start-up error screen, from the application root's module (a white page till it is there). */
+function StartupError(props: { failure: StartupFailure; onRetry: () => void }) {
+  const app = useAppModule();
+  return app ? <app.StartupErrorScreen {...props} /> : <View style={styles.launch} />;
 }
 
 /**
@@ -230,8 +223,10 @@ export function main(): void {
   const opened = new Promise<void>((resolve) => (boxesOpened = resolve));
   const registry = new Registry([overrideValue(boxesOpenedProvider, opened)]);
   for (const entry of startupEntries) registry.read(entry);
+  // The file system's waits then overlap the first render's work.
+  firstOpening = openPlatformBoxes();
+  firstOpening.catch(() => {}); // Startup reports it
   NativeSplash.preventAutoHideAsync().catch(() => {});
-  limitNativeDriverToPhones();
   registerRootComponent(function Root() {
     return (
       <AppRootView style={styles.fill}>

@@ -1,6 +1,7 @@
 // Helpers for the catalogue's screen tests: books as the service would send them, a signed-in
 // session against the real service, and a card rendered with what it needs around it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -101,16 +102,17 @@ const paperSettings = {
   ),
 };
 
-/** Renders `children` (cards) with the theme, the registry and the publication dialogs around them. */
-export function renderWithDialogs(
-  children: ReactNode,
-  registry: Registry,
-  onSignIn: () => void = () => {},
-) {
+/**
+ * Renders `children` (cards) with the theme, the registry and the publication dialogs around them,
+ * inside a navigation container without screens: the prompt's "Zaloguj się" goes nowhere.
+ */
+export function renderWithDialogs(children: ReactNode, registry: Registry) {
   return render(
     <RegistryScope registry={registry}>
       <PaperProvider theme={lightTheme} settings={paperSettings}>
-        <PublicationDialogsHost onSignIn={onSignIn}>{children}</PublicationDialogsHost>
+        <NavigationContainer>
+          <PublicationDialogsHost>{children}</PublicationDialogsHost>
+        </NavigationContainer>
       </PaperProvider>
     </RegistryScope>,
   );

@@ -6,8 +6,9 @@ import { boxStoreProvider } from '../src/core/providers/providers';
 import { type Override, overrideValue, Registry } from '../src/core/providers/registry';
 import { RegistryScope } from '../src/core/providers/registry_react';
 import type { BoxStore } from '../src/core/storage/box/box_store';
-import { KaldoriaApp, startupEntries } from '../src/main';
+import { startupEntries } from '../src/main';
 import type { RootStackParamList } from '../src/navigation/routes';
+import { KaldoriaApp } from '../src/shell/app_root';
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

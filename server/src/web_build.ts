@@ -24,6 +24,7 @@ export const WEB_SOURCES = [
   'package.json',
   'metro.config.js',
   'babel.config.js',
+  'tools/bundle',
   'assets',
   'public',
 ];

@@ -9,11 +9,10 @@ import type * as MemoryStore from './storage/secure/memory_secure_store';
 
 let server: Server;
 let baseUrl: string;
-let arrived = 0;
 
 beforeAll(async () => {
   // Takes every request and never answers it.
-  server = createServer(() => arrived++);
+  server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
 });
@@ -23,12 +22,10 @@ afterAll(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
-// Real I/O goes on while only the client's timers are fake.
-const turn = () => new Promise((resolve) => setImmediate(resolve));
-
 test('without a setting, a request to a service that never answers times out at 30 000 ms', async () => {
   // The setting is read when the configuration loads, so the modules load only after it is gone.
   delete process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
+  // Real I/O goes on while only the client's timers are fake.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
   const app = jest.requireActual<typeof Providers>('./providers/providers');
   const { overrideValue, Registry } =
@@ -42,19 +39,18 @@ test('without a setting, a request to a service that never answers times out at 
   ]);
   const client = registry.read(app.httpClientProvider);
 
-  let outcome: unknown = 'pending';
-  void client.send({ path: '/books' }).then(
-    () => (outcome = 'answered'),
-    (error: unknown) => (outcome = error),
+  const arrived = new Promise<void>((resolve) => server.once('request', () => resolve()));
+  const outcome = client.send({ path: '/books' }).then(
+    () => 'answered',
+    (error: unknown) => error,
   );
-  for (let i = 0; i < 500 && arrived === 0; i++) await turn();
-  expect(arrived).toBe(1);
-
+  await arrived;
+  // The request's time-out is the one timer waiting, and a millisecond short of it, still waiting.
+  expect(jest.getTimerCount()).toBe(1);
   jest.advanceTimersByTime(29_999);
-  for (let i = 0; i < 20; i++) await turn();
-  expect(outcome).toBe('pending');
+  expect(jest.getTimerCount()).toBe(1);
 
   jest.advanceTimersByTime(1);
-  for (let i = 0; i < 500 && outcome === 'pending'; i++) await turn();
-  expect(outcome).toMatchObject({ kind: 'connectTimedOut' });
+  expect(jest.getTimerCount()).toBe(0);
+  await expect(outcome).resolves.toMatchObject({ kind: 'connectTimedOut' });
 });

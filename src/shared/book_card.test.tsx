@@ -185,24 +185,25 @@ describe('the card', () => {
     expect(styleOf(screen.getByTestId('book-no-cover')).backgroundColor).toBe(palette.offWhite);
   });
 
+  // The split between cover and information is measured in Chromium (e2e/accessibility.test.ts).
   test.each([
-    ['carousel', { isFeatured: true }, 8, ['60%', '40%'], 16],
-    ['grid', { isCompact: true }, undefined, ['62.5%', '37.5%'], 14],
-  ] as const)('%s proportions', (_name, flags, margin, [cover, info], titleSize) => {
-    const title = 'Bardzo długi tytuł książki, który nie mieści się w dwóch wierszach karty';
-    renderWithDialogs(
-      <BookCard book={bookOf({ title, price: 10 })} {...flags} />,
-      registryAt(service.apiUrl),
-    );
-    expect(styleOf(screen.getByTestId('book-card')).margin).toBe(margin);
-    // The laid-out split is measured in the browser journeys; here, the shares handed to layout.
-    expect(styleOf(screen.getByTestId('book-cover-area')).height).toBe(cover);
-    expect(styleOf(screen.getByTestId('book-info-area')).height).toBe(info);
-    const text = screen.getByText(title);
-    expect(styleOf(text).fontSize).toBe(titleSize);
-    expect(text.props.numberOfLines).toBe(2);
-    expect(text.props.ellipsizeMode).toBe('tail');
-  });
+    ['carousel', { isFeatured: true }, 8, 16],
+    ['grid', { isCompact: true }, undefined, 14],
+  ] as const)(
+    '%s card: its margin, a title of two lines at most',
+    (_name, flags, margin, titleSize) => {
+      const title = 'Bardzo długi tytuł książki, który nie mieści się w dwóch wierszach karty';
+      renderWithDialogs(
+        <BookCard book={bookOf({ title, price: 10 })} {...flags} />,
+        registryAt(service.apiUrl),
+      );
+      expect(styleOf(screen.getByTestId('book-card')).margin).toBe(margin);
+      const text = screen.getByText(title);
+      expect(styleOf(text).fontSize).toBe(titleSize);
+      expect(text.props.numberOfLines).toBe(2);
+      expect(text.props.ellipsizeMode).toBe('tail');
+    },
+  );
 });
 
 describe('a tap on the card', () => {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import type { Book } from '../core/models/book';
 import { useRegistry } from '../core/providers/registry_react';
 import { readSignedInUser } from '../core/session/use_session';
 import { lightTheme, palette, spacing } from '../core/theme/app_theme';
+import MaterialIcons from '../core/theme/material_icons';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
 import { usePublicationDialogs } from './publication_dialogs';

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette, spacing, useAppTheme } from '../core/theme/app_theme';
 import { FilledButton } from '../core/theme/filled_button';
+import MaterialIcons from '../core/theme/material_icons';
 
 /** A list that could not load: what happened, in Polish, and "Spróbuj ponownie". */
 export function LoadFailureView({ error, onRetry }: { error: unknown; onRetry: () => void }) {

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { palette, useAppTheme, withOpacity } from '../core/theme/app_theme';
+import MaterialIcons from '../core/theme/material_icons';
 
 /** Above a list shown from an earlier load: says so, and offers "Odśwież". */
 export function OfflineBanner({

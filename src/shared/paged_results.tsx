@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { BookPagesPhase } from '../core/books/use_book_pages';
 import { palette, spacing } from '../core/theme/app_theme';
+import MaterialIcons from '../core/theme/material_icons';
 import { LoadFailureView } from './load_failure_view';
 import { LoadingView } from './loading_view';
 

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
 import { palette, spacing, useAppTheme, withOpacity } from '../core/theme/app_theme';
 import { FilledButton } from '../core/theme/filled_button';
+import MaterialIcons from '../core/theme/material_icons';
 import { type Focusable, ModalDialog } from './modal_dialog';
 import { formatTwoDecimals } from './money';
 import { isOnPromotion } from './promotion';

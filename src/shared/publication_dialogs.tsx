@@ -15,6 +15,7 @@ import type { Book } from '../core/models/book';
 import { palette } from '../core/theme/app_theme';
 import { lazyComponent } from './lazy_component';
 import { type Focusable, focusedElement } from './modal_dialog';
+import { useOpenSignIn } from './use_open_sign_in';
 
 // The dialogs' code is fetched when a dialog is first wanted, or earlier through `preload`.
 const PublicationDetailsDialog = lazyComponent(() =>
@@ -53,16 +54,14 @@ export const purchaseMessageDurationMs = 4000;
 
 /**
  * Hosts the two dialogs of a book and the message after "Kup teraz" for the screen around it. The
- * dialogs are modal and drawn over the whole app; the message sits at the bottom of this host.
+ * dialogs are modal and drawn over the whole app; the message sits at the bottom of this host. The
+ * prompt's "Zaloguj się" closes it and opens the sign-in screen above the host's.
  */
 export function PublicationDialogsHost({
   children,
-  onSignIn,
   onOpenChange,
 }: {
   children: ReactNode;
-  /** Called after the prompt's "Zaloguj się" has closed it. */
-  onSignIn: () => void;
   /** Told whenever a dialog opens or closes, so the screen can hold still beneath it. */
   onOpenChange?: (open: boolean) => void;
 }) {
@@ -79,6 +78,7 @@ export function PublicationDialogsHost({
   const [opener, setOpener] = useState<Focusable | null>(null);
   // Mounted from its first opening on, so its code is not fetched before anyone asks for it.
   const [promptWanted, setPromptWanted] = useState(false);
+  const openSignIn = useOpenSignIn();
 
   const isOpen = open !== null;
   useEffect(() => {
@@ -124,8 +124,8 @@ export function PublicationDialogsHost({
   const onDialogSignIn = useCallback(() => {
     setSigningIn(true);
     setOpen(null);
-    onSignIn();
-  }, [onSignIn]);
+    openSignIn();
+  }, [openSignIn]);
 
   return (
     <PublicationDialogsContext.Provider value={dialogs}>

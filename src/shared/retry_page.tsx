@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, spacing } from '../core/theme/app_theme';
+import MaterialIcons from '../core/theme/material_icons';
 
 /** A whole page that says what failed and offers "Spróbuj ponownie". */
 export function RetryPage({

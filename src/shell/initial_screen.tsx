@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { settingsProvider } from '../core/providers/providers';
@@ -7,11 +7,12 @@ import { LibraryScreen } from '../features/library/library_screen';
 import { useOpenStartAddress } from '../navigation/start_address';
 import { holdFirstScreen } from '../shared/first_screen';
 import { preloadPublicationDialogs } from '../shared/publication_dialogs';
-import { OnboardingScreen, preloadLazyScreens } from './lazy_screens';
+import { preloadLazyScreens } from './lazy_screens';
+import { OnboardingStart, preloadAfterIntroduction, prepareOnboarding } from './onboarding_start';
+import { SplashClock, StartSplashContext } from './splash_clock';
 import { SplashScreen } from './splash_screen';
 
-/** How long the splash stays on screen, whatever the device's speed. */
-export const splashDurationMs = 500;
+export { splashDurationMs } from './splash_clock';
 
 /**
  * After the first screen is up, the code of the others (and of the parts it drew still, such as the
@@ -22,13 +23,23 @@ const preloadDelayMs = 1000;
 /**
  * The start screen: the splash for a fixed time, then the introduction or the library in place.
  * A returning reader's library is rendered behind the splash once the splash is drawn, so its
- * cards are there the moment the splash ends.
+ * cards are there the moment the splash ends. Under the start-up's splash (the web's, drawn while
+ * this screen's script loaded) the screen keeps that splash's clock and lets it go when it decides.
  */
 export function InitialScreen() {
   const registry = useRegistry();
   const openStartAddress = useOpenStartAddress();
-  const [state, setState] = useState({ isLoading: true, showOnboarding: false });
-  const [libraryBehind, setLibraryBehind] = useState(false);
+  const startSplash = useContext(StartSplashContext);
+  // The start-up's splash may have had its time already while this screen's script loaded.
+  const [state, setState] = useState(() => {
+    const ended = startSplash?.clock.hasEnded() ?? false;
+    const seen = ended && registry.notifier(settingsProvider).hasSeenOnboarding();
+    return { isLoading: !ended, showOnboarding: ended && !seen };
+  });
+  // Under the start-up's splash the library can be rendered at once: that splash is drawn already.
+  const [libraryBehind, setLibraryBehind] = useState(
+    () => startSplash !== null && registry.notifier(settingsProvider).hasSeenOnboarding(),
+  );
   // The same element in every render: the splash's end changes only the wrapper, and the library
   // drawn behind is not rendered again.
   const library = useMemo(() => <LibraryScreen />, []);
@@ -42,40 +53,49 @@ export function InitialScreen() {
 
   useEffect(() => {
     let disposed = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let frame: ReturnType<typeof requestAnimationFrame> | undefined;
     let preload: ReturnType<typeof setTimeout> | undefined;
+    let introductionShown = false;
+    const releaseAndPreload = () => {
+      releaseFirstScreen.current();
+      preloadLazyScreens().catch(() => {});
+      preloadPublicationDialogs().catch(() => {});
+    };
+    const clock = startSplash?.clock ?? new SplashClock();
     // The flag is known at once; the splash still stays for its full time.
     async function checkFirstLaunch() {
       const seen = registry.notifier(settingsProvider).hasSeenOnboarding();
       // After the frame that draws the splash, so the library's render does not hold it back.
-      if (seen) {
+      if (seen && !startSplash) {
         frame = requestAnimationFrame(() => setTimeout(() => !disposed && setLibraryBehind(true)));
-      } else {
-        void OnboardingScreen.preload().catch(() => {}); // wanted when the splash ends
+      } else if (!seen) {
+        prepareOnboarding();
       }
-      await new Promise((resolve) => {
-        timer = setTimeout(resolve, splashDurationMs);
-      });
+      clock.start();
+      await clock.ended;
       // A screen closed during the splash takes no update, and so records nothing either.
       if (disposed) return;
       setState({ isLoading: false, showOnboarding: !seen });
       // The address the app was opened at, above the library; the introduction opens it itself.
       if (seen) openStartAddress();
-      preload = setTimeout(() => {
-        releaseFirstScreen.current();
-        preloadLazyScreens().catch(() => {});
-        preloadPublicationDialogs().catch(() => {});
-      }, preloadDelayMs);
+      if (!seen && preloadAfterIntroduction) introductionShown = true;
+      else preload = setTimeout(releaseAndPreload, preloadDelayMs);
     }
     void checkFirstLaunch();
     return () => {
       disposed = true;
-      clearTimeout(timer);
+      if (introductionShown) setTimeout(releaseAndPreload, preloadDelayMs);
+      // The start-up's clock is the start-up's: it outlives this screen.
+      if (!startSplash) clock.stop();
       clearTimeout(preload);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [registry, openStartAddress]);
+  }, [registry, openStartAddress, startSplash]);
+
+  // The start-up's splash goes in the frame that shows what replaces it.
+  useLayoutEffect(() => {
+    if (!state.isLoading) startSplash?.onDecided();
+  }, [state.isLoading, startSplash]);
 
   const showingOnboarding = !state.isLoading && state.showOnboarding;
   useEffect(() => {
@@ -88,7 +108,7 @@ export function InitialScreen() {
       .catch(() => {});
   }, [showingOnboarding, registry]);
 
-  if (showingOnboarding) return <OnboardingScreen />;
+  if (showingOnboarding) return <OnboardingStart />;
   const libraryShown = !state.isLoading;
   return (
     <View style={styles.fill}>
@@ -103,7 +123,7 @@ export function InitialScreen() {
           {library}
         </View>
       ) : null}
-      {state.isLoading ? (
+      {state.isLoading && !startSplash ? (
         <View style={StyleSheet.absoluteFill}>
           <SplashScreen />
         </View>

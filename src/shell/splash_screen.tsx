@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { palette, spacing, withOpacity } from '../core/theme/app_theme';
+import { palette, spacing, withOpacity } from '../core/theme/palette';
 import { hideLaunchSplash } from './launch_splash';
+import { SplashIcon } from './splash_icon';
 
 /** The loading view shown while the start screen decides what comes next. */
 export function SplashScreen() {
@@ -12,7 +12,7 @@ export function SplashScreen() {
   return (
     <View style={styles.page} accessibilityLabel="Ładowanie aplikacji Kaldoria">
       <View style={styles.tile}>
-        <MaterialIcons name="medical-services" size={50} color={palette.skyBlue} aria-hidden />
+        <SplashIcon />
       </View>
       <Text style={styles.title}>Kaldoria</Text>
       <Text style={styles.subtitle}>Ładowanie...</Text>

@@ -15,13 +15,16 @@ test('a start-up failure shows the reason and a retry that opens the boxes', asy
     return failure ? Promise.reject(failure) : openAppBoxes(store, home);
   };
 
-  render(<Startup open={open} />);
+  const app = render(<Startup open={open} />);
   expect(await screen.findByText('Nie udało się uruchomić aplikacji')).toBeTruthy();
   expect(screen.getByText(/już otwarta w innym oknie/)).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
   expect(await screen.findByText('Ładowanie...', {}, { timeout: 3000 })).toBeTruthy();
   expect(store.isOpen('settings') && store.isOpen('cache')).toBe(true);
+  // The start screen comes with the root's module, after the splash: the app is closed before its
+  // boxes are, so that nothing reads a closed box.
+  app.unmount();
 
   await store.box('settings').close();
   await store.box('cache').close();

@@ -166,6 +166,24 @@ test('an import cycle fails lint', async () => {
   }
 });
 
+test('valibot imported whole into shipped code fails lint, by name it passes', async () => {
+  // The cycle check reads a package import's file from disk, so the probes are real files.
+  const folder = mkdtempSync(join(root, 'src', 'core', 'models', 'import_probe_'));
+  try {
+    const whole = join(folder, 'whole.ts');
+    const named = join(folder, 'named.ts');
+    writeFileSync(whole, "import * as v from 'valibot';\n\nexport const a = v.string();\n");
+    writeFileSync(named, "import { string } from 'valibot';\n\nexport const a = string();\n");
+    const results = await eslint.lintFiles([whole, named]);
+    const rules = (path: string) =>
+      results.find((r) => r.filePath === path)!.messages.map((m) => m.ruleId);
+    expect(rules(whole)).toEqual(['no-restricted-syntax']);
+    expect(rules(named)).toEqual([]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
 test('a file name that is not lower snake case fails lint', async () => {
   expect(await firing('src/shared/BookShelf.tsx', 'export const a = 1;')).toContain(
     'house/snake-case-file-name',

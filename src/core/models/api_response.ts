@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import { unknown } from 'valibot';
 
 import type { JsonValue } from './json';
 import { envelopeMethods, type RecordOf, wireRecord } from './wire_record';
@@ -45,7 +45,7 @@ export const apiResponseSchema = jsonObject({
   status: text,
   /** The service's message, e.g. why a sign-in was refused. */
   message: optional(text),
-  data: v.optional(v.unknown()),
+  data: optional(unknown()),
   /** The service's field errors, not interpreted. */
   errors: optional(anyObject),
 });

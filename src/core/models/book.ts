@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import { array, type InferOutput } from 'valibot';
 
 import { DateTime } from './date_time';
 import { type RecordOf, wireRecord } from './wire_record';
@@ -25,7 +25,7 @@ export const bookSchema = jsonObject({
   /** The catalogue's category key (e.g. "kardiologia"); a service that sends none still decodes. */
   category: optional(text),
   // The bibliographic record; older services send none of it.
-  authors: optional(v.array(text, 'a list of texts')),
+  authors: optional(array(text, 'a list of texts')),
   publisher: optional(text),
   year: optional(wholeNumber),
   edition: optional(text),
@@ -34,7 +34,7 @@ export const bookSchema = jsonObject({
   pages: optional(wholeNumber),
 });
 
-type BookFields = v.InferOutput<typeof bookSchema>;
+type BookFields = InferOutput<typeof bookSchema>;
 
 /** One publication of the catalogue. */
 export const Book = wireRecord('Book', bookSchema, { fast: fastBook });

@@ -1,6 +1,25 @@
 // The building blocks every record's valibot schema is made of, and the one place that turns
 // valibot's issues into the records' own failures.
-import * as v from 'valibot';
+// By name: the web export keeps only the functions named here.
+import {
+  array,
+  type BaseIssue,
+  boolean,
+  custom,
+  type GenericSchema,
+  type InferInput,
+  type InferOutput,
+  nullish,
+  number,
+  object,
+  type ObjectEntries,
+  pipe,
+  rawTransform,
+  safeParse,
+  string,
+  transform,
+  unknown,
+} from 'valibot';
 
 import { DateTime } from './date_time';
 import { DecodeFailure, FormatFailure, TypeFailure } from './decode_failure';
@@ -9,24 +28,24 @@ import { isJsonObject, type JsonObject, jsonTypeName } from './json';
 // The schemas' messages are the expected-type labels the failure texts use.
 
 /** Any JSON object whose content is not read. */
-export const anyObject = v.custom<JsonObject>(isJsonObject, 'an object');
+export const anyObject = custom<JsonObject>(isJsonObject, 'an object');
 
 /** text: a JSON string. */
-export const text = v.string('a text');
+export const text = string('a text');
 
 /** real number: any JSON number. */
-export const realNumber = v.number('a number');
+export const realNumber = number('a number');
 
 /** whole number: any JSON number, its fraction dropped (12.9 → 12). */
-export const wholeNumber = v.pipe(v.number('a number'), v.transform(Math.trunc));
+export const wholeNumber = pipe(number('a number'), transform(Math.trunc));
 
 /** flag: JSON true or false. */
-export const flag = v.boolean('a flag');
+export const flag = boolean('a flag');
 
 /** date-time: an ISO 8601 text, held as `DateTime`; a text that does not parse is a format failure. */
-export const dateTime = v.pipe(
-  v.string('a date-time text'),
-  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+export const dateTime = pipe(
+  string('a date-time text'),
+  rawTransform(({ dataset, addIssue, NEVER }) => {
     const parsed = DateTime.tryParse(dataset.value);
     if (parsed) return parsed;
     addIssue({ message: 'an ISO 8601 date-time' });
@@ -35,23 +54,23 @@ export const dateTime = v.pipe(
 );
 
 /** A JSON object (arrays refused) with the given fields; unknown keys are dropped. */
-export function jsonObject<const E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(v.custom<object>(isJsonObject, 'an object'), v.object(entries));
+export function jsonObject<const E extends ObjectEntries>(entries: E) {
+  return pipe(custom<object>(isJsonObject, 'an object'), object(entries));
 }
 
 /** The schema of a record: a `jsonObject` of its fields. */
-export type RecordSchema = ReturnType<typeof jsonObject<v.ObjectEntries>>;
+export type RecordSchema = ReturnType<typeof jsonObject<ObjectEntries>>;
 
 /** A record schema's fields, in their order. */
-export function entriesOf(schema: RecordSchema): v.ObjectEntries {
+export function entriesOf(schema: RecordSchema): ObjectEntries {
   return schema.pipe[1].entries;
 }
 
 /** A field holding a record decoded by its own `fromJson`; its failures keep their inner path. */
 export function recordOf<R>(record: { fromJson(json: unknown): R }) {
-  return v.pipe(
+  return pipe(
     anyObject,
-    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    rawTransform(({ dataset, addIssue, NEVER }) => {
       try {
         return record.fromJson(dataset.value);
       } catch (error) {
@@ -65,9 +84,9 @@ export function recordOf<R>(record: { fromJson(json: unknown): R }) {
 
 /** A JSON array of records, each decoded by `fromJson`; a failure names the element by index. */
 export function listOf<R>(record: { fromJson(json: unknown): R }) {
-  return v.pipe(
-    v.array(v.unknown(), 'an array'),
-    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+  return pipe(
+    array(unknown(), 'an array'),
+    rawTransform(({ dataset, addIssue, NEVER }) => {
       const items = dataset.value;
       const out = new Array<R>(items.length);
       for (let i = 0; i < items.length; i++) {
@@ -85,28 +104,28 @@ export function listOf<R>(record: { fromJson(json: unknown): R }) {
 }
 
 /** An optional field: absent or null gives `fallback` (null unless given); present, it must fit. */
-export function optional<S extends v.GenericSchema, const D extends v.InferOutput<S> | null = null>(
+export function optional<S extends GenericSchema, const D extends InferOutput<S> | null = null>(
   schema: S,
   fallback: D = null as D,
 ) {
-  return v.nullish(schema, fallback as never) as unknown as v.GenericSchema<
-    v.InferInput<S> | null | undefined,
-    v.InferOutput<S> | D
+  return nullish(schema, fallback as never) as unknown as GenericSchema<
+    InferInput<S> | null | undefined,
+    InferOutput<S> | D
   >;
 }
 
 /** Runs `schema` over `json`; the first issue, in field order, becomes a `DecodeFailure` thrown. */
-export function decodeOrThrow<S extends v.GenericSchema>(
+export function decodeOrThrow<S extends GenericSchema>(
   record: string,
   schema: S,
   json: unknown,
-): v.InferOutput<S> {
-  const result = v.safeParse(schema, json, { abortEarly: true });
+): InferOutput<S> {
+  const result = safeParse(schema, json, { abortEarly: true });
   if (result.success) return result.output;
   throw failureOf(record, result.issues[0]);
 }
 
-function failureOf(record: string, issue: v.BaseIssue<unknown>): DecodeFailure {
+function failureOf(record: string, issue: BaseIssue<unknown>): DecodeFailure {
   const field = (issue.path ?? [])
     .map((item, i) =>
       typeof item.key === 'number' ? `[${item.key}]` : i === 0 ? item.key : `.${item.key}`,

@@ -1,8 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
-
+import materialGlyphs from './material_icon_glyphs.json';
 import { materialIconName } from './toolkit_icon_names';
 
 const paperComponents = join(
@@ -22,7 +21,7 @@ function sources(dir: string): string[] {
 
 // Every literal icon name the toolkit draws with its default set, read from its own code, so that a
 // toolkit update that adds one fails here rather than showing an empty square.
-test('every icon the toolkit draws by name has a MaterialIcons glyph', () => {
+test('every icon the toolkit draws by name has a glyph in the shipped MaterialIcons', () => {
   const names = new Set<string>();
   for (const text of sources(paperComponents)) {
     for (const call of text.match(

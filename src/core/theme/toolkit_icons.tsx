@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
+import MaterialIcons from './material_icons';
 import { materialIconName } from './toolkit_icon_names';
 
 type Props = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };

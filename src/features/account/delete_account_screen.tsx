@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { authStateProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { palette, spacing, useAppTheme } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
+import MaterialIcons from '../../core/theme/material_icons';
 import { decorative, FieldError } from '../../shared/forms/auth_text_input';
 import { ErrorBox } from '../../shared/forms/error_box';
 import { PasswordInput } from '../../shared/forms/password_input';

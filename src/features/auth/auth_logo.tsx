@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { logoUrl } from '../../core/config';
 import { baseUrlProvider } from '../../core/providers/providers';
 import { useRegistry } from '../../core/providers/registry_react';
 import { palette } from '../../core/theme/app_theme';
+import MaterialIcons from '../../core/theme/material_icons';
 
 type LogoLoad = 'loading' | 'loaded' | 'failed';
 

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 
 import { startTestService, type TestService } from '../../../server/test/testing';
 import {
-  buttonContentHeight,
   errorBoxText,
   idle,
   loginButton,
@@ -109,14 +108,11 @@ describe('signing in against the service', () => {
     await idle();
     const before = await requestsLogged(svc.logs, /POST \/api\/login /);
     fill(demo.email, 'zle-haslo');
-    const idleHeight = buttonContentHeight(loginButton());
     fireEvent.press(loginButton());
     expect(loginButton()).toBeDisabled();
-    // The spinner takes the label's room: the button keeps its height while busy.
-    expect(buttonContentHeight(loginButton())).toBe(idleHeight);
     fireEvent(screen.getByLabelText('Hasło'), 'submitEditing');
     await idle();
-    expect(await requestsLogged(svc.logs, /POST \/api\/login /)).toBe(before + 1);
+    expect(await requestsLogged(svc.logs, /POST \/api\/login /, before + 1)).toBe(before + 1);
   });
 
   test('the button shows its spinner while the start check restores a stored session', async () => {

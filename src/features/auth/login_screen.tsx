@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Card, Text, TextInput } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { useRegistry } from '../../core/providers/registry_react';
 import { isSessionBusy, useSessionStatus } from '../../core/session/use_session';
 import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
+import MaterialIcons from '../../core/theme/material_icons';
 import type { RootScreenProps } from '../../navigation/routes';
 import { decorative, EmailInput, FieldError } from '../../shared/forms/auth_text_input';
 import { validateEmail, validateLoginPassword } from '../../shared/forms/auth_validators';

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 
 import { startTestService, type TestService } from '../../../server/test/testing';
 import {
-  buttonContentHeight,
   errorBoxText,
   idle,
   loginButton,
@@ -118,7 +117,7 @@ test('a second submit while the attempt runs is ignored, so its refusal cannot h
   fireEvent(screen.getByLabelText('Potwierdź hasło'), 'submitEditing');
   await backOnLogin();
   await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(await requestsLogged(svc.logs, /POST \/api\/register /)).toBe(before + 1);
+  expect(await requestsLogged(svc.logs, /POST \/api\/register /, before + 1)).toBe(before + 1);
   expect(signedInUser(registry.read(authStateProvider))?.name).toBe('Jan Kowalski');
   expect(errorBoxText()).toBeNull();
 });
@@ -229,14 +228,13 @@ describe('too many attempts', () => {
   });
 });
 
-test('the button is 50 high with corners of 12, and keeps its height while busy', async () => {
+// The button's height, 50 at rest and while busy, is measured in Chromium (e2e/accessibility.test.ts).
+test('the button has corners of 12 and is disabled while the form is sent', async () => {
   await openRegistration();
   expect(StyleSheet.flatten(registerButton().props.style).borderRadius).toBe(12);
-  expect(buttonContentHeight(registerButton())).toBe(50);
   fill('Anna Nowak', freshEmail(), 'haslo-123', 'haslo-123');
   fireEvent.press(registerButton());
   expect(registerButton()).toBeDisabled();
-  expect(buttonContentHeight(registerButton())).toBe(50);
   await waitUntilGone(() => screen.queryByText('Utwórz konto'), { timeout: 10_000 });
 });
 

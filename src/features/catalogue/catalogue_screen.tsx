@@ -55,7 +55,6 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
     if (failure) setMessage(`Nie udało się odświeżyć katalogu. ${failure.message}`);
   }, [refresh]);
 
-  const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
   const onApply = useCallback(
     (next: CatalogueFilters) => {
       setFilters(next);
@@ -66,7 +65,7 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
 
   return (
     <View style={styles.page}>
-      <PublicationDialogsHost onSignIn={onSignIn}>
+      <PublicationDialogsHost>
         <CatalogueHeader
           title={category?.label ?? 'Wszystkie publikacje'}
           count={count}

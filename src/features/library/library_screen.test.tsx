@@ -64,23 +64,7 @@ describe('the library for the list the feed holds', () => {
     }
   });
 
-  test('grid cells are as many columns as the width holds, 16 apart, each 0.6 times as wide as high', async () => {
-    server.reply(200, booksPage(wireBooks(3)));
-    renderLibrary();
-    await screen.findByText('Ostatnio dodane');
-    const grid = screen.getByTestId('recently-added-grid');
-    expect(StyleSheet.flatten(grid.props.style)).toMatchObject({
-      flexDirection: 'row',
-      flexWrap: 'wrap',
-      paddingHorizontal: 16,
-      columnGap: 16,
-      rowGap: 16,
-    });
-    const cell = StyleSheet.flatten(screen.getAllByTestId('recently-added-cell')[0].props.style);
-    // The test renderer's window is 750 wide, a tablet's: three columns, (750 − 4 × 16) / 3.
-    expect(cell.width).toBeCloseTo(686 / 3, 5);
-    expect(cell.width / cell.height).toBeCloseTo(0.6, 5);
-  });
+  // The grid's columns, gaps and cell proportions are measured in Chromium (e2e/layout.test.ts).
 
   test('the five category chips in order and colour; each control opens its screen above the library', async () => {
     server.reply(200, booksPage(wireBooks(1)));

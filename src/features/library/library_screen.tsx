@@ -31,6 +31,7 @@ import { OfflineBanner } from '../../shared/offline_banner';
 import { formatDayMonthTime } from '../../shared/polish_dates';
 import { PublicationDialogsHost } from '../../shared/publication_dialogs';
 import { contentWidth, gridLayout } from '../../shared/screen_layout';
+import { useOpenSignIn } from '../../shared/use_open_sign_in';
 import { usePendingNotice } from '../../shared/use_pending_notice';
 import { RecommendedCarousel } from './recommended_carousel';
 import { useReduceMotion } from './use_reduce_motion';
@@ -56,7 +57,7 @@ export function LibraryScreen() {
   const menuOpen = menuFor !== null && menuFor === user;
   const setMenuOpen = useCallback((open: boolean) => setMenuFor(open ? user : null), [user]);
 
-  const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
+  const onSignIn = useOpenSignIn();
   const onOpen = useCallback(
     (screen: 'Profile' | 'Settings') => {
       setMenuFor(null);
@@ -76,7 +77,7 @@ export function LibraryScreen() {
 
   return (
     <View style={styles.page}>
-      <PublicationDialogsHost onSignIn={onSignIn} onOpenChange={setDialogOpen}>
+      <PublicationDialogsHost onOpenChange={setDialogOpen}>
         <LibraryBody
           user={user}
           feed={feed}

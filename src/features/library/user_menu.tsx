@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Portal, Surface, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserData } from '../../core/models/api_response';
 import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import MaterialIcons from '../../core/theme/material_icons';
 import { TapOutside } from '../../shared/modal_dialog';
 import { useEscapeKey } from '../../shared/use_escape_key';
 

@@ -32,21 +32,31 @@ afterAll(() => service.close());
 
 // What the pass-through does with GET /api/my/books: pass it on, answer 500, or drop the connection.
 let myBooks: 'pass' | 'error' | 'drop' = 'pass';
+// Smaller pages than the app asks for, and one page of them answering 500 once.
+let perPage: number | null = null;
+let failingPage: number | null = null;
 const front = useTestServer();
 beforeEach(() => {
   myBooks = 'pass';
+  perPage = null;
+  failingPage = null;
   front.handle((request, response) => {
-    if (request.url.startsWith('/api/my/books') && myBooks !== 'pass') {
-      if (myBooks === 'drop') response.socket?.destroy();
-      else send(response, 500, { status: 'error', message: 'Awaria' });
-      return;
+    const url = new URL(request.url, service.origin);
+    if (url.pathname === '/api/my/books') {
+      const page = Number(url.searchParams.get('page'));
+      if (myBooks === 'drop') return void response.socket?.destroy();
+      if (myBooks === 'error' || page === failingPage) {
+        failingPage = null;
+        return void send(response, 500, { status: 'error', message: 'Awaria' });
+      }
+      if (perPage !== null) url.searchParams.set('per_page', String(perPage));
     }
     const headers: Record<string, string> = {};
     for (const name of ['authorization', 'content-type']) {
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
-    fetch(service.origin + request.url, {
+    fetch(url, {
       method: request.method,
       headers,
       body: request.method === 'GET' ? undefined : request.body,
@@ -153,6 +163,28 @@ test('a failed load offers "Spróbuj ponownie", which loads the shelf', async ()
   fireEvent.press(screen.getByText('Spróbuj ponownie'));
   await screen.findByText(demoTitles[0], {}, { timeout: 10_000 });
   expect(rowTitles()).toEqual(demoTitles);
+}, 60_000);
+
+test('a shelf longer than a page shows the next one at its end; a failed page is offered again', async () => {
+  perPage = 2;
+  failingPage = 2;
+  await openMyBooks(await demoToken(service.apiUrl));
+  await screen.findByText(demoTitles[0], {}, { timeout: 10_000 });
+  expect(rowTitles()).toEqual(demoTitles.slice(0, 2));
+  const reachEnd = () =>
+    act(() => {
+      screen.getByTestId('my-books-list').props.onEndReached?.({ distanceFromEnd: 0 });
+    });
+
+  await reachEnd();
+  await screen.findByText('Nie udało się wczytać kolejnych publikacji', {}, { timeout: 10_000 });
+  fireEvent.press(screen.getByText('Spróbuj ponownie'));
+  await waitFor(() => expect(rowTitles()).toEqual(demoTitles.slice(0, 4)), { timeout: 10_000 });
+  expect(screen.queryByText('Nie udało się wczytać kolejnych publikacji')).toBeNull();
+
+  await reachEnd();
+  await waitFor(() => expect(rowTitles()).toEqual(demoTitles), { timeout: 10_000 });
+  expect(screen.queryByTestId('next-page-loading')).toBeNull();
 }, 60_000);
 
 test('without the service the kept list shows under the banner; a damaged one counts as none', async () => {

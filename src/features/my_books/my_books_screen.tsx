@@ -1,17 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { Book } from '../../core/models/book';
-import { useOwnedBooks } from '../../core/my_books/use_owned_books';
+import { type OwnedBooksView, useOwnedBooks } from '../../core/my_books/use_owned_books';
 import { type BookReading, useBookReading } from '../../core/reading/use_reading';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
+import MaterialIcons from '../../core/theme/material_icons';
 import type { RootStackParamList } from '../../navigation/routes';
-import { LoadFailureView } from '../../shared/load_failure_view';
-import { LoadingView } from '../../shared/loading_view';
 import { OfflineBanner } from '../../shared/offline_banner';
+import { PagedResults, type PageSource } from '../../shared/paged_results';
 import { formatDayMonthTime, formatDayMonthYear } from '../../shared/polish_dates';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { OwnedCover } from './owned_cover';
@@ -22,55 +21,61 @@ export function MyBooksScreen() {
   // Back from the reader, the rows read again what is on the device and how far it was read.
   const focused = useIsFocused();
   const owned = useOwnedBooks();
-  const { phase, books } = owned;
-
-  let body;
-  if (phase === 'idle' || phase === 'loading') {
-    body = <LoadingView testID="my-books-loading" />;
-  } else if (phase === 'failed') {
-    body = <LoadFailureView error={owned.failure} onRetry={owned.retry} />;
-  } else if (books.length === 0 && phase !== 'loadingMore') {
-    body = (
-      <View style={styles.empty}>
-        <Text style={styles.emptyText} accessibilityLiveRegion="polite">
-          Nie masz jeszcze żadnych publikacji. Kupione publikacje pojawią się tutaj.
-        </Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        data={books}
-        keyExtractor={(book) => String(book.id)}
-        renderItem={({ item }) => (
-          <OwnedRow
-            book={item}
-            focused={focused}
-            onPress={() => navigation.push('Reader', { bookId: item.id })}
-            onDetails={() => navigation.push('OwnedBook', { bookId: item.id })}
-          />
-        )}
-        onEndReached={owned.loadMore}
-        onEndReachedThreshold={1}
-        ListHeaderComponent={
-          owned.savedAt ? (
-            <OfflineBanner
-              text={`Brak połączenia — pokazuję zapisaną listę z ${formatDayMonthTime(owned.savedAt)}`}
-              onReload={owned.retry}
-            />
-          ) : null
-        }
-        ListFooterComponent={<Footer phase={phase} onRetry={owned.retry} />}
-        contentContainerStyle={styles.list}
-      />
-    );
-  }
+  const banner = owned.savedAt ? (
+    <OfflineBanner
+      text={`Brak połączenia — pokazuję zapisaną listę z ${formatDayMonthTime(owned.savedAt)}`}
+      onReload={owned.retry}
+    />
+  ) : null;
   return (
     <View style={styles.page}>
       <ScreenTopBar title="Moje publikacje" />
-      {body}
+      <PagedResults
+        source={pageSourceOf(owned)}
+        texts={{
+          empty: 'Nie masz jeszcze żadnych publikacji. Kupione publikacje pojawią się tutaj.',
+        }}
+        loadingTestID="my-books-loading"
+        renderList={(list) => (
+          <FlatList
+            testID="my-books-list"
+            data={list.books}
+            keyExtractor={(book) => String(book.id)}
+            renderItem={({ item }) => (
+              <OwnedRow
+                book={item}
+                focused={focused}
+                onPress={() => navigation.push('Reader', { bookId: item.id })}
+                onDetails={() => navigation.push('OwnedBook', { bookId: item.id })}
+              />
+            )}
+            onEndReached={list.onEndReached}
+            onEndReachedThreshold={1}
+            ListHeaderComponent={banner}
+            ListFooterComponent={list.footer}
+            contentContainerStyle={styles.list}
+          />
+        )}
+      />
     </View>
   );
+}
+
+/**
+ * The owned books as the paged body reads them. A kept list is shown as a finished one: nothing
+ * more to load until "Odśwież" asks the service again.
+ */
+function pageSourceOf(owned: OwnedBooksView): PageSource<Book> {
+  return {
+    state: {
+      phase: owned.phase === 'kept' ? 'complete' : owned.phase,
+      books: owned.books,
+      failure: owned.failure,
+      refreshing: false,
+    },
+    loadMore: owned.loadMore,
+    retry: owned.retry,
+  };
 }
 
 function OwnedRow({
@@ -140,31 +145,10 @@ function ReadingLine({ reading }: { reading: BookReading }) {
   );
 }
 
-function Footer({ phase, onRetry }: { phase: string; onRetry: () => void }) {
-  if (phase === 'loadingMore') {
-    return (
-      <ActivityIndicator color={palette.skyBlue} style={styles.footer} testID="my-books-more" />
-    );
-  }
-  if (phase === 'moreFailed') {
-    return (
-      <View style={styles.footer}>
-        <Text style={styles.grey}>Nie udało się wczytać kolejnych publikacji.</Text>
-        <Button mode="text" textColor={palette.skyBlue} onPress={onRetry}>
-          Spróbuj ponownie
-        </Button>
-      </View>
-    );
-  }
-  return null;
-}
-
 const styles = StyleSheet.create({
   reading: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   page: { flex: 1, backgroundColor: palette.white },
   list: { paddingBottom: 24 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyText: { fontSize: 16, color: palette.grey, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -183,5 +167,4 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: palette.offWhite },
   rowText: { flex: 1, gap: 4 },
   grey: { color: palette.grey },
-  footer: { alignItems: 'center', padding: 16 },
 });

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
+import MaterialIcons from '../../core/theme/material_icons';
 
 /** A book's cover at a fixed size, or a book icon when there is none or it fails. */
 export function OwnedCover({ url, width }: { url: string | null; width: number }) {

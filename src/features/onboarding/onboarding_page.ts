@@ -1,6 +1,5 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
 import { palette } from '../../core/theme/app_theme';
+import type MaterialIcons from '../../core/theme/material_icons';
 
 /** One page of the introduction: its heading, text, icon and accent colour. */
 export interface OnboardingPage {

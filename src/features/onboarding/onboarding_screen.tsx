@@ -1,16 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Button, Text } from 'react-native-paper';
 import Animated, {
   Easing,
   type SharedValue,
@@ -19,17 +9,20 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { palette, spacing, withOpacity } from '../../core/theme/app_theme';
-import type { RootStackParamList } from '../../navigation/routes';
-import { useOpenStartAddress } from '../../navigation/start_address';
-import { type OnboardingPage, onboardingPages } from './onboarding_page';
+import {
+  dotStyle,
+  OnboardingFrame,
+  OnboardingPageView,
+  onboardingStyles,
+  pageChangeMs,
+  useFinishOnboarding,
+} from './onboarding_layout';
+import { onboardingPages } from './onboarding_page';
 import { draggedOffset, settledPage } from './pager_motion';
 
-/** How long the pager takes to move to the next page, and the dots to follow. */
-export const pageChangeMs = 300;
+export { pageChangeMs } from './onboarding_layout';
 
 const pageEasing = Easing.inOut(Easing.ease);
 
@@ -48,10 +41,13 @@ function slideTo(
   );
 }
 
-/** The introduction shown on the first launch: four pages, then the library. */
-export function OnboardingScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const openStartAddress = useOpenStartAddress();
+/**
+ * The introduction shown on the first launch: four pages, then the library. `advanced`: "Dalej"
+ * was pressed on the still first frame that stood in for this screen; it moves on at once, with
+ * the focus on "Dalej" as it was.
+ */
+export function OnboardingScreen({ advanced = false }: { advanced?: boolean }) {
+  const onFinish = useFinishOnboarding();
   const window = useWindowDimensions();
   const pages = onboardingPages;
   const lastIndex = pages.length - 1;
@@ -77,11 +73,6 @@ export function OnboardingScreen() {
     (page: number) => slideTo(offset, width, page, onPageChanged),
     [offset, width, onPageChanged],
   );
-
-  const onFinish = useCallback(() => {
-    navigation.replace('Library');
-    openStartAddress();
-  }, [navigation, openStartAddress]);
 
   const onNext = useCallback(() => {
     if (currentPage < lastIndex) animateTo(currentPage + 1);
@@ -121,42 +112,23 @@ export function OnboardingScreen() {
     [offset, width, currentPage],
   );
 
+  const nextButton = useRef<View>(null);
+  const advancedOnce = useRef(advanced);
+  useEffect(() => {
+    if (!advancedOnce.current) return;
+    advancedOnce.current = false;
+    nextButton.current?.focus();
+    animateTo(1);
+  }, [animateTo]);
+
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
   const page = pages[currentPage];
 
-  const renderPage = (item: OnboardingPage, index: number) => (
-    <View
-      key={item.title}
-      style={[styles.page, { width: pageWidth }]}
-      importantForAccessibility={index === currentPage ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={index !== currentPage}
-      // Browsers' screen readers only honour this one.
-      aria-hidden={index !== currentPage}
-    >
-      <View style={[styles.circle, { backgroundColor: withOpacity(item.color, 0.1) }]}>
-        <MaterialIcons name={item.icon} size={80} color={item.color} aria-hidden />
-      </View>
-      <Text style={styles.title} accessibilityRole="header">
-        {item.title}
-      </Text>
-      <Text style={styles.description}>{item.description}</Text>
-    </View>
-  );
-
-  const renderIndicator = (isActive: boolean, index: number) => (
+  const renderDot = (isActive: boolean, index: number) => (
     <Animated.View
       key={index}
       testID={`onboarding-dot-${index}`}
-      style={[
-        styles.dot,
-        {
-          width: isActive ? 24 : 8,
-          backgroundColor: isActive ? page.color : palette.lightGrey,
-          transitionProperty: ['width', 'backgroundColor'],
-          transitionDuration: pageChangeMs,
-          transitionTimingFunction: 'linear',
-        },
-      ]}
+      style={dotStyle(isActive, page)}
     />
   );
 
@@ -164,78 +136,31 @@ export function OnboardingScreen() {
   // and the carousel use it, and both load after the first screen.
   return (
     <GestureHandlerRootView>
-      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-        <View style={styles.skipRow}>
-          <Button mode="text" onPress={onFinish} textColor={palette.grey} labelStyle={styles.skip}>
-            Pomiń
-          </Button>
-        </View>
-        <GestureDetector gesture={pan}>
-          <View style={styles.pager} onLayout={onLayout}>
-            <Animated.View style={[styles.row, { width: pageWidth * pages.length }, rowStyle]}>
-              {pages.map(renderPage)}
-            </Animated.View>
-          </View>
-        </GestureDetector>
-        {/* One picture of the page's position, named for screen readers. */}
-        <View
-          style={styles.dots}
-          role="img"
-          accessibilityLabel={`Strona ${currentPage + 1} z ${pages.length}`}
-        >
-          {pages.map((_, index) => renderIndicator(index === currentPage, index))}
-        </View>
-        <Pressable
-          testID="onboarding-next"
-          accessibilityRole="button"
-          onPress={onNext}
-          style={[styles.mainButton, { backgroundColor: page.color }]}
-        >
-          <Text style={styles.mainLabel} maxFontSizeMultiplier={1.5}>
-            {currentPage === lastIndex ? 'Rozpocznij' : 'Dalej'}
-          </Text>
-        </Pressable>
-      </SafeAreaView>
+      <OnboardingFrame
+        currentPage={currentPage}
+        onSkip={onFinish}
+        onNext={onNext}
+        nextRef={nextButton}
+        renderDot={renderDot}
+        pager={
+          <GestureDetector gesture={pan}>
+            <View style={onboardingStyles.pager} onLayout={onLayout}>
+              <Animated.View
+                style={[onboardingStyles.row, { width: pageWidth * pages.length }, rowStyle]}
+              >
+                {pages.map((item, index) => (
+                  <OnboardingPageView
+                    key={item.title}
+                    page={item}
+                    width={pageWidth}
+                    isCurrent={index === currentPage}
+                  />
+                ))}
+              </Animated.View>
+            </View>
+          </GestureDetector>
+        }
+      />
     </GestureHandlerRootView>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  skipRow: { alignItems: 'flex-end' },
-  skip: { fontSize: 16 },
-  pager: { flex: 1, overflow: 'hidden' },
-  row: { flex: 1, flexDirection: 'row' },
-  page: { justifyContent: 'center', alignItems: 'center', padding: 40 },
-  circle: {
-    width: 150,
-    height: 150,
-    borderRadius: 75,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: {
-    marginTop: 48,
-    fontSize: 28,
-    fontWeight: '700',
-    color: palette.ink,
-    textAlign: 'center',
-  },
-  description: {
-    marginTop: spacing.l,
-    fontSize: 16,
-    lineHeight: 24,
-    color: palette.grey,
-    textAlign: 'center',
-  },
-  dots: { flexDirection: 'row', justifyContent: 'center', margin: spacing.l },
-  dot: { height: 8, borderRadius: 4, marginHorizontal: spacing.xs },
-  mainButton: {
-    margin: spacing.xl,
-    height: 56,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mainLabel: { color: palette.white, fontSize: 18, fontWeight: '600' },
-});

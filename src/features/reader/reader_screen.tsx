@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, ProgressBar, Text } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/session/use_session';
 import { palette, useAppTheme } from '../../core/theme/app_theme';
 import { FilledButton } from '../../core/theme/filled_button';
+import MaterialIcons from '../../core/theme/material_icons';
 import type { RootScreenProps } from '../../navigation/routes';
 import { BackButton } from '../../shared/back_button';
 import { LoadingView } from '../../shared/loading_view';

@@ -30,7 +30,7 @@ describe('against the catalogue service', () => {
 
   const bookRequests = () => (service.logs().match(/GET \/api\/books 200/g) ?? []).length;
 
-  test('typing waits for a pause: one request for the last text, its results, then the sign-in prompt', async () => {
+  test('typing waits for a pause: one request for the last text, its results, then the sign-in prompt leading to the login screen', async () => {
     await openSearch(service.apiUrl);
     const before = bookRequests();
     // The pause is measured on the debounce's own clock, so a busy machine cannot stretch it.
@@ -54,6 +54,9 @@ describe('against the catalogue service', () => {
 
     fireEvent.press(within(screen.getByTestId('search-results')).getByTestId('book-card'));
     expect(await screen.findByText('Logowanie wymagane')).toBeTruthy();
+    // The prompt's "Zaloguj się" opens the login screen above the search.
+    fireEvent.press(within(screen.getByTestId('login-required-dialog')).getByText('Zaloguj się'));
+    expect(await screen.findByText('Zaloguj się do swojego konta')).toBeTruthy();
   });
 
   test('the count is of every match, not of the first page of them', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -56,7 +56,6 @@ export function SearchScreen({ route }: RootScreenProps<'Search'>) {
   const query = useMemo(() => (searched === '' ? null : { search: searched }), [searched]);
   const pages = useBookPages(query);
   const { state } = pages;
-  const onSignIn = useCallback(() => navigation.push('Login'), [navigation]);
 
   const done = state.phase === 'ready' || state.phase === 'complete';
   const noResults = done && state.books.length === 0;
@@ -69,7 +68,7 @@ export function SearchScreen({ route }: RootScreenProps<'Search'>) {
 
   return (
     <View style={styles.page}>
-      <PublicationDialogsHost onSignIn={onSignIn}>
+      <PublicationDialogsHost>
         <SearchBar
           input={input}
           text={text}

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette, spacing, withOpacity } from '../../core/theme/app_theme';
+import MaterialIcons from '../../core/theme/material_icons';
 
 /** A form's failure as a whole: a light red panel with an icon and the text, said once it shows. */
 export function ErrorBox({ text }: { text: string }) {
