@@ -215,7 +215,8 @@ module.exports = defineConfig([
     rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
   },
   {
-    // The web export's tree shaking keeps every export of a module imported whole.
+    // The web export's tree shaking keeps every export of a module imported whole, and every
+    // component of the toolkit's index once anything reaches the index.
     files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
@@ -225,6 +226,12 @@ module.exports = defineConfig([
           selector:
             "ImportDeclaration[source.value='valibot'][importKind!='type'] > ImportNamespaceSpecifier",
           message: "Import valibot's functions by name, so the web script keeps only those.",
+        },
+        {
+          selector:
+            "ExportNamedDeclaration[source.value='react-native-paper'], ExportAllDeclaration[source.value='react-native-paper']",
+          message:
+            'Import from the toolkit, then export: its import rewrite sees imports only, and its index keeps every component.',
         },
       ],
       'no-restricted-imports': [

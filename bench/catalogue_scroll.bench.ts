@@ -3,6 +3,8 @@
 // of a static page of 10,000 plain rows scrolled by the same wheel steps in the same run (a 60 Hz
 // frame alone cannot tell the list from a loaded machine), the longest frame against 16.7 ms, and
 // the most cards mounted at once against the cards one screen shows.
+import { loadavg } from 'node:os';
+
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, openApp, openContext } from '../e2e/browser';
@@ -129,6 +131,8 @@ async function staticPage(steps: number): Promise<FrameRecord> {
 
 async function main(): Promise<void> {
   await globalSetup();
+  // Both pages share the machine with whatever else runs: its load is printed beside the rows.
+  const loadBefore = loadavg()[0];
   const app = await openApp({ books: generatedBooks(TOTAL - SEEDED) });
   try {
     await toCatalogue(app.page);
@@ -167,6 +171,10 @@ async function main(): Promise<void> {
     );
     const frameRatio = result.longest / FRAME_MS;
     const mountedRatio = result.mounted / result.visibleMost;
+    console.log(
+      `catalogue scroll, machine load (1-minute average) ${loadBefore.toFixed(2)} before, ` +
+        `${loadavg()[0].toFixed(2)} after`,
+    );
     console.log(
       `catalogue scroll through ${TOTAL} books, longest frame ${result.longest.toFixed(1)} ms vs ` +
         `${FRAME_MS.toFixed(1)} ms: ${frameRatio.toFixed(2)}x (target <= ${FRAME_TARGET}x) ` +

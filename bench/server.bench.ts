@@ -20,7 +20,8 @@ type Cannon = (opts: {
 const autocannon: Cannon = require('autocannon');
 
 const TARGET = 0.8;
-// Well over the service's 500 cached pages, so that every search of a round misses.
+// Distinct searches, each one worked out afresh: the service keeps no page by a search's text (it
+// shares a body only between searches that find the same books).
 const SEARCHES = 2400;
 const ROUNDS = 7;
 

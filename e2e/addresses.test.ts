@@ -19,6 +19,10 @@ async function addressWhen(page: Page, done: (address: string) => boolean): Prom
   return address(page);
 }
 
+/** Where the page stands in the browser's history of the app: the entry's place and how many. */
+const entryOf = (page: Page): Promise<{ index: number; count: number }> =>
+  page.evaluate('({ index: navigation.currentEntry.index, count: navigation.entries().length })');
+
 /** Opens `path` as a reload or a pasted address does: the splash, then its screen. */
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(session!.origin + path);
@@ -128,6 +132,69 @@ test(
     await page.goForward();
     await shown(page.getByTestId('search-results'));
     await expect(page.getByLabel('Szukaj publikacji').inputValue()).resolves.toBe('serca');
+  },
+  JOURNEY_MS,
+);
+
+test.each([
+  {
+    walk: 'the catalogue',
+    steps: [(page: Page) => page.getByText('Zobacz wszystkie', { exact: true }).click()],
+    screens: [(page: Page) => heading(page, 'Wszystkie publikacje')],
+    addresses: ['/katalog'],
+  },
+  {
+    walk: 'the registration above the sign-in',
+    steps: [
+      (page: Page) =>
+        page.getByRole('button', { name: 'Zaloguj się', exact: true }).first().click(),
+      (page: Page) => page.getByRole('link', { name: 'Zarejestruj się' }).click(),
+    ],
+    screens: [
+      (page: Page) => page.getByText('Zaloguj się do swojego konta', { exact: true }),
+      (page: Page) => page.getByText('Utwórz konto', { exact: true }),
+    ],
+    addresses: ['/logowanie', '/rejestracja'],
+  },
+])(
+  'a reload on $walk keeps the browser history: Back walks down to the library once, Forward back up',
+  async ({ steps, screens, addresses }) => {
+    const page = await start();
+    await skipIntroduction(page);
+    await shown(libraryHeading(page));
+    const library = await entryOf(page);
+    for (const [i, step] of steps.entries()) {
+      await step(page);
+      await shown(screens[i](page));
+      expect(await addressWhen(page, (a) => a === addresses[i])).toBe(addresses[i]);
+    }
+    const walked = await entryOf(page);
+    expect(walked.index).toBe(library.index + steps.length);
+
+    await page.reload();
+    await shown(page.getByText('Ładowanie...', { exact: true }), FIRST_PAINT_MS);
+    await shown(screens.at(-1)!(page));
+    expect(await addressWhen(page, (a) => a === addresses.at(-1))).toBe(addresses.at(-1));
+    // The address is written together with the entry, so the entries are as they stay.
+    expect(await entryOf(page)).toEqual(walked);
+
+    for (let i = steps.length - 2; i >= 0; i--) {
+      await page.goBack();
+      await shown(screens[i](page));
+      expect(address(page)).toBe(addresses[i]);
+    }
+    await page.goBack();
+    await shown(libraryHeading(page));
+    expect(address(page)).toBe('/');
+    // The app's first entry: one more Back leaves the app.
+    expect(await entryOf(page)).toEqual({ ...walked, index: library.index });
+
+    for (const [i, screen] of screens.entries()) {
+      await page.goForward();
+      await shown(screen(page));
+      expect(address(page)).toBe(addresses[i]);
+    }
+    expect(await entryOf(page)).toEqual(walked);
   },
   JOURNEY_MS,
 );

@@ -58,6 +58,15 @@ async function onThePage(page: Page, heading: string): Promise<boolean> {
   return !!pages && !!box && box.x >= pages.x && box.x + box.width <= pages.x + pages.width + 1;
 }
 
+/** Whether the heading is on the page shown once the page has turned to it (or away from it). */
+function turnedTo(page: Page, heading: string, on: boolean): Promise<boolean> {
+  return until(
+    page,
+    () => onThePage(page, heading),
+    (shown) => shown === on,
+  );
+}
+
 test('read an owned book: a page, the contents, the text size, a reload, and no service', async () => {
   service = await startTestService({});
   const owned = (await demoShelf(service.apiUrl)).books;
@@ -77,22 +86,10 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   await expectAccessible(page, 'reader, a page');
 
   await page.getByRole('button', { name: 'Następna strona' }).click();
-  expect(
-    await until(
-      page,
-      () => onThePage(page, chapters[0]),
-      (on) => on === false,
-    ),
-  ).toBe(false);
+  expect(await turnedTo(page, chapters[0], false)).toBe(false);
   await expect(page.getByText(`Rozdział 1 z ${chapters.length}`).isVisible()).resolves.toBe(true);
   await page.keyboard.press('ArrowLeft');
-  expect(
-    await until(
-      page,
-      () => onThePage(page, chapters[0]),
-      (on) => on === true,
-    ),
-  ).toBe(true);
+  expect(await turnedTo(page, chapters[0], true)).toBe(true);
 
   await page.getByRole('button', { name: 'Spis treści' }).click();
   const contents = page.getByRole('dialog', { name: 'Spis treści' });
@@ -103,13 +100,7 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   await expectAccessible(page, 'reader, table of contents');
   await contents.getByRole('button', { name: chapters[2], exact: true }).click();
   await shown(page.getByText(`Rozdział 3 z ${chapters.length}`));
-  expect(
-    await until(
-      page,
-      () => onThePage(page, chapters[2]),
-      (on) => on === true,
-    ),
-  ).toBe(true);
+  expect(await turnedTo(page, chapters[2], true)).toBe(true);
 
   const headingSize = () =>
     book(page)
@@ -129,13 +120,7 @@ test('read an owned book: a page, the contents, the text size, a reload, and no 
   // The address keeps the reader: the reload opens the book again, above the library.
   await page.reload();
   await shown(page.getByText(`Rozdział 3 z ${chapters.length}`), FIRST_PAINT_MS);
-  expect(
-    await until(
-      page,
-      () => onThePage(page, chapters[2]),
-      (on) => on === true,
-    ),
-  ).toBe(true);
+  expect(await turnedTo(page, chapters[2], true)).toBe(true);
   expect(await headingSize()).toBe(larger);
 
   // Back on the shelf: the book is on the device, read partly.

@@ -105,7 +105,8 @@ async function main(): Promise<void> {
       .waitFor();
     await page.waitForTimeout(800);
     await shot('57_my_books');
-    await page.getByText('Neuroanatomia kliniczna', { exact: true }).click();
+    // A tap on the row opens the reader; its details open the book's page.
+    await page.getByRole('button', { name: 'Szczegóły: Neuroanatomia kliniczna' }).click();
     await page.getByText('Spis treści', { exact: true }).waitFor();
     await page.waitForTimeout(800);
     await shot('58_owned_book');

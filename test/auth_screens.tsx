@@ -38,11 +38,21 @@ export async function idle(): Promise<void> {
   await waitFor(() => expect(loginButton()).toBeEnabled(), { timeout: 10_000 });
 }
 
-/** How many requests the service has logged for `pattern`, e.g. /POST \/api\/login /. */
-export async function requestsLogged(logs: () => string, pattern: RegExp): Promise<number> {
-  // The service writes a line once each reply has gone out; give the last one a moment.
+/**
+ * How many requests the service has logged for `pattern` (e.g. /POST \/api\/login /), once at
+ * least `atLeast` are. The service writes a line once each reply has gone out, which can be after
+ * the app has its reply; a request that should not have been sent is given a moment to show.
+ */
+export async function requestsLogged(
+  logs: () => string,
+  pattern: RegExp,
+  atLeast = 0,
+): Promise<number> {
+  const count = () =>
+    logs()
+      .split('\n')
+      .filter((line) => pattern.test(line)).length;
+  await waitFor(() => expect(count()).toBeGreaterThanOrEqual(atLeast), { timeout: 10_000 });
   await new Promise((resolve) => setTimeout(resolve, 100));
-  return logs()
-    .split('\n')
-    .filter((line) => pattern.test(line)).length;
+  return count();
 }

@@ -1,14 +1,23 @@
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { EPUB_DIR, EpubFiles } from './epub/epub_files';
+import { OwnedPages } from './owned_pages';
 import { Purchases } from './purchases';
 import { accountRoutes } from './routes/accounts';
 import { bookRoutes } from './routes/books';
+import { booksFastPath, type FastPath } from './routes/books_fast_path';
 import { myBookRoutes } from './routes/my_books';
-import { clientErrorHandler, frameworkErrors, protocol, refuseConnect } from './routes/protocol';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  parseQuery,
+  protocol,
+  refuseConnect,
+} from './routes/protocol';
 import { webAppRoutes } from './routes/web_app';
 import { services } from './services';
 import type { Settings } from './settings';
@@ -27,22 +36,40 @@ export interface AppContext {
 export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   const { settings } = context;
   const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  // Set once the catalogue exists; until then every request goes to the framework.
+  let fastPath: FastPath = () => false;
+  let closing = false;
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
-    // A body or headers that never complete would otherwise hold their connection for ever.
-    requestTimeout: settings.requestTimeoutMs,
-    // Every idle connection holds a descriptor; the framework's own 72 s let a crowd of them
-    // starve the static files of descriptors.
-    keepAliveTimeout: settings.keepAliveTimeoutMs,
-    http: {
-      headersTimeout,
-      // Node would answer a request without Host with an empty 400; the protocol plugin answers it.
-      requireHostHeader: false,
-      // Node checks the time-outs only this often (30 s by default), so a check per second at most.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    // The fast path parses queries with the same function as every route.
+    routerOptions: {
+      ignoreTrailingSlash: true,
+      maxParamLength: 300,
+      querystringParser: parseQuery,
+    },
+    // The server the framework would make from these settings, with the catalogue's fast path in
+    // front of it.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout,
+          // Node would answer a request without Host with an empty 400; the protocol plugin answers it.
+          requireHostHeader: false,
+          // Node checks the time-outs only this often (30 s by default), so a check per second at most.
+          connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+        },
+        (request, response) => {
+          if (!fastPath(request, response)) handler(request, response);
+        },
+      );
+      // A body or headers that never complete would otherwise hold their connection for ever.
+      server.requestTimeout = settings.requestTimeoutMs;
+      // Every idle connection holds a descriptor; the framework's own 72 s let a crowd of them
+      // starve the static files of descriptors.
+      server.keepAliveTimeout = settings.keepAliveTimeoutMs;
+      return server;
     },
     clientErrorHandler: clientErrorHandler(settings.log ? context.log : null),
     frameworkErrors,
@@ -54,12 +81,20 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   await app.register(accountRoutes);
   await app.register(bookRoutes);
   const { accounts, catalogue } = app.services;
+  const purchases = new Purchases(context.db);
   await app.register(myBookRoutes, {
     accounts,
     catalogue,
-    purchases: new Purchases(context.db),
+    purchases,
+    ownedPages: new OwnedPages(context.db, purchases, catalogue),
     files: new EpubFiles(join(settings.dataDir, EPUB_DIR)),
   });
   await app.register(webAppRoutes, context);
+  // A closing service answers 503 to what still arrives; the framework knows how.
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  fastPath = booksFastPath(catalogue, settings.log ? context.log : null, () => closing);
   return app;
 }

@@ -25,7 +25,7 @@ export function checkBooksQuery(
   const { page, perPage } = pageOf(query, errors);
   const search = query.search === undefined ? '' : query.search;
   if (typeof search !== 'string') errors.search = ['Parametr search musi być pojedynczym tekstem.'];
-  else if (textLength(search) > 200)
+  else if (search.length > 200 && textLength(search) > 200)
     errors.search = ['Parametr search może mieć najwyżej 200 znaków.'];
   const category = oneOf<string>(query.category, CATEGORY_KEYS, '');
   if (category === null)

@@ -5,6 +5,7 @@ import { envelopeText } from './envelope';
 import { coverSvg } from './images';
 import { categories, type Category } from './seed/books';
 import { foldText } from './text_fold';
+import { TrigramIndex } from './trigram_index';
 
 /** Page size when the client names none, and the most a client may ask for. */
 export const DEFAULT_PER_PAGE = 15;
@@ -33,6 +34,8 @@ const CACHE_ENTRIES = 500;
 /** One active book, with what filtering and ordering need worked out once. */
 interface Entry {
   row: BookRow;
+  /** Its place among the newest first, which the search index counts by. */
+  index: number;
   /** The folded title and description, then the category name in lower case. */
   haystack: string;
   category: string;
@@ -44,8 +47,8 @@ interface Entry {
 /**
  * Reads pages of the catalogue. The catalogue is small and changes only while the service is
  * stopped (seed, reset, added books), so the active books are read once and every page is filtered,
- * ordered and cut in memory; each book's JSON is rendered once, and rendered pages and covers are
- * kept, bounded.
+ * ordered and cut in memory, a search reading only the books its words' pieces point to; each
+ * book's JSON is rendered once, and rendered pages and covers are kept, bounded.
  */
 export class Catalogue {
   private readonly _pages = new Map<string, Buffer>();
@@ -56,6 +59,9 @@ export class Catalogue {
   private readonly _coverQuery;
   /** The active books in each order; ties fall back to the newest first, so pages never overlap. */
   private readonly _orders: Record<Sort, Entry[]>;
+  /** Each book's place in each order, by its `index`. */
+  private readonly _ranks: Record<Sort, Int32Array>;
+  private _search: TrigramIndex | null = null;
   /** Each book's JSON, for the public URL it was rendered with (known once the server is bound). */
   private readonly _json = new Map<Entry, string>();
   private _jsonUrl: string | null = null;
@@ -73,10 +79,11 @@ export class Catalogue {
         'SELECT * FROM books WHERE is_active = 1 ORDER BY id DESC',
       )
       .all()
-      .map((row): Entry => {
+      .map((row, index): Entry => {
         const promo = row.price_promo_grosze !== null && row.price_promo_grosze < row.price_grosze;
         return {
           row,
+          index,
           // Category names are plain ASCII, so lower case folds them like foldText would.
           haystack: `${row.search_text} ${row.category.toLowerCase()}`,
           category: row.category.toLowerCase(),
@@ -93,25 +100,51 @@ export class Catalogue {
       price_desc: [...newest].sort((a, b) => b.current - a.current),
       title: [...newest].sort((a, b) => collator.compare(a.row.title, b.row.title)),
     };
+    const rank = (order: Entry[]) => {
+      const ranks = new Int32Array(order.length);
+      order.forEach((entry, place) => (ranks[entry.index] = place));
+      return ranks;
+    };
+    this._ranks = {
+      newest: rank(this._orders.newest),
+      price_asc: rank(this._orders.price_asc),
+      price_desc: rank(this._orders.price_desc),
+      title: rank(this._orders.title),
+    };
+  }
+
+  /** The books in the query's order that hold every term (all of them when there is none). */
+  private _candidates(sort: Sort, terms: string[]): readonly Entry[] {
+    if (!terms.length) return this._orders[sort];
+    // Built on the first search: a service that is never searched never pays for it.
+    this._search ??= new TrigramIndex(this._orders.newest.map((entry) => entry.haystack));
+    const found = this._search.matching(terms);
+    if (sort !== 'newest') {
+      const ranks = this._ranks[sort];
+      found.sort((a, b) => ranks[a] - ranks[b]);
+    }
+    return found.map((index) => this._orders.newest[index]);
   }
 
   /** The JSON bytes of one `/books` reply; every search word must match. */
   page(query: PageQuery): Buffer {
     const terms = query.search === '' ? [] : searchTerms(query.search);
-    // Every part but the terms is one of a few checked values, so the terms can come last as is.
-    const key = `${query.page}:${query.perPage}:${query.category}:${query.sort}:${query.promo}:${query.isNew}:${terms.join(' ')}`;
-    const hit = this._pages.get(key);
+    // A search reads only the few books its index points to, cheaper than keeping its page by its
+    // text (which varies with every search); a page of the whole catalogue reads every book.
+    const key = terms.length
+      ? null
+      : `${query.page}:${query.perPage}:${query.category}:${query.sort}:${query.promo}:${query.isNew}`;
+    const hit = key === null ? undefined : this._pages.get(key);
     if (hit) return hit;
 
     const from = (query.page - 1) * query.perPage;
     const to = from + query.perPage;
     const shown: Entry[] = [];
     let total = 0;
-    for (const entry of this._orders[query.sort]) {
+    for (const entry of this._candidates(query.sort, terms)) {
       if (query.category !== null && entry.category !== query.category) continue;
       if (query.promo && !entry.promo) continue;
       if (query.isNew && entry.row.is_new !== 1) continue;
-      if (!terms.every((term) => entry.haystack.includes(term))) continue;
       if (total >= from && total < to) shown.push(entry);
       total++;
     }
@@ -126,7 +159,7 @@ export class Catalogue {
       );
       remember(this._results, result, body);
     }
-    remember(this._pages, key, body);
+    if (key !== null) remember(this._pages, key, body);
     return body;
   }
 
@@ -228,7 +261,11 @@ function searchTerms(search: string): string[] {
     .split(/\s+/)
     .filter(Boolean)
     .slice(0, 10)
-    .map((term) => (/^[\d-]+$/.test(term) && /\d/.test(term) ? term.replace(/-/g, '') : term));
+    .map((term) =>
+      term.includes('-') && /^[\d-]+$/.test(term) && /\d/.test(term)
+        ? term.replace(/-/g, '')
+        : term,
+    );
 }
 
 /**

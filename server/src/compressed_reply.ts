@@ -47,11 +47,13 @@ export function addVary(reply: FastifyReply, name: string): void {
   reply.header('vary', [...names, name].join(', '));
 }
 
-/** Sends a JSON body compressed as the client prefers, or as it is. */
-export function sendCompressed(request: FastifyRequest, reply: FastifyReply, body: Buffer) {
-  addVary(reply, 'Accept-Encoding');
-  const encoding = body.length >= minBytes && preferredEncoding(request.headers['accept-encoding']);
-  if (!encoding) return reply.send(body);
+/** A cached body as a client with this Accept-Encoding gets it: compressed as it prefers, or as it is. */
+export function compressedBody(
+  body: Buffer,
+  acceptEncoding: string | undefined,
+): { bytes: Buffer; encoding: Encoding | null } {
+  const encoding = body.length >= minBytes ? preferredEncoding(acceptEncoding) : null;
+  if (!encoding) return { bytes: body, encoding: null };
   let known = twins.get(body);
   if (!known) twins.set(body, (known = {}));
   // A middling brotli level: most of the saving at a small part of the strongest level's time.
@@ -59,5 +61,13 @@ export function sendCompressed(request: FastifyRequest, reply: FastifyReply, bod
     encoding === 'br'
       ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } })
       : gzipSync(body, { level: 6 });
-  return reply.header('content-encoding', encoding).send(known[encoding]);
+  return { bytes: known[encoding], encoding };
+}
+
+/** Sends a JSON body compressed as the client prefers, or as it is. */
+export function sendCompressed(request: FastifyRequest, reply: FastifyReply, body: Buffer) {
+  addVary(reply, 'Accept-Encoding');
+  const { bytes, encoding } = compressedBody(body, request.headers['accept-encoding']);
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(bytes);
 }

@@ -3,6 +3,8 @@ const EXTRA: Record<string, string> = { ł: 'l', đ: 'd', ø: 'o', ß: 'ss', æ:
 
 /** Lower-cases a text and strips its diacritics, so "Żółć" and "zolc" compare equal. */
 export function foldText(text: string): string {
+  // Plain ASCII has nothing to strip: most searches are typed that way.
+  if (/^[\x00-\x7f]*$/.test(text)) return text.toLowerCase();
   return text
     .toLowerCase()
     .normalize('NFD')

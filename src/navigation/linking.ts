@@ -1,8 +1,11 @@
 import {
+  CommonActions,
   getPathFromState,
   getStateFromPath,
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  type PartialState,
   type PathConfig,
   StackActions,
 } from '@react-navigation/native';
@@ -118,6 +121,14 @@ export function routesOfPath(path: string): Route[] {
 }
 
 /**
+ * Whether the browser's entry the app starts in was written by the app already: a reload, or Back
+ * or Forward into it from another page (a pasted address or a deep link comes without a state).
+ */
+function startsInOwnEntry(): boolean {
+  return typeof history !== 'undefined' && history.state != null;
+}
+
+/**
  * React Navigation's `linking` for the app, and the start: the address the app is opened at
  * (a reload, a pasted address, a deep link) is kept while the splash and, on a first launch, the
  * introduction show; `openStartAddress` then opens its screens above the library. After the start,
@@ -129,6 +140,8 @@ export function appLinking(
 ) {
   let pending: Route[] = [];
   let isStarted = started;
+  // Read before the container's first render writes the library's address into the entry.
+  const ownEntry = startsInOwnEntry();
 
   const linking: LinkingOptions<RootStackParamList> = {
     prefixes: [`${appScheme}://`],
@@ -158,8 +171,25 @@ export function appLinking(
     isStarted = true;
     const routes = pending;
     pending = [];
-    if (!root.isReady()) return;
-    for (const { name, params } of routes) root.dispatch(StackActions.push(name, params));
+    if (!root.isReady() || routes.length === 0) return;
+    if (!ownEntry) {
+      // A new entry for the screen, so that Back goes to the library.
+      for (const { name, params } of routes) root.dispatch(StackActions.push(name, params));
+      return;
+    }
+    // The entry is the screen's own, with the entries of the screens beneath before it: a state
+    // under a new key makes the linking replace the entry rather than push another one. The
+    // library keeps its key, so it is not drawn again.
+    root.dispatch((state) => {
+      const above: PartialState<NavigationState> = {
+        index: state.routes.length - 1 + routes.length,
+        routes: [
+          ...state.routes.map(({ name, key, params }) => ({ name, key, params })),
+          ...routes,
+        ],
+      };
+      return CommonActions.reset(above);
+    });
   }
 
   return { linking, openStartAddress };

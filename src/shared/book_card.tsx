@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
 import { useRegistry } from '../core/providers/registry_react';
@@ -10,7 +11,7 @@ import MaterialIcons from '../core/theme/material_icons';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
 import { usePublicationDialogs } from './publication_dialogs';
-import { hiddenText, plainText, WordFitText } from './word_fit_text';
+import { hiddenText, WordFitText } from './word_fit_text';
 
 /** One book of the catalogue: cover, badges, title and price; a tap opens it. */
 export interface BookCardProps {
@@ -24,8 +25,6 @@ export interface BookCardProps {
   readonly onBlur?: () => void;
   /** Whether the keyboard's Tab stops at the card (not at a carousel card off the screen). */
   readonly tabbable?: boolean;
-  /** The card's width, where the list knows it: the title is then fitted without measuring. */
-  readonly width?: number;
 }
 
 // Card texts grow with the system font size, but only so far that the title's two lines and the price
@@ -40,7 +39,6 @@ export const BookCard = memo(function BookCard({
   onFocus,
   onBlur,
   tabbable = true,
-  width,
 }: BookCardProps) {
   const registry = useRegistry();
   const dialogs = usePublicationDialogs();
@@ -87,7 +85,6 @@ export const BookCard = memo(function BookCard({
             fontSize={isCompact ? 14 : 16}
             lineHeight={isCompact ? 20 : 22}
             maxFontSizeMultiplier={maxFontScale}
-            width={width === undefined ? undefined : width - 2 * (cardBorder + infoPadding)}
           />
           <View style={styles.spacer} />
           <View style={styles.priceRow}>
@@ -95,7 +92,7 @@ export const BookCard = memo(function BookCard({
               {promotion ? (
                 <>
                   <Text
-                    style={[plainText.text, styles.regularStruck]}
+                    style={styles.regularStruck}
                     maxFontSizeMultiplier={maxFontScale}
                     numberOfLines={1}
                   >
@@ -103,7 +100,7 @@ export const BookCard = memo(function BookCard({
                     {formatWholeZloty(book.price)}
                   </Text>
                   <Text
-                    style={[plainText.text, styles.promoPrice]}
+                    style={styles.promoPrice}
                     maxFontSizeMultiplier={maxFontScale}
                     numberOfLines={1}
                   >
@@ -112,23 +109,32 @@ export const BookCard = memo(function BookCard({
                   </Text>
                 </>
               ) : (
-                <Text
-                  style={[plainText.text, styles.price]}
-                  maxFontSizeMultiplier={maxFontScale}
-                  numberOfLines={1}
-                >
+                <Text style={styles.price} maxFontSizeMultiplier={maxFontScale} numberOfLines={1}>
                   {formatWholeZloty(book.price)}
                 </Text>
               )}
             </View>
-            {cartIcon}
+            <MaterialIcons name="shopping-cart" size={20} color={palette.skyBlue} aria-hidden />
           </View>
         </View>
         <View style={[styles.cover, shape.cover]} testID="book-cover-area">
           <Cover url={book.cover_image} state={coverState} onStateChange={setCoverState} />
           <View style={styles.badges} pointerEvents="none" testID="book-badges">
-            {book.is_new ? newBadge : null}
-            {promotion ? promoBadge : null}
+            {book.is_new ? (
+              <View style={[styles.badge, styles.newBadge]}>
+                <MaterialIcons name="star" size={12} color={palette.white} aria-hidden />
+                <Text style={[styles.badgeText, styles.newBadgeText]} maxFontSizeMultiplier={1.2}>
+                  NOWOŚĆ
+                </Text>
+              </View>
+            ) : null}
+            {promotion ? (
+              <View style={[styles.badge, styles.promoBadge, styles.trailingBadge]}>
+                <Text style={styles.badgeText} maxFontSizeMultiplier={1.2}>
+                  PROMOCJA
+                </Text>
+              </View>
+            ) : null}
           </View>
         </View>
       </View>
@@ -174,10 +180,6 @@ function cardShape(coverShare: number, titleSize: number, titleLine: number) {
   /* eslint-enable react-native/no-unused-styles */
 }
 
-// Between the card's edge and its title.
-const cardBorder = lightTheme.components.card.borderWidth;
-const infoPadding = spacing.m;
-
 /** Carousel cards. */
 const featured = cardShape(3 / 5, 16, 22);
 /** Grid cards: a taller cover and a smaller title. */
@@ -189,9 +191,7 @@ const namedByContent = Platform.OS === 'web';
 
 /** Words for screen readers alone, where the card's content is its name: what the strike says. */
 function SpokenOnly({ children }: { children: string }) {
-  return namedByContent ? (
-    <Text style={[plainText.text, hiddenText.spokenOnly]}>{children}</Text>
-  ) : null;
+  return namedByContent ? <Text style={hiddenText.spokenOnly}>{children}</Text> : null;
 }
 
 type CoverState = 'loading' | 'loaded' | 'failed';
@@ -224,12 +224,12 @@ function Cover({
   state: CoverState;
   onStateChange: (state: CoverState) => void;
 }) {
-  if (url == null) return noCover;
+  if (url == null) return <NoCover background={palette.white} />;
 
   return (
     <View style={[StyleSheet.absoluteFill, state !== 'loaded' && styles.coverPending]}>
       {state === 'failed' ? (
-        failedCover
+        <NoCover background={palette.offWhite} />
       ) : (
         <>
           <Image
@@ -265,7 +265,7 @@ function NoCover({ background }: { background: string }) {
   return (
     <View style={[styles.centred, { backgroundColor: background }]} testID="book-no-cover">
       <MaterialIcons name="book" size={48} color={palette.grey} aria-hidden />
-      <Text style={[plainText.text, styles.noCoverText]} maxFontSizeMultiplier={maxFontScale}>
+      <Text style={styles.noCoverText} maxFontSizeMultiplier={maxFontScale}>
         Brak okładki
       </Text>
     </View>
@@ -282,8 +282,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderRadius: 12,
   },
-  // The card's rounded edge clips the cover too; a second rounded clip would only cost painting.
-  cover: { backgroundColor: palette.white },
+  cover: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
   coverPending: { backgroundColor: palette.offWhite },
   centred: {
     position: 'absolute',
@@ -320,7 +324,7 @@ const styles = StyleSheet.create({
   trailingBadge: { marginLeft: 'auto' },
   badgeText: { color: palette.white, fontSize: 10, lineHeight: 12, fontWeight: '700' },
   newBadgeText: { marginLeft: spacing.xs },
-  info: { padding: infoPadding, overflow: 'hidden' },
+  info: { padding: spacing.m, overflow: 'hidden' },
   spacer: { flex: 1, minHeight: 8 },
   priceRow: { flexDirection: 'row', alignItems: 'center' },
   prices: { flex: 1, flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
@@ -333,29 +337,3 @@ const styles = StyleSheet.create({
   promoPrice: { fontSize: 16, fontWeight: '700', color: palette.red },
   price: { fontSize: 16, fontWeight: '700', color: palette.skyBlue },
 });
-
-// The parts that are the same on every card are made once: when a list hands a card another book,
-// React finds the same element and leaves that part as it is.
-const noCover = <NoCover background={palette.white} />;
-const failedCover = <NoCover background={palette.offWhite} />;
-const cartIcon = (
-  <MaterialIcons name="shopping-cart" size={20} color={palette.skyBlue} aria-hidden />
-);
-const newBadge = (
-  <View style={[styles.badge, styles.newBadge]}>
-    <MaterialIcons name="star" size={12} color={palette.white} aria-hidden />
-    <Text
-      style={[plainText.text, styles.badgeText, styles.newBadgeText]}
-      maxFontSizeMultiplier={1.2}
-    >
-      NOWOŚĆ
-    </Text>
-  </View>
-);
-const promoBadge = (
-  <View style={[styles.badge, styles.promoBadge, styles.trailingBadge]}>
-    <Text style={[plainText.text, styles.badgeText]} maxFontSizeMultiplier={1.2}>
-      PROMOCJA
-    </Text>
-  </View>
-);

@@ -166,7 +166,7 @@ test('an import cycle fails lint', async () => {
   }
 });
 
-test('valibot imported whole into shipped code fails lint, by name it passes', async () => {
+test('valibot imported whole, or the toolkit re-exported, fails lint; by name it passes', async () => {
   // The cycle check reads a package import's file from disk, so the probes are real files.
   const folder = mkdtempSync(join(root, 'src', 'core', 'models', 'import_probe_'));
   try {
@@ -174,10 +174,13 @@ test('valibot imported whole into shipped code fails lint, by name it passes', a
     const named = join(folder, 'named.ts');
     writeFileSync(whole, "import * as v from 'valibot';\n\nexport const a = v.string();\n");
     writeFileSync(named, "import { string } from 'valibot';\n\nexport const a = string();\n");
-    const results = await eslint.lintFiles([whole, named]);
+    const reexport = join(folder, 'reexport.ts');
+    writeFileSync(reexport, "export { PaperProvider } from 'react-native-paper';\n");
+    const results = await eslint.lintFiles([whole, named, reexport]);
     const rules = (path: string) =>
       results.find((r) => r.filePath === path)!.messages.map((m) => m.ruleId);
     expect(rules(whole)).toEqual(['no-restricted-syntax']);
+    expect(rules(reexport)).toEqual(['no-restricted-syntax']);
     expect(rules(named)).toEqual([]);
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import type { Accounts } from '../accounts';
 import type { Catalogue } from '../catalogue';
 import { sendCompressed } from '../compressed_reply';
 import type { EpubFiles } from '../epub/epub_files';
+import type { OwnedPages } from '../owned_pages';
 import type { Purchases } from '../purchases';
 import { byteRange, matchesEtag } from './byte_range';
 import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
@@ -14,13 +15,14 @@ export interface MyBookRoutesOptions {
   accounts: Accounts;
   catalogue: Catalogue;
   purchases: Purchases;
+  ownedPages: OwnedPages;
   files: EpubFiles;
 }
 
 /** A reader's own books: /api/my/books, and each book's EPUB at /api/books/:id/file. */
 export const myBookRoutes: FastifyPluginAsync<MyBookRoutesOptions> = async (
   app,
-  { accounts, catalogue, purchases, files },
+  { accounts, catalogue, purchases, ownedPages, files },
 ) => {
   app.get('/api/my/books', (request, reply) => {
     const session = sessionOf(accounts, request);
@@ -31,8 +33,7 @@ export const myBookRoutes: FastifyPluginAsync<MyBookRoutesOptions> = async (
     if (Object.keys(errors).length) {
       return invalid(reply, 'Nieprawidłowe parametry zapytania.', errors);
     }
-    const { rows, total } = purchases.page(session.user.id, page, perPage);
-    const body = catalogue.ownedPage(rows, { page, perPage, total });
+    const body = ownedPages.page(session.user.id, page, perPage);
     reply.header('cache-control', 'private, no-store');
     return sendCompressed(request, reply.type('application/json; charset=utf-8'), body);
   });

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import formBody from '@fastify/formbody';
+import { parse as parseQueryString } from 'fast-querystring';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -115,11 +116,31 @@ const BODY_HEADERS = [
 // Development front ends on this machine (Expo's web server and friends); nothing else gets CORS.
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
+/** The Origin a reply names in access-control-allow-origin (with `Vary: Origin`), or null. */
+export function allowedOrigin(origin: string | undefined): string | null {
+  return origin && LOCAL_ORIGIN.test(origin) ? origin : null;
+}
+
+/** The query of a URL (what follows its `?`) as the router hands it to every route. */
+export function parseQuery(query: string): Record<string, unknown> {
+  return query.length === 0 ? {} : parseQueryString(query);
+}
+
 /** Lines of the request log, without query strings or control characters. */
 function logPath(url: string): string {
   const path = url.split('?')[0];
   const clean = path.replace(/[\u0000-\u001f\u007f]/g, '?');
   return clean.length > 200 ? `${clean.slice(0, 200)}…` : clean;
+}
+
+/** The log line of a request answered in `ms` milliseconds. */
+export function requestLogLine(method: string, url: string, status: number, ms: number): string {
+  return `${method} ${logPath(url)} ${status} ${ms.toFixed(1)}ms`;
+}
+
+/** The log line of a request whose client went away before its reply was out. */
+export function abortLogLine(method: string, url: string): string {
+  return `${method} ${logPath(url)} connection closed by the client`;
 }
 
 export interface ProtocolOptions {
@@ -144,8 +165,8 @@ export const protocol = fp<ProtocolOptions>(
         reply.code(400).header('connection', 'close').send(envelope('error', STATUS_MESSAGES[400]));
         return;
       }
-      const origin = request.headers.origin;
-      if (origin && LOCAL_ORIGIN.test(origin)) {
+      const origin = allowedOrigin(request.headers.origin);
+      if (origin) {
         reply.header('access-control-allow-origin', origin);
         reply.header('vary', 'Origin');
       }
@@ -154,12 +175,11 @@ export const protocol = fp<ProtocolOptions>(
 
     if (settings.log) {
       app.addHook('onResponse', async (request, reply) => {
-        const ms = reply.elapsedTime.toFixed(1);
-        log(`${request.method} ${logPath(request.url)} ${reply.statusCode} ${ms}ms`);
+        log(requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
       });
       // A client that goes away before its reply gets no onResponse line; it gets this one.
       app.addHook('onRequestAbort', async (request) => {
-        log(`${request.method} ${logPath(request.url)} connection closed by the client`);
+        log(abortLogLine(request.method, request.url));
       });
     }
 

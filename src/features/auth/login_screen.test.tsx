@@ -112,7 +112,7 @@ describe('signing in against the service', () => {
     expect(loginButton()).toBeDisabled();
     fireEvent(screen.getByLabelText('Hasło'), 'submitEditing');
     await idle();
-    expect(await requestsLogged(svc.logs, /POST \/api\/login /)).toBe(before + 1);
+    expect(await requestsLogged(svc.logs, /POST \/api\/login /, before + 1)).toBe(before + 1);
   });
 
   test('the button shows its spinner while the start check restores a stored session', async () => {

@@ -117,7 +117,7 @@ test('a second submit while the attempt runs is ignored, so its refusal cannot h
   fireEvent(screen.getByLabelText('Potwierdź hasło'), 'submitEditing');
   await backOnLogin();
   await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(await requestsLogged(svc.logs, /POST \/api\/register /)).toBe(before + 1);
+  expect(await requestsLogged(svc.logs, /POST \/api\/register /, before + 1)).toBe(before + 1);
   expect(signedInUser(registry.read(authStateProvider))?.name).toBe('Jan Kowalski');
   expect(errorBoxText()).toBeNull();
 });

@@ -1,6 +1,7 @@
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
-import { writeFrame } from './box_frame';
-import { type BoxKey, type BoxValue, ByteWriter } from './box_values';
+import { keyOfFrameAt, valueOfFrameAt, writeFrame } from './box_frame';
+import { type BoxKey, type BoxValue, ByteWriter, writeKey } from './box_values';
+import type { FrameIndex } from './frame_index';
 
 /** The live value of a key and the frame that last assigned it (offset -1 until written). */
 export interface BoxEntry {
@@ -9,9 +10,16 @@ export interface BoxEntry {
   length: number;
 }
 
+/**
+ * What the box holds for a live key: its entry, or, for a key whose frame was read at open and whose
+ * value nobody has read since, the offset of that frame in the bytes read (the same as its place in
+ * the data file until a compaction, which turns every such slot into an entry first).
+ */
+export type BoxSlot = BoxEntry | number;
+
 interface Change {
   key: BoxKey;
-  prev: BoxEntry | undefined;
+  prev: BoxSlot | undefined;
   next: BoxEntry | undefined;
   length: number;
 }
@@ -27,11 +35,20 @@ export interface BoxParts {
   reader: BoxFileHandle;
   appender: BoxFileHandle;
   lock: BoxFileLock;
-  entries: Map<BoxKey, BoxEntry>;
+  /** The live keys of the frames read at open, up to `writePosition`. */
+  index: FrameIndex;
+  /** The data file's bytes as read at open, which the index's offsets point into. */
+  loaded: Uint8Array;
   dead: number;
   writePosition: number;
   /** Told at once when close() starts, with the promise of its end. */
   onClose: (done: Promise<void>) => void;
+}
+
+/** A slot once `_decodeAll` ran: an offset then would name the wrong frame. */
+function decoded(slot: BoxSlot | undefined): BoxEntry | undefined {
+  if (typeof slot === 'number') throw new Error('A frame read at open was left undecoded');
+  return slot;
 }
 
 /** Buffer size of a compaction's copy. */
@@ -57,7 +74,14 @@ export class Box {
   private readonly _files: BoxFiles;
   private readonly _home: string;
   private readonly _compactionPath: string;
-  private readonly _entries: Map<BoxKey, BoxEntry>;
+  /** Made from the frames read at open when first needed (see `_entries`). */
+  private _map: Map<BoxKey, BoxSlot> | null = null;
+  /** Until the map is made: the keys read at open, and the entries decoded for reads since. */
+  private _index: FrameIndex | null;
+  private readonly _read = new Map<BoxKey, BoxEntry>();
+  private readonly _loadedEnd: number;
+  /** Null once no slot points into it any more. */
+  private _loaded: Uint8Array | null;
   private readonly _queue = new SerialQueue();
   private readonly _pending: Change[][] = [];
   private readonly _onClose: (done: Promise<void>) => void;
@@ -79,7 +103,9 @@ export class Box {
     this._reader = parts.reader;
     this._appender = parts.appender;
     this._lock = parts.lock;
-    this._entries = parts.entries;
+    this._index = parts.index;
+    this._loaded = parts.loaded;
+    this._loadedEnd = parts.writePosition;
     this._dead = parts.dead;
     this._writePosition = parts.writePosition;
     this._onClose = parts.onClose;
@@ -89,13 +115,21 @@ export class Box {
   get(key: BoxKey): BoxValue | undefined;
   get(key: BoxKey, defaultValue: BoxValue): BoxValue;
   get(key: BoxKey, defaultValue?: BoxValue): BoxValue | undefined {
-    const entry = this._entries.get(key);
-    return entry === undefined ? defaultValue : entry.value;
+    if (!this._map) {
+      const read = this._readAtOpen(key);
+      return read === undefined ? defaultValue : read.value;
+    }
+    const slot = this._map.get(key);
+    if (slot === undefined) return defaultValue;
+    if (typeof slot !== 'number') return slot.value;
+    const entry = this._entryOf(slot);
+    this._map.set(key, entry);
+    return entry.value;
   }
 
   /** Whether key has a live value. */
   containsKey(key: BoxKey): boolean {
-    return this._entries.has(key);
+    return this._map ? this._map.has(key) : this._offsetAtOpen(key) >= 0;
   }
 
   /** The live keys. */
@@ -105,7 +139,79 @@ export class Box {
 
   /** The number of live keys. */
   get size(): number {
-    return this._entries.size;
+    return this._map ? this._map.size : this._index!.size;
+  }
+
+  /**
+   * Every live key and its slot, in the order of their first assignments, as a Map. Made on first
+   * need from the frames read at open (writes, compaction and the list of keys need it); reads
+   * until then go through the index, so a box that is only read never makes it.
+   */
+  private get _entries(): Map<BoxKey, BoxSlot> {
+    if (this._map) return this._map;
+    const map = new Map<BoxKey, BoxSlot>();
+    const bytes = this._loaded!;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let offset = 0; offset < this._loadedEnd;) {
+      const length = view.getUint32(offset, true);
+      const { key, deletes } = keyOfFrameAt(bytes, view, offset, length);
+      if (deletes) map.delete(key);
+      else map.set(key, this._read.get(key) ?? offset);
+      offset += length;
+    }
+    this._map = map;
+    this._index = null;
+    this._read.clear();
+    return map;
+  }
+
+  /** The frame read at open that holds key's live value, or -1. */
+  private _offsetAtOpen(key: BoxKey): number {
+    const w = new ByteWriter(16);
+    try {
+      writeKey(w, key);
+    } catch {
+      // A key the format cannot hold was never written.
+      return -1;
+    }
+    const offset = this._index!.find(w.result());
+    if (offset < 0) return -1;
+    // Bytes alone would take a lone surrogate for the U+FFFD it was written as.
+    const bytes = this._loaded!;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return keyOfFrameAt(bytes, view, offset, view.getUint32(offset, true)).key === key
+      ? offset
+      : -1;
+  }
+
+  private _readAtOpen(key: BoxKey): BoxEntry | undefined {
+    const known = this._read.get(key);
+    if (known) return known;
+    const offset = this._offsetAtOpen(key);
+    if (offset < 0) return undefined;
+    const entry = this._entryOf(offset);
+    this._read.set(key, entry);
+    return entry;
+  }
+
+  /** The entry of the frame read at open at `offset`, its value decoded now. */
+  private _entryOf(offset: number): BoxEntry {
+    const bytes = this._loaded!;
+    const length = new DataView(bytes.buffer, bytes.byteOffset + offset, 4).getUint32(0, true);
+    return { value: valueOfFrameAt(bytes, offset), offset, length };
+  }
+
+  /** Turns every slot still pointing into the bytes read at open into an entry, and lets them go. */
+  private _decodeAll(): void {
+    if (!this._loaded) return;
+    const entryOf = (slot: BoxSlot | undefined) =>
+      typeof slot === 'number' ? this._entryOf(slot) : slot;
+    for (const [key, slot] of this._entries) {
+      if (typeof slot === 'number') this._entries.set(key, this._entryOf(slot));
+    }
+    // A write waiting for its append may replace, or be rolled back to, a frame read at open.
+    for (const batch of this._pending) for (const c of batch) c.prev = entryOf(c.prev);
+    this._loaded = null;
   }
 
   /** Frames replaced or deleted since the box was opened or last compacted. */
@@ -273,6 +379,8 @@ export class Box {
   private async _compact(): Promise<void> {
     if (this._dead === 0 || this._compacting) return;
     this._usable(this._reader);
+    // Offsets change below, and a frame read at open would no longer be found by its offset.
+    this._decodeAll();
     this._compacting = true;
     try {
       const live = this._liveOnDisk().sort((a, b) => a.offset - b.offset);
@@ -316,13 +424,14 @@ export class Box {
       for (const c of b) if (!firstPending.has(c.key)) firstPending.set(c.key, c);
     }
     const out: BoxEntry[] = [];
-    for (const [key, entry] of this._entries) {
+    for (const [key, slot] of this._entries) {
       const p = firstPending.get(key);
-      const onDisk = p ? p.prev : entry;
+      const onDisk = decoded(p ? p.prev : slot);
       if (onDisk && onDisk.offset >= 0) out.push(onDisk);
     }
     for (const [key, c] of firstPending) {
-      if (!this._entries.has(key) && c.prev && c.prev.offset >= 0) out.push(c.prev);
+      const prev = decoded(c.prev);
+      if (!this._entries.has(key) && prev && prev.offset >= 0) out.push(prev);
     }
     return out;
   }

@@ -3,6 +3,8 @@ import {
   type BoxValue,
   ByteReader,
   ByteWriter,
+  checkKey,
+  checkValue,
   DecodeFailure,
   readKey,
   readValue,
@@ -53,8 +55,10 @@ export class FrameScanner {
   /** Length of the frame scanned, when its length field could be read. */
   length = 0;
   key: BoxKey = 0;
-  /** The value, or undefined for a deletion frame. */
+  /** The value, or undefined for a deletion frame; not read by check(). */
   value: BoxValue | undefined = undefined;
+  /** Whether the frame deletes its key. */
+  deleted = false;
   /** Why the frame is bad or undecodable. */
   reason = '';
 
@@ -63,7 +67,12 @@ export class FrameScanner {
     this._reader = new ByteReader(bytes, this.view, 0, 0);
   }
 
-  scan(offset: number): ScanResultCode {
+  /**
+   * Reads the frame at offset; with `decode` false its key and value are only checked (see
+   * checkValue), not built, and `key` and `value` are left as they were. One method for both: opening a box runs it once per frame, and another call in
+   * between would keep the checksum from being inlined.
+   */
+  scan(offset: number, decode = true): ScanResultCode {
     const bytes = this.bytes;
     const view = this.view;
     const rest = bytes.length - offset;
@@ -81,8 +90,14 @@ export class FrameScanner {
     const r = this._reader;
     r.reset(offset + 4, end);
     try {
-      this.key = readKey(r);
-      this.value = r.pos === end ? undefined : readValue(r);
+      // Opening a box indexes keys by their bytes: their strings are made when they are read.
+      if (decode) this.key = readKey(r);
+      else checkKey(r);
+      this.deleted = r.pos === end;
+      this.value = undefined;
+      if (this.deleted) return ScanResult.frame;
+      if (decode) this.value = readValue(r);
+      else checkValue(r);
       return ScanResult.frame;
     } catch (e) {
       if (!(e instanceof DecodeFailure)) throw e;
@@ -95,6 +110,26 @@ export class FrameScanner {
     this.reason = reason;
     return ScanResult.bad;
   }
+}
+
+/** The key of the checksum-valid frame at `offset`, and whether it deletes it. */
+export function keyOfFrameAt(
+  bytes: Uint8Array,
+  view: DataView,
+  offset: number,
+  length: number,
+): { key: BoxKey; deletes: boolean } {
+  const r = new ByteReader(bytes, view, offset + 4, offset + length - 4);
+  const key = readKey(r);
+  return { key, deletes: r.pos === r.end };
+}
+
+/** The value of the checksum-valid frame at `offset` of `bytes`, which scan accepted. */
+export function valueOfFrameAt(bytes: Uint8Array, offset: number): BoxValue {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const r = new ByteReader(bytes, view, offset + 4, offset + view.getUint32(offset, true) - 4);
+  readKey(r);
+  return readValue(r);
 }
 
 /** Reads the frame at `offset` of a data file's bytes (one frame; FrameScanner walks many). */
@@ -110,7 +145,7 @@ export function readFrameAt(scanner: FrameScanner, offset: number): FrameAt {
     default: {
       const { length, key, value } = scanner;
       const frame: BoxFrame =
-        value === undefined
+        scanner.deleted || value === undefined
           ? { offset, length, key, deleted: true }
           : { offset, length, key, deleted: false, value };
       return { kind: 'frame', frame };

@@ -20,7 +20,7 @@ import {
 import { type Box, COMPACTION_BUFFER } from './box';
 import type { BoxFileHandle, BoxFiles } from './box_files';
 import { FrameScanner, readFrameAt } from './box_frame';
-import { BoxCorruptError, BoxLockedError, BoxStore } from './box_store';
+import { BoxCorruptError, BoxLockedError, BoxStore, loadFrames } from './box_store';
 import { type BoxKey, type BoxValue, MAX_NESTING } from './box_values';
 import { standIn } from './expo_file_system_stand_in';
 import { createNodeBoxFiles } from './node_box_files';
@@ -292,6 +292,63 @@ describe.each([nodeAdapter, phoneAdapter])('the box store over the $name files',
       const box = await open('settings', store);
       expect(box.size).toBe(0);
       await expect(store.moveAside('settings')).rejects.toThrow('open');
+    });
+  });
+
+  describe('a box read before its first write', () => {
+    const loneSurrogate = 'a\ud800';
+    // Written by a box, so the frames are the store's own: overwrites, deletions, keys deleted and
+    // assigned again, integer keys at both ends, a key outside ASCII and one of 255 bytes, one
+    // written as the U+FFFD its lone surrogate stands for, and enough keys to grow the index.
+    async function written(): Promise<void> {
+      const box = await open('settings');
+      await box.putAll(Array.from({ length: 3000 }, (_, i) => [i, null] as [number, null]));
+      await box.putAll([
+        ['a', 1],
+        ['ä', 'ü'],
+        [0, 'zero'],
+        [4294967295, true],
+        ['k'.repeat(255), [1, 2]],
+        [loneSurrogate, 'lone'],
+        ['list', ['x', 'y']],
+        ['gone', 1],
+        ['back', 1],
+      ]);
+      await box.put('a', 2);
+      await box.deleteAll(['gone', 'back', 7]);
+      await box.put('back', 3);
+      await box.close();
+    }
+
+    test('answers every read as the decoded frames do', async () => {
+      await written();
+      const decoded = loadFrames(bytesOf(), 'settings').entries;
+      const box = await open('settings');
+      expect(box.size).toBe(decoded.size);
+      const asked: BoxKey[] = [...decoded.keys(), 'gone', 7, 3000, 'A', 'k'.repeat(254)];
+      // Keys the format cannot hold, and the lone surrogate, which the file holds as U+FFFD.
+      asked.push(-1, 1.5, 'x'.repeat(300), loneSurrogate);
+      for (const key of asked) {
+        expect([key, box.containsKey(key)]).toEqual([key, decoded.has(key)]);
+        const value = decoded.has(key) ? decoded.get(key)!.value : 'none';
+        expect([key, box.get(key, 'none')]).toEqual([key, value]);
+      }
+      expect(box.get('a\ufffd')).toBe('lone');
+      expect(box.get('list')).toBe(box.get('list'));
+    });
+
+    test('the first write keeps the order of the keys and the values already read', async () => {
+      await written();
+      const order = [...loadFrames(bytesOf(), 'settings').entries.keys()];
+      const box = await open('settings');
+      const list = box.get('list');
+      await box.put('new', 1);
+      expect(box.keys).toEqual([...order, 'new']);
+      expect(box.get('list')).toBe(list);
+      expect(box.get('back')).toBe(3);
+      expect(box.containsKey('gone')).toBe(false);
+      await box.put('gone', 4);
+      expect(box.keys.slice(-2)).toEqual(['new', 'gone']);
     });
   });
 
@@ -573,6 +630,12 @@ describe.each([nodeAdapter, phoneAdapter])('the box store over the $name files',
           const memory = contents(box);
           await box.close();
           const again = await store.openBox(name);
+          // Read key by key first, before the list of keys is made.
+          expect(again.size).toBe(memory.size);
+          for (const k of ['a', 'b', 'c', 'ä', 0, 1, 4294967295]) {
+            expect(again.get(k)).toEqual(memory.get(k));
+            expect(again.containsKey(k)).toBe(memory.has(k));
+          }
           const reread = contents(again);
           await again.close();
           expect(reread).toEqual(memory);

@@ -3,6 +3,7 @@ import { BoxCorruptError } from './box_errors';
 import { type BoxFileHandle, type BoxFileLock, type BoxFiles, cutFileOf } from './box_files';
 import { type BadFrame, FrameScanner, ScanResult } from './box_frame';
 import type { BoxKey } from './box_values';
+import { FrameIndex } from './frame_index';
 
 export { Box } from './box';
 export { BoxCorruptError, BoxLockedError } from './box_errors';
@@ -55,27 +56,55 @@ export interface LoadedFrames {
  * BoxCorruptError at a checksum-valid frame that cannot be decoded.
  */
 export function loadFrames(bytes: Uint8Array, path: string): LoadedFrames {
-  const scanner = new FrameScanner(bytes);
   const entries = new Map<BoxKey, BoxEntry>();
   let dead = 0;
-  let offset = 0;
-  while (offset < bytes.length) {
-    const result = scanner.scan(offset);
-    if (result === ScanResult.bad) {
-      return { entries, dead, end: offset, bad: { offset, reason: scanner.reason } };
-    }
-    if (result === ScanResult.undecodable) throw new BoxCorruptError(path, offset, scanner.reason);
+  const walked = walkFrames(bytes, path, true, (scanner, offset) => {
     const { key, value, length } = scanner;
-    if (value === undefined) {
+    if (scanner.deleted) {
       if (entries.delete(key)) dead++;
     } else {
       const size = entries.size;
-      entries.set(key, { value, offset, length });
+      entries.set(key, { value: value!, offset, length });
       if (entries.size === size) dead++;
     }
-    offset += length;
+  });
+  return { entries, dead, ...walked };
+}
+
+/**
+ * What loadFrames finds, but as a box opens: values are only checked, not built, and the keys are
+ * indexed by their bytes, so that no string or object is made per frame (see FrameIndex).
+ */
+export function indexFrames(
+  bytes: Uint8Array,
+  path: string,
+): { index: FrameIndex; dead: number; end: number; bad?: BadFrame } {
+  // A frame of a few bytes of key and value takes 20 or more bytes.
+  const index = new FrameIndex(bytes, bytes.length / 20);
+  let dead = 0;
+  const walked = walkFrames(bytes, path, false, (scanner, offset) => {
+    if (index.add(offset, scanner.deleted)) dead++;
+  });
+  return { index, dead, ...walked };
+}
+
+/** Hands each good frame to `each`, in order, and says where the good frames end. */
+function walkFrames(
+  bytes: Uint8Array,
+  path: string,
+  decode: boolean,
+  each: (scanner: FrameScanner, offset: number) => void,
+): { end: number; bad?: BadFrame } {
+  const scanner = new FrameScanner(bytes);
+  let offset = 0;
+  while (offset < bytes.length) {
+    const result = scanner.scan(offset, decode);
+    if (result === ScanResult.bad) return { end: offset, bad: { offset, reason: scanner.reason } };
+    if (result === ScanResult.undecodable) throw new BoxCorruptError(path, offset, scanner.reason);
+    each(scanner, offset);
+    offset += scanner.length;
   }
-  return { entries, dead, end: offset };
+  return { end: offset };
 }
 
 /** The box store: a home directory and the boxes open in it. */
@@ -186,7 +215,7 @@ export class BoxStore {
       appender = await files.open(paths.data, 'append');
       lock = await files.lock(paths.lock);
       const bytes = await reader.read(0, await reader.size());
-      const loaded = loadFrames(bytes, paths.data);
+      const loaded = indexFrames(bytes, paths.data);
       if (loaded.bad) {
         const handles = [reader, appender];
         reader = appender = null;
@@ -204,7 +233,8 @@ export class BoxStore {
         reader,
         appender,
         lock,
-        entries: loaded.entries,
+        index: loaded.index,
+        loaded: bytes,
         dead: loaded.dead,
         writePosition: loaded.end,
         onClose: (done) => this._closed(box, done),

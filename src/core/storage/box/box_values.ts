@@ -396,3 +396,61 @@ export function readValue(r: ByteReader, depth = 0): BoxValue {
       throw new DecodeFailure(`value type ${type} has no meaning`);
   }
 }
+
+/**
+ * Moves past a value, refusing what readValue would refuse, with the same reason; the kinds a box
+ * mostly holds (numbers, flags, ASCII text and their lists) are checked without being built.
+ * Opening a box checks every value this way and decodes each on its first read.
+ */
+export function checkValue(r: ByteReader): void {
+  const start = r.pos;
+  switch (r.u8()) {
+    case ValueType.null:
+      return;
+    case ValueType.integer:
+    case ValueType.real:
+      r.need(8);
+      r.pos += 8;
+      return;
+    case ValueType.bool:
+      r.need(1);
+      r.pos += 1;
+      return;
+    case ValueType.text:
+      return checkText(r, r.u32());
+    case ValueType.integerList:
+    case ValueType.realList:
+      r.pos += r.count(8) * 8;
+      return;
+    case ValueType.textList:
+      for (let n = r.count(4); n > 0; n--) checkText(r, r.u32());
+      return;
+  }
+  // Anything else is rare enough to be read in full.
+  r.pos = start;
+  readValue(r);
+}
+
+/** Moves past a key, refusing what readKey would refuse, without making its string. */
+export function checkKey(r: ByteReader): void {
+  const start = r.pos;
+  const type = r.u8();
+  if (type === KeyType.integer) {
+    r.need(4);
+    r.pos += 4;
+  } else if (type === KeyType.string) checkText(r, r.u8());
+  else {
+    r.pos = start;
+    readKey(r);
+  }
+}
+
+function checkText(r: ByteReader, n: number): void {
+  r.need(n);
+  const bytes = r.bytes;
+  const end = r.pos + n;
+  let i = r.pos;
+  while (i < end && bytes[i] < 0x80) i++;
+  if (i < end) r.utf8(n);
+  else r.pos = end;
+}
