@@ -16,11 +16,15 @@ test('a start-up failure shows the reason and a retry that opens the boxes', asy
   };
 
   const app = render(<Startup open={open} />);
-  expect(await screen.findByText('Nie udało się uruchomić aplikacji')).toBeTruthy();
+  // The error screen comes with the root's module, whose first import here takes seconds on a busy
+  // machine; the bound only ends a wait that would otherwise never end.
+  expect(
+    await screen.findByText('Nie udało się uruchomić aplikacji', {}, { timeout: 10_000 }),
+  ).toBeTruthy();
   expect(screen.getByText(/już otwarta w innym oknie/)).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
-  expect(await screen.findByText('Ładowanie...', {}, { timeout: 3000 })).toBeTruthy();
+  expect(await screen.findByText('Ładowanie...', {}, { timeout: 10_000 })).toBeTruthy();
   expect(store.isOpen('settings') && store.isOpen('cache')).toBe(true);
   // The start screen comes with the root's module, after the splash: the app is closed before its
   // boxes are, so that nothing reads a closed box.
