@@ -11,10 +11,10 @@ export type FastPath = (request: IncomingMessage, response: ServerResponse) => b
 /**
  * The catalogue's pages, the service's busiest reply, answered from Node's request event with the
  * bytes and headers the `/api/books` route would send, without the framework's routing, hooks
- * and reply objects, which cost more than finding a page. Only a well-formed GET of a valid query is taken; everything else (HEAD, a refused
- * query, a request without Host, anything that throws, the service closing) goes on to the
- * framework, which answers as it always has. The route stays the reference: tests hold the two
- * to the same replies.
+ * and reply objects, which cost more than finding a page. Only a well-formed GET of a valid query
+ * is taken; everything else (HEAD, a refused query, a request without Host, anything that throws,
+ * the service closing) goes on to the framework, which answers as it always has. The route stays
+ * the reference: tests hold the two to the same replies.
  */
 export function booksFastPath(
   catalogue: Catalogue,
