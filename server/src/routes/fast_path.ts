@@ -53,8 +53,8 @@ export function sendFastJson(
 ): void {
   const { bytes, encoding } = compressedBody(body, request.headers['accept-encoding']);
   const origin = allowedOrigin(request.headers.origin);
-  // The protocol's hook sets the first three, the route the rest; Vary is the hook's when it
-  // names Origin, and only added later otherwise.
+  // The protocol's hook sets nosniff and, for a local front end, the origin and `Vary: Origin`;
+  // the route then adds the rest, Accept-Encoding to that Vary or, without it, a Vary of its own.
   const headers: OutgoingHttpHeaders = { 'x-content-type-options': 'nosniff' };
   if (origin) {
     headers['access-control-allow-origin'] = origin;
