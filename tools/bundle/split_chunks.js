@@ -89,7 +89,8 @@ function teachLoadsBefore(Chunk) {
  * the list cannot go stale unseen.
  */
 function installChunkSplit(projectRoot, startFiles) {
-  const expoDir = path.dirname(require.resolve('expo/package.json', { paths: [projectRoot] }));
+  // The copy that `expo export` runs: the one `expo` itself resolves.
+  const expoDir = path.dirname(require.resolve('expo/package.json'));
   const file = require.resolve('@expo/metro-config/build/serializer/serializeChunks', {
     paths: [expoDir],
   });
