@@ -36,7 +36,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // The scripts the start awaits behind the splash (src/main.tsx): what they share with any other
 // on-demand script goes into the script the page loads first; what only later ones share waits for
-// the first of those (tools/bundle/split_chunks.js).
+// the first of those (tools/bundle/split_chunks.js). Each finished web script has its locals
+// renamed over the whole script, which compresses better (tools/bundle/mangle_scripts.js).
 installChunkSplit(__dirname, [
   'src/shell/app_toolkit.ts',
   'src/features/library/library_screen.tsx',

@@ -12,6 +12,8 @@ const { readFileSync } = require('node:fs');
 const Module = require('node:module');
 const path = require('node:path');
 
+const { MANGLE_STAMP, mangleScript } = require('./mangle_scripts');
+
 /** Where the on-demand scripts' shared part goes; the name of the page's one stays the bundler's. */
 const EAGER_NAME = '/__common.js';
 const LATER_NAME = '/__later_common.js';
@@ -82,6 +84,26 @@ function teachLoadsBefore(Chunk) {
   };
 }
 
+/** Renames the locals of each finished web script over the whole script (`mangle_scripts.js`). */
+function mangleWebScripts(Chunk) {
+  const { getStableChunkSource, serializeToAssetsAsync } = Chunk.prototype;
+  const mangles = (chunk) => !chunk.options.dev && chunk.getPlatform() === 'web';
+  Chunk.prototype.getStableChunkSource = function (...args) {
+    const source = getStableChunkSource.apply(this, args);
+    return mangles(this) ? `${source}\n${MANGLE_STAMP}` : source;
+  };
+  Chunk.prototype.serializeToAssetsAsync = async function (...args) {
+    const assets = await serializeToAssetsAsync.apply(this, args);
+    if (!mangles(this)) return assets;
+    const script = assets.find((asset) => asset.type === 'js');
+    const map = assets.find((asset) => asset.type === 'map');
+    const mangled = await mangleScript(script.source, map?.source);
+    script.source = mangled.code;
+    if (map) map.source = mangled.map;
+    return assets;
+  };
+}
+
 /**
  * Installs the split into the bundler of `projectRoot`. `startFiles` are the modules (relative to
  * the project) whose `import()` the start awaits before the first screen: the scripts made for
@@ -125,6 +147,7 @@ function installChunkSplit(projectRoot, startFiles) {
     file,
   );
   teachLoadsBefore(rebuilt.exports.Chunk);
+  mangleWebScripts(rebuilt.exports.Chunk);
   installed.graphToSerialAssetsAsync = rebuilt.exports.graphToSerialAssetsAsync;
 }
 

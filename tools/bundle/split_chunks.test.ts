@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 
 import { graphToSerialAssetsAsync } from '@expo/metro-config/build/serializer/serializeChunks';
 
@@ -99,18 +100,23 @@ async function exportOf(
   return scripts;
 }
 
-/** What `importer`'s `import()` of `target` fetches. */
+/** What `importer`'s `import()` of `target` fetches: the paths its modules hand the runtime. */
 function fetchedFor(scripts: Map<string, Script>, importer: string, target: string): string[] {
-  const { source } = scripts.get(importer)!;
-  const paths = [...source.matchAll(/"paths":(\{[^}]*\})/g)].map(
-    (m) => JSON.parse(m[1]) as Record<string, string | string[]>,
-  );
-  for (const entry of paths)
-    for (const value of Object.values(entry)) {
-      const list = Array.isArray(value) ? value : [value];
-      if (list.at(-1) === scripts.get(target)?.file)
-        return list.map((file) => [...scripts.values()].find((s) => s.file === file)!.name);
-    }
+  const lists: (string | string[])[] = [];
+  const define = (_factory: unknown, _id: number, deps: { paths?: object }) => {
+    lists.push(...Object.values(deps.paths ?? {}));
+  };
+  // The runtime's two globals, under the bundler's names.
+  const runtime = Object.fromEntries([
+    ['__d', define],
+    ['__r', () => undefined],
+  ]);
+  runInNewContext(scripts.get(importer)!.source, runtime);
+  const byFile = new Map([...scripts.values()].map((script) => [script.file, script.name]));
+  for (const value of lists) {
+    const list = Array.isArray(value) ? value : [value];
+    if (list.at(-1) === scripts.get(target)?.file) return list.map((file) => byFile.get(file)!);
+  }
   throw new Error(`${importer} imports no ${target}`);
 }
 
