@@ -4,6 +4,7 @@
 // the first book card. Here only what a start script (those the start loads behind the splash)
 // shares with any other goes there; what only later scripts share goes into a second shared script,
 // fetched beside whichever of them comes first (`async_require.js` loads both before it runs one).
+// Each finished web script then has its locals renamed over the whole script (`mangle_scripts.js`).
 //
 // The bundler keeps this step in a function of its own module that nothing else can reach, so that
 // module is compiled once more with the function replaced, and its export swapped in place: the
@@ -105,9 +106,9 @@ function mangleWebScripts(Chunk) {
 }
 
 /**
- * Installs the split into the bundler of `projectRoot`. `startFiles` are the modules (relative to
- * the project) whose `import()` the start awaits before the first screen: the scripts made for
- * them are the start scripts. A build whose scripts include none made for one of them fails, so
+ * Installs the split, and the renaming of web scripts' locals, into the bundler. `startFiles` are
+ * the modules (relative to `projectRoot`) whose `import()` the start awaits before the first
+ * screen: the scripts made for them are the start scripts. A build whose scripts include none made for one of them fails, so
  * the list cannot go stale unseen.
  */
 function installChunkSplit(projectRoot, startFiles) {
@@ -127,7 +128,7 @@ function installChunkSplit(projectRoot, startFiles) {
   rebuilt.paths = Module._nodeModulePaths(path.dirname(file));
   rebuilt.splitChunks = (chunks, graph, options) => {
     const open = [...chunks].filter((chunk) => chunk.isAsync && !chunk.sealed);
-    const holds = (chunk, file) => [...chunk.entries].some((entry) => entry.path === file);
+    const holds = (chunk, start) => [...chunk.entries].some((entry) => entry.path === start);
     const isStart = (chunk) => [...starts].some((start) => holds(chunk, start));
     if (open.length) {
       const missing = [...starts].filter((start) => !open.some((chunk) => holds(chunk, start)));
@@ -142,6 +143,7 @@ function installChunkSplit(projectRoot, startFiles) {
       'function extractCommonChunk(chunks, graph, options) {\n' +
         '  return module.splitChunks(chunks, graph, options);\n' +
         '}\n' +
+        // The bundler's own, kept whole so that the module's text stays as it was around it.
         'function bundlerExtractCommonChunk(chunks, graph, options) {',
     ),
     file,
@@ -151,4 +153,4 @@ function installChunkSplit(projectRoot, startFiles) {
   installed.graphToSerialAssetsAsync = rebuilt.exports.graphToSerialAssetsAsync;
 }
 
-module.exports = { extractSharedChunks, installChunkSplit, LATER_NAME };
+module.exports = { installChunkSplit };
