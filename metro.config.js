@@ -39,6 +39,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // the first of those (tools/bundle/split_chunks.js). Each finished web script has its locals
 // renamed over the whole script, which compresses better (tools/bundle/mangle_scripts.js).
 installChunkSplit(__dirname, [
+  'src/shell/app_navigation.ts',
+  'src/shell/app_stack.ts',
   'src/shell/app_toolkit.ts',
   'src/features/library/library_screen.tsx',
   'src/shell/app_root.tsx',

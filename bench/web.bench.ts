@@ -19,6 +19,8 @@ const TARGETS = { card: 1.2, splash: 1.5, gzipKb: 300 };
 
 interface Marks {
   fcp?: number;
+  /** When the page's own splash gave way to the app's: the boxes are open, its 500 ms begin. */
+  appSplash?: number;
   card?: number;
   scripts: { url: string; start: number; transferred: number }[];
 }
@@ -35,6 +37,9 @@ const observeScript = `(() => {
   }).observe({ type: 'paint', buffered: true });
   let seen = false;
   const check = () => {
+    if (marks.appSplash === undefined && document.readyState !== 'loading' &&
+        !document.getElementById('kaldoria-launch'))
+      marks.appSplash = performance.now();
     if (seen) return;
     // On screen means drawn on top: a card rendered behind the splash does not count.
     const card = [...document.querySelectorAll('[data-testid="book-card"]')].find((c) => {
@@ -138,11 +143,13 @@ async function main(): Promise<void> {
       const blankPage = await throttledPage(blankContext, rate);
       await load(blankPage, blank.origin, 'fcp'); // its script in the cache, as ours is
       const cards: number[] = [];
+      const appSplashes: number[] = [];
       const blankEnds: number[] = [];
       // Interleaved: one load of the blank app between two of ours, so drift hits both.
       for (let i = 0; i < LOADS; i++) {
         const marks = await load(reader.page, ours.origin, 'card');
         cards.push(marks.card!);
+        if (marks.appSplash !== undefined) appSplashes.push(marks.appSplash);
         firstCardScripts = marks.scripts.filter((s) => s.start < marks.card!);
         repeatTransferred = Math.max(
           repeatTransferred,
@@ -161,6 +168,12 @@ async function main(): Promise<void> {
         `${ratio.toFixed(2)}x (${Math.round(median(cards))} vs ${Math.round(median(blankEnds))} ms)`,
         ratio <= TARGETS.card,
         `<= ${TARGETS.card}x`,
+      );
+      // Where the time goes: the card can come no sooner than the app's splash + 500 ms.
+      const splashAt = median(appSplashes);
+      console.log(
+        `  CPU ${rate}×, medians: the app's splash drawn at ${Math.round(splashAt)} ms (boxes open), ` +
+          `the card ${Math.round(median(cards) - splashAt - SPLASH_MS)} ms after its 500 ms`,
       );
       await reader.context.close();
       await blankContext.close();

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -46,6 +46,10 @@ function nextTask(): Promise<void> {
 // The root's module and what it imports are evaluated a part at a time, each in a task of its own,
 // so that none holds the page for long; each part's modules are evaluated once, where first asked.
 async function evaluateApp(): Promise<AppModule> {
+  await import('./shell/app_navigation');
+  await nextTask();
+  await import('./shell/app_stack');
+  await nextTask();
   await import('./shell/app_toolkit');
   await nextTask();
   await import('./features/library/library_screen');
@@ -126,13 +130,19 @@ function StartSplashHost() {
   const registry = useRegistry();
   const [firstVisit] = useState(() => !registry.notifier(settingsProvider).hasSeenOnboarding());
   const app = useAppModule({ inSlices: firstVisit });
-  return (
-    <View style={styles.fill}>
-      {app ? (
+  // The same element once made: the splash's going does not draw the root again.
+  const root = useMemo(
+    () =>
+      app ? (
         <StartSplashContext.Provider value={start}>
           <app.KaldoriaApp />
         </StartSplashContext.Provider>
-      ) : null}
+      ) : null,
+    [app, start],
+  );
+  return (
+    <View style={styles.fill}>
+      {root}
       {decided ? null : (
         <View style={StyleSheet.absoluteFill}>
           <SplashScreen />

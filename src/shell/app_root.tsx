@@ -1,24 +1,24 @@
 // The application root and everything it draws with: the navigation stack, the toolkit's theme and
 // the library. Start-up loads this module while its splash is on screen (on the web it is a script
 // of its own), so the splash's time and the loading of the rest of the app overlap.
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { lightTheme, palette } from '../core/theme/app_theme';
+import { palette } from '../core/theme/app_theme';
 import MaterialIcons from '../core/theme/material_icons';
 import { LibraryScreen } from '../features/library/library_screen';
 import { appLinking } from '../navigation/linking';
 import type { RootStackParamList } from '../navigation/routes';
 import { StartAddressContext } from '../navigation/start_address';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from './app_navigation';
+import { createNativeStackNavigator } from './app_stack';
+import { lightTheme, PaperProvider } from './app_toolkit';
 import { iconFontReady } from './icon_font';
 import { InitialScreen } from './initial_screen';
 import {

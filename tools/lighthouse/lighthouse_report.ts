@@ -21,7 +21,13 @@ interface Audit {
     type?: string;
     overallSavingsMs?: number;
     overallSavingsBytes?: number;
-    items?: { url?: string; wastedBytes?: number }[];
+    items?: {
+      url?: string;
+      wastedBytes?: number;
+      startTime?: number;
+      duration?: number;
+      items?: { node?: { nodeLabel?: string } }[];
+    }[];
   };
 }
 
@@ -94,6 +100,20 @@ async function main(): Promise<void> {
     console.log('Timings:');
     for (const id of METRICS)
       if (audits[id]) console.log(`  ${audits[id].title}: ${audits[id].displayValue ?? '—'}`);
+    // What the largest paint was, and the tasks that count towards the blocking time.
+    const lcpNode =
+      audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+    if (lcpNode?.nodeLabel) console.log(`  Largest paint: "${lcpNode.nodeLabel.slice(0, 70)}"`);
+    const longTasks = (audits['long-tasks']?.details?.items ?? [])
+      .filter((task) => (task.duration ?? 0) > 50)
+      .sort((a, b) => (a.startTime ?? 0) - (b.startTime ?? 0));
+    console.log(`Tasks over 50 ms (${longTasks.length}, simulated):`);
+    for (const task of longTasks) {
+      const script = (task.url ?? '').replace(/^.*\//, '') || 'page';
+      console.log(
+        `  at ${Math.round(task.startTime ?? 0)} ms: ${Math.round(task.duration ?? 0)} ms, ${script}`,
+      );
+    }
     const opportunities = Object.values(audits)
       .filter((a) => a.details?.type === 'opportunity' && a.score !== null && a.score < 1)
       .sort(

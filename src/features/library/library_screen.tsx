@@ -1,7 +1,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -94,7 +94,9 @@ export function LibraryScreen() {
   );
 }
 
-function LibraryBody({
+// Drawn again only when what it shows changes: the screen's own renders that change none of it
+// (the session settling at start, when nobody is signed in) would otherwise redraw the whole page.
+const LibraryBody = memo(function LibraryBody({
   user,
   feed,
   paused,
@@ -146,7 +148,7 @@ function LibraryBody({
       {body}
     </>
   );
-}
+});
 
 function LibraryTopBar({
   user,

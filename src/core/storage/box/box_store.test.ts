@@ -493,6 +493,14 @@ describe.each([nodeAdapter, phoneAdapter])('the box store over the $name files',
       expect(fs.readdirSync(home).sort()).toEqual(['settings.box', 'settings.lock']);
       expect(bytesOf().equals(ONBOARDING_FRAME)).toBe(true);
     });
+
+    test('with both leftovers and no data file, the compaction becomes the data file', async () => {
+      fs.writeFileSync(dataFile() + 'c', ONBOARDING_FRAME);
+      fs.writeFileSync(dataFile() + '.cut', frameOf(stringKey('half'), 3, 1));
+      const box = await open('settings');
+      expect(contents(box)).toEqual(new Map([['has_seen_onboarding', true]]));
+      expect(fs.readdirSync(home).sort()).toEqual(['settings.box', 'settings.lock']);
+    });
   });
 
   describe('the lock within one process', () => {

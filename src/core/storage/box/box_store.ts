@@ -199,21 +199,37 @@ export class BoxStore {
     if (home !== '') await files.mkdirs(home);
     // A compaction or a cut interrupted before its rename leaves its file beside the data file
     // (which is then in force), or in place of it, where a rename deletes its target first.
+    // The three looked up at once: on some file systems each look-up is a round trip.
     const leftovers = [paths.compaction, paths.cut];
-    if (!(await files.exists(paths.data))) {
-      let survivor: string | undefined;
-      for (const p of leftovers) if (!survivor && (await files.exists(p))) survivor = p;
+    const [hasData, ...found] = await Promise.all(
+      [paths.data, ...leftovers].map((p) => files.exists(p)),
+    );
+    const present = leftovers.filter((_, i) => found[i]);
+    if (!hasData) {
+      const survivor = present.shift();
       if (survivor) await files.rename(survivor, paths.data);
       else await files.create(paths.data);
     }
-    for (const p of leftovers) if (await files.exists(p)) await files.delete(p);
+    for (const p of present) await files.delete(p);
     let reader: BoxFileHandle | null = null;
     let appender: BoxFileHandle | null = null;
     let lock: BoxFileLock | null = null;
     try {
-      reader = await files.open(paths.data, 'read');
-      appender = await files.open(paths.data, 'append');
-      lock = await files.lock(paths.lock);
+      // Taken at once as well; whatever was taken is given back below when any one fails.
+      const [read, append, locked] = await Promise.allSettled([
+        files.open(paths.data, 'read'),
+        files.open(paths.data, 'append'),
+        files.lock(paths.lock),
+      ]);
+      if (read.status === 'fulfilled') reader = read.value;
+      if (append.status === 'fulfilled') appender = append.value;
+      if (locked.status === 'fulfilled') lock = locked.value;
+      if (read.status === 'rejected') throw read.reason;
+      if (append.status === 'rejected') throw append.reason;
+      if (locked.status === 'rejected') throw locked.reason;
+      reader = read.value;
+      appender = append.value;
+      lock = locked.value;
       const bytes = await reader.read(0, await reader.size());
       const loaded = indexFrames(bytes, paths.data);
       if (loaded.bad) {

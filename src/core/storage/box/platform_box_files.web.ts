@@ -78,11 +78,30 @@ function pathSegments(path: string): string[] {
   return path.split('/').filter((s) => s !== '');
 }
 
+let privateRoot: Promise<FileSystemDirectoryHandle> | null = null;
+let pageAsked = (globalThis as { kaldoriaStorageRoot?: Promise<FileSystemDirectoryHandle> })
+  .kaldoriaStorageRoot;
+
+// Asked once: every file operation starts from the root, and each ask is a round trip to the
+// browser (the first, which readies the file system, the longest). A failed ask is asked again.
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  if (!privateRoot) {
+    // The page asks as it loads (the export's index.html), so that it is ready sooner.
+    const asking = pageAsked ?? navigator.storage.getDirectory();
+    pageAsked = undefined;
+    privateRoot = asking;
+    asking.catch(() => {
+      if (privateRoot === asking) privateRoot = null;
+    });
+  }
+  return privateRoot;
+}
+
 async function directoryAt(
   segments: string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  let dir = await rootDirectory();
   for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
   return dir;
 }
