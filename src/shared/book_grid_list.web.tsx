@@ -126,7 +126,18 @@ export function BookGridList({
           style={{ height: rowCount * layout.rowLength }}
           onClick={onClick}
         />
-        {footer}
+        {/* The next page's spinner stays in the page, hidden between pages: a spinner of the toolkit
+            mounted for every page would make the browser restyle the whole page each time. */}
+        <div className={phase === 'loadingMore' ? 'kg-footer' : 'kg-footer kg-unused'}>
+          <div
+            role="progressbar"
+            aria-label="Wczytywanie kolejnych publikacji"
+            aria-hidden={phase !== 'loadingMore' || undefined}
+            className="kc-spinner kg-next"
+            data-testid={phase === 'loadingMore' ? 'next-page-loading' : undefined}
+          />
+        </div>
+        {phase === 'loadingMore' ? null : footer}
       </div>
     </div>
   );
@@ -247,6 +258,8 @@ const gridCss = `
 .kg-rows{position:relative;flex-shrink:0}
 .kg-row{position:absolute;top:0;left:0;right:0;box-sizing:border-box;display:flex;
   flex-direction:row;padding:0 16px}
+.kg-footer{display:flex;align-items:center;padding:16px}
+.kg-next{width:20px;height:20px}
 .kg-unused{display:none}
 .kg-cell{box-sizing:border-box;position:relative;display:flex;flex-direction:column;flex-shrink:0}
 `;
