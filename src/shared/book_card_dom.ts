@@ -30,6 +30,7 @@ export class DomBookCard {
   private readonly _spokenTitle: Text;
   private readonly _titleText: Text;
   private readonly _title: HTMLElement;
+  private readonly _prices: HTMLElement;
   private readonly _struck: HTMLElement;
   private readonly _struckAmount: Text;
   private readonly _price: HTMLElement;
@@ -53,6 +54,7 @@ export class DomBookCard {
     this._spokenTitle = part('spoken-title').firstChild as Text;
     this._title = part('title');
     this._titleText = this._title.firstChild as Text;
+    this._prices = part('prices');
     this._struck = part('struck');
     this._struckAmount = this._struck.lastChild as Text;
     this._price = part('price');
@@ -91,16 +93,16 @@ export class DomBookCard {
     }
     const promotion = isOnPromotion(book);
     const price = formatWholeZloty(book.price);
-    // The regular price struck through and the promotion's words are hidden rather than taken out:
-    // a class changes the fewest things for the page to lay out again.
+    // What only a promotion shows is taken out otherwise, so the card's text is what it shows.
     if (promotion) {
       setAmount(this._struckAmount, price);
       setAmount(this._priceAmount, formatWholeZloty(book.price_promo!));
     } else setAmount(this._priceAmount, price);
     if (promotion !== this._promotion) {
       this._promotion = promotion;
-      this._struck.className = promotion ? 'kc-struck' : 'kc-struck kc-off';
-      this._promoWords.className = promotion ? 'kc-spoken' : 'kc-spoken kc-off';
+      attach(this._prices, this._struck, promotion, this._price);
+      attach(this._price, this._promoWords, promotion, null);
+      if (promotion) this._price.insertBefore(this._promoWords, this._priceAmount);
       this._price.className = promotion ? 'kc-price kc-promo-price' : 'kc-price';
     }
     attach(this._badges, this._newBadge, book.is_new, this._promoBadge);
@@ -292,6 +294,5 @@ function cardStyles(): string {
 .kc-badge-text{${body}flex-shrink:0;color:${palette.white};font-size:10px;line-height:12px;
   font-weight:700;white-space:pre-wrap}
 .kc-new-text{margin-left:4px}
-.kc-off{display:none}
 `;
 }
