@@ -57,13 +57,15 @@ export function BookGridList({
   });
 
   // Shows the rows the scroll position asks for, and asks for more when the end is near enough.
+  // The position is read at each scroll and kept: read after a new page, it would make the browser
+  // lay the page out then and there, and again once the rows have changed.
+  const scrolled = useRef(0);
   const follow = useCallback(() => {
-    const element = scroller.current;
     const area = rowsArea.current;
-    if (!element || !area) return;
+    if (!area) return;
     const now = latest.current;
     slots.current ??= new RowSlots(area);
-    const top = element.scrollTop;
+    const top = scrolled.current;
     slots.current.show(top, now.viewport, now.books, now.layout);
     const rows = Math.ceil(now.books.length / now.layout.columns);
     const content = now.layout.gap + rows * now.layout.rowLength;
@@ -83,17 +85,22 @@ export function BookGridList({
     const firstBook = Math.floor(row) * before.columns;
     element.scrollTop =
       layout.gap + (Math.floor(firstBook / layout.columns) + (row % 1)) * layout.rowLength;
+    scrolled.current = element.scrollTop;
   }, [layout]);
   useLayoutEffect(follow, [books, phase, layout, viewport, follow]);
 
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    element.addEventListener('scroll', follow, { passive: true });
+    const onScroll = () => {
+      scrolled.current = element.scrollTop;
+      follow();
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
     const resized = new ResizeObserver(() => setViewport(element.clientHeight));
     resized.observe(element);
     return () => {
-      element.removeEventListener('scroll', follow);
+      element.removeEventListener('scroll', onScroll);
       resized.disconnect();
     };
   }, [follow]);

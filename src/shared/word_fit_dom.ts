@@ -54,6 +54,33 @@ function wordMeasure(face: TextFace, canvas: CanvasRenderingContext2D): MeasureT
   };
 }
 
+/**
+ * Whether the whole text fits, laid out word by word as `fitWords` lays it out: most titles do,
+ * and this tells so from each word's width alone.
+ */
+function fitsWhole(
+  text: string,
+  width: number,
+  lines: number,
+  measure: MeasureText,
+  face: TextFace,
+): boolean {
+  const space = measure('a a') - 2 * measure('a') - face.letterSpacing;
+  let line = 0;
+  let count = 1;
+  for (const word of text.split(/\s+/)) {
+    if (word === '') continue;
+    const wide = measure(word);
+    if (wide > width) return false;
+    if (line === 0) line = wide;
+    else if (line + space + wide + face.letterSpacing <= width)
+      line += space + wide + face.letterSpacing;
+    else if (++count > lines) return false;
+    else line = wide;
+  }
+  return true;
+}
+
 /** `text` fitted by whole words into `lines` lines `width` wide, in `face`; the same answer is kept. */
 export function fitInFace(text: string, width: number, lines: number, face: TextFace): WordFit {
   const key = `${face.font}|${width}|${lines}|${text}`;
@@ -61,7 +88,10 @@ export function fitInFace(text: string, width: number, lines: number, face: Text
   if (known) return known;
   const canvas = context();
   if (!canvas || width <= 0) return { text, scale: 1 };
-  const fit = fitWords(text, width, lines, wordMeasure(face, canvas));
+  const measure = wordMeasure(face, canvas);
+  const fit = fitsWhole(text, width, lines, measure, face)
+    ? { text, scale: 1 }
+    : fitWords(text, width, lines, measure);
   if (fits.size >= kept) fits.clear();
   fits.set(key, fit);
   return fit;
