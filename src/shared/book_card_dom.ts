@@ -194,7 +194,7 @@ function template(): HTMLButtonElement {
 <div class="kc-spacer"></div>
 <div class="kc-price-row"><div class="kc-prices" data-part="prices">
 <div dir="auto" class="kc-struck" data-part="struck"><span class="kc-spoken">cena regularna </span>x</div>
-<div dir="auto" class="kc-price" data-part="price"><span class="kc-spoken" data-part="promo-words">w promocji </span>x</div>
+<div dir="auto" class="kc-price kc-promo-price" data-part="price"><span class="kc-spoken" data-part="promo-words">w promocji </span>x</div>
 </div><div dir="auto" aria-hidden="true" class="kc-icon kc-cart">${glyphOf('shopping-cart')}</div></div>
 </div>
 <div class="kc-cover" data-testid="book-cover-area" data-part="cover">
