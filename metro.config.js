@@ -5,6 +5,8 @@ const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { installChunkSplit } = require('./tools/bundle/split_chunks');
+
 const config = getDefaultConfig(__dirname);
 const toolkitIcons = path.join(__dirname, 'src', 'core', 'theme', 'toolkit_icons.tsx');
 const upstream = config.resolver.resolveRequest;
@@ -15,12 +17,33 @@ const toolkitIconModules = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 
+// On the web an `import()` may name a shared script to fetch beside its own; the wrapper loads both
+// (phones load no scripts on demand).
+const asyncRequire = path.join(__dirname, 'tools', 'bundle', 'async_require.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (toolkitIconModules.has(moduleName)) {
     return { type: 'sourceFile', filePath: toolkitIcons };
   }
+  if (
+    platform === 'web' &&
+    moduleName === config.transformer.asyncRequireModulePath &&
+    context.originModulePath !== asyncRequire
+  )
+    return { type: 'sourceFile', filePath: asyncRequire };
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The scripts the start awaits behind the splash (src/main.tsx): what they share with any other
+// on-demand script goes into the script the page loads first; what only later ones share waits for
+// the first of those (tools/bundle/split_chunks.js). Each finished web script has its locals
+// renamed over the whole script, which compresses better (tools/bundle/mangle_scripts.js).
+installChunkSplit(__dirname, [
+  'src/shell/app_toolkit.ts',
+  'src/features/library/library_screen.tsx',
+  'src/shell/app_root.tsx',
+  'src/shell/icon_font.web.ts',
+]);
 
 // The transform cache is keyed by babel.config.js, not by the transforms it names: a change to one
 // of those must not leave old output in the cache.

@@ -3,6 +3,7 @@
 // earliest any app that shows that splash can show its content), the splash's first paint against
 // the blank app's, the script it loads before the first card and what a second load fetches.
 import { request } from 'node:http';
+import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -125,6 +126,8 @@ async function main(): Promise<void> {
     const blank = await startTestService({ env: { LOG: 'off', DIST_DIR: blankApp.dist } });
     services.push(blank);
 
+    // Other work on the machine moves every figure: its load is printed beside them.
+    const loadBefore = loadavg()[0];
     const splashAt4: number[] = [];
     const blankAt4: number[] = [];
     let firstCardScripts: Marks['scripts'] = [];
@@ -170,12 +173,23 @@ async function main(): Promise<void> {
       `<= ${TARGETS.splash}x`,
     );
     let gzipped = 0;
-    for (const script of firstCardScripts) gzipped += await gzippedBytes(script.url);
+    const files: string[] = [];
+    for (const script of firstCardScripts) {
+      const bytes = await gzippedBytes(script.url);
+      gzipped += bytes;
+      files.push(
+        `${new URL(script.url).pathname.split('/').pop()} ${(bytes / 1024).toFixed(1)} KB`,
+      );
+    }
+    console.log(`scripts before the first card, gzipped: ${files.join(', ')}`);
     row(
       `JavaScript loaded before the first card, gzipped (${firstCardScripts.length} files)`,
       `${Math.round(gzipped / 1024)} KB`,
       gzipped / 1024 <= TARGETS.gzipKb,
       `<= ${TARGETS.gzipKb} KB`,
+    );
+    console.log(
+      `machine load (1-minute average) ${loadBefore.toFixed(2)} before, ${loadavg()[0].toFixed(2)} after`,
     );
     row(
       'returning reader: script bytes transferred on a later load',

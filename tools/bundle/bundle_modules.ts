@@ -27,39 +27,44 @@ function segmentValues(text: string): number[] {
 }
 
 /**
- * Bytes of the generated script per source file. Metro writes one module per line, so each line
- * counts for the source most of its mapped bytes come from; a line with no mappings (a JSON module)
- * counts for the source after the previous line's, as the map lists sources in bundle order.
+ * Bytes of the generated script per source file. Each mapped stretch of a line counts for its
+ * source, up to the next stretch of another; what no mapping names (a module's wrapper, a stretch
+ * of code the minifier made) counts for the source before it on the line, or after it at a line's
+ * start. A line with no mappings (a JSON module) counts for the source after the previous line's,
+ * as the map lists sources in bundle order.
  */
 export function bytesPerSource(script: string, map: { sources: string[]; mappings: string }) {
   const sizes = new Map<string, number>();
+  const add = (owner: number, bytes: number) => {
+    const name = map.sources[owner] ?? '(unmapped)';
+    sizes.set(name, (sizes.get(name) ?? 0) + bytes);
+  };
   const lines = script.split('\n');
   let source = 0;
   let previous = -1;
   map.mappings.split(';').forEach((line, row) => {
-    const length = lines[row]?.length ?? 0;
-    const mapped = new Map<number, number>();
+    const length = (lines[row]?.length ?? 0) + 1;
+    const stretches: { column: number; owner: number }[] = [];
     let column = 0;
-    let start = 0;
-    let owner = -1;
-    const close = (end: number) => {
-      if (owner >= 0) mapped.set(owner, (mapped.get(owner) ?? 0) + end - start);
-    };
     for (const text of line.split(',')) {
       if (!text) continue;
       const values = segmentValues(text);
       column += values[0];
-      close(column);
-      if (values.length > 1) source += values[1];
-      start = column;
-      owner = values.length > 1 ? source : -1;
+      if (values.length > 1) {
+        source += values[1];
+        stretches.push({ column, owner: source });
+      }
     }
-    close(length);
-    let main = previous + 1;
-    if (mapped.size) main = [...mapped].sort((a, b) => b[1] - a[1])[0][0];
-    previous = main;
-    const name = map.sources[main] ?? '(unmapped)';
-    sizes.set(name, (sizes.get(name) ?? 0) + length + 1);
+    if (!stretches.length) {
+      previous += 1;
+      add(previous, length);
+      return;
+    }
+    stretches.forEach(({ column: from, owner }, index) => {
+      const to = index + 1 < stretches.length ? stretches[index + 1].column : length;
+      add(owner, to - (index === 0 ? 0 : from));
+    });
+    previous = stretches[stretches.length - 1].owner;
   });
   return sizes;
 }
