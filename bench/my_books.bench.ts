@@ -10,14 +10,18 @@ import { epubSourceOf } from '../server/src/epub/epub_files';
 import { seededRows } from '../server/src/seed_epubs';
 import { startTestService } from '../server/test/testing';
 import { demoAccount } from '../test/demo_account';
-import { median, startBare } from './bare_http';
+import { machineLoad, measured, median, printCpu, startBare } from './bare_http';
 
 type Cannon = (opts: {
   url: string;
   connections: number;
   duration: number;
   headers?: Record<string, string>;
-}) => Promise<{ requests: { average: number }; non2xx: number; errors: number }>;
+}) => Promise<{
+  requests: { average: number; total: number };
+  non2xx: number;
+  errors: number;
+}>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon: Cannon = require('autocannon');
 
@@ -25,31 +29,41 @@ const TARGET = 0.8;
 const ROUNDS = 5;
 const MAKE_TARGET_MS = 2000;
 
-async function rps(url: string, headers: Record<string, string>, duration: number) {
-  const result = await autocannon({ url, connections: 10, duration, headers });
-  if (result.non2xx || result.errors)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+// Beside the requests per second, the server's CPU time per request (see server.bench.ts).
+async function rps(url: string, headers: Record<string, string>, duration: number, pid: number) {
+  return measured(pid, async () => {
+    const result = await autocannon({ url, connections: 10, duration, headers });
+    if (result.non2xx || result.errors)
+      throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+    return result;
+  });
 }
 
-async function compare(name: string, service: string, bare: string, token: string) {
+async function compare(
+  name: string,
+  service: { url: string; pid: number },
+  bare: { url: string; pid: number },
+  token: string,
+) {
   const auth = { authorization: `Bearer ${token}` };
-  await rps(service, auth, 1);
-  await rps(bare, {}, 1);
-  const ours: number[] = [];
-  const base: number[] = [];
+  await rps(service.url, auth, 1, service.pid);
+  await rps(bare.url, {}, 1, bare.pid);
+  const ours: Awaited<ReturnType<typeof rps>>[] = [];
+  const base: Awaited<ReturnType<typeof rps>>[] = [];
   // Interleaved rounds, the order swapped each round, so drift on the machine hits both sides.
   for (let round = 0; round < ROUNDS; round++) {
-    if (round % 2) base.push(await rps(bare, {}, 2));
-    ours.push(await rps(service, auth, 2));
-    if (!(round % 2)) base.push(await rps(bare, {}, 2));
+    if (round % 2) base.push(await rps(bare.url, {}, 2, bare.pid));
+    ours.push(await rps(service.url, auth, 2, service.pid));
+    if (!(round % 2)) base.push(await rps(bare.url, {}, 2, bare.pid));
   }
-  const ratio = median(ours) / median(base);
+  const rate = (side: typeof ours) => median(side.map((r) => r.rate));
+  const ratio = rate(ours) / rate(base);
   console.log(
     `${name}, service vs bare node:http: ${ratio.toFixed(2)}x ` +
-      `(${Math.round(median(ours))} vs ${Math.round(median(base))} rps; target >= ${TARGET}x) ` +
-      `${ratio >= TARGET ? 'ok' : 'MISSED'}`,
+      `(${Math.round(rate(ours))} vs ${Math.round(rate(base))} rps; target >= ${TARGET}x) ` +
+      `${ratio >= TARGET ? 'ok' : 'MISSED'} [${machineLoad()}]`,
   );
+  printCpu(ours, base);
 }
 
 async function makingTime(): Promise<void> {
@@ -74,7 +88,7 @@ async function main(): Promise<void> {
   await makingTime();
   const service = await startTestService({ env: { LOG: 'off' } });
   const dir = mkdtempSync(join(tmpdir(), 'kaldoria-bench-'));
-  let bare: { origin: string; close: () => void } | undefined;
+  let bare: Awaited<ReturnType<typeof startBare>> | undefined;
   try {
     const login = await fetch(`${service.apiUrl}/login`, {
       method: 'POST',
@@ -99,20 +113,20 @@ async function main(): Promise<void> {
 
     await compare(
       'GET /api/my/books rps',
-      service.origin + paths[0],
-      bare.origin + paths[0],
+      { url: service.origin + paths[0], pid: service.pid },
+      { url: bare.origin + paths[0], pid: bare.pid },
       token,
     );
     await compare(
       `GET /api/books/:id/file rps, a small book (${size(paths[1])})`,
-      service.origin + paths[1],
-      bare.origin + paths[1],
+      { url: service.origin + paths[1], pid: service.pid },
+      { url: bare.origin + paths[1], pid: bare.pid },
       token,
     );
     await compare(
       `GET /api/books/:id/file rps, the atlas (${size(paths[2])})`,
-      service.origin + paths[2],
-      bare.origin + paths[2],
+      { url: service.origin + paths[2], pid: service.pid },
+      { url: bare.origin + paths[2], pid: bare.pid },
       token,
     );
   } finally {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { foldText } from '../server/src/text_fold';
 import { startTestService } from '../server/test/testing';
-import { median, startBare } from './bare_http';
+import { machineLoad, measured, median, printCpu, startBare } from './bare_http';
 
 type Cannon = (opts: {
   url: string;
@@ -15,7 +15,11 @@ type Cannon = (opts: {
   pipelining: number;
   workers?: number;
   requests?: { setupRequest: string }[];
-}) => Promise<{ requests: { average: number }; non2xx: number; errors: number }>;
+}) => Promise<{
+  requests: { average: number; total: number };
+  non2xx: number;
+  errors: number;
+}>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon: Cannon = require('autocannon');
 
@@ -25,19 +29,23 @@ const TARGET = 0.8;
 const SEARCHES = 2400;
 const ROUNDS = 7;
 
-// Two client workers, so that the servers and not the load generator set the pace.
-async function rps(url: string, duration: number, varied: boolean): Promise<number> {
-  const result = await autocannon({
-    url,
-    connections: 10,
-    duration,
-    pipelining: 1,
-    workers: 2,
-    ...(varied ? { requests: [{ setupRequest: join(__dirname, 'search_request.js') }] } : {}),
+// Two client workers, so that the servers and not the load generator set the pace. Beside the
+// requests per second, the server's CPU time per request: steadier than the rate on a busy machine,
+// and the cost that decides how far one server goes once its clients are many.
+async function rps(url: string, duration: number, varied: boolean, pid: number) {
+  return measured(pid, async () => {
+    const result = await autocannon({
+      url,
+      connections: 10,
+      duration,
+      pipelining: 1,
+      workers: 2,
+      ...(varied ? { requests: [{ setupRequest: join(__dirname, 'search_request.js') }] } : {}),
+    });
+    if (result.non2xx || result.errors)
+      throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+    return result;
   });
-  if (result.non2xx || result.errors)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
 }
 
 /** Distinct three-letter searches that each find at least one book, in a fixed order. */
@@ -60,29 +68,36 @@ async function searchPaths(apiUrl: string): Promise<string[]> {
   return paths;
 }
 
-async function compare(name: string, service: string, bare: string, varied: boolean) {
-  await rps(service, 1, varied);
-  await rps(bare, 1, varied);
-  const ours: number[] = [];
-  const base: number[] = [];
+interface Side {
+  url: string;
+  pid: number;
+}
+
+async function compare(name: string, service: Side, bare: Side, varied: boolean) {
+  await rps(service.url, 1, varied, service.pid);
+  await rps(bare.url, 1, varied, bare.pid);
+  const ours: Awaited<ReturnType<typeof rps>>[] = [];
+  const base: Awaited<ReturnType<typeof rps>>[] = [];
   // Interleaved rounds, the order swapped each round, so drift on the machine hits both sides.
   for (let round = 0; round < ROUNDS; round++) {
-    if (round % 2) base.push(await rps(bare, 2, varied));
-    ours.push(await rps(service, 2, varied));
-    if (!(round % 2)) base.push(await rps(bare, 2, varied));
+    if (round % 2) base.push(await rps(bare.url, 2, varied, bare.pid));
+    ours.push(await rps(service.url, 2, varied, service.pid));
+    if (!(round % 2)) base.push(await rps(bare.url, 2, varied, bare.pid));
   }
-  const ratio = median(ours) / median(base);
+  const rate = (side: typeof ours) => median(side.map((r) => r.rate));
+  const ratio = rate(ours) / rate(base);
   console.log(
     `${name}, service vs bare node:http: ${ratio.toFixed(2)}x ` +
-      `(${Math.round(median(ours))} vs ${Math.round(median(base))} rps; target >= ${TARGET}x) ` +
-      `${ratio >= TARGET ? 'ok' : 'MISSED'}`,
+      `(${Math.round(rate(ours))} vs ${Math.round(rate(base))} rps; target >= ${TARGET}x) ` +
+      `${ratio >= TARGET ? 'ok' : 'MISSED'} [${machineLoad()}]`,
   );
+  printCpu(ours, base);
 }
 
 async function main(): Promise<void> {
   const service = await startTestService({ env: { LOG: 'off' } });
   const dir = mkdtempSync(join(tmpdir(), 'kaldoria-bench-'));
-  let bare: { origin: string; close: () => void } | undefined;
+  let bare: Awaited<ReturnType<typeof startBare>> | undefined;
   try {
     const paths = await searchPaths(service.apiUrl);
     const bodies = new Map<string, Buffer>();
@@ -95,14 +110,14 @@ async function main(): Promise<void> {
 
     await compare(
       'GET /api/books rps, cached first page',
-      `${service.apiUrl}/books`,
-      `${bare.origin}/api/books`,
+      { url: `${service.apiUrl}/books`, pid: service.pid },
+      { url: `${bare.origin}/api/books`, pid: bare.pid },
       false,
     );
     await compare(
       `GET /api/books?search= rps, ${paths.length} searches that miss the cache`,
-      `${service.origin}/`,
-      `${bare.origin}/`,
+      { url: `${service.origin}/`, pid: service.pid },
+      { url: `${bare.origin}/`, pid: bare.pid },
       true,
     );
   } finally {

@@ -7,6 +7,7 @@ import { Accounts } from './accounts';
 import { openDatabase } from './database';
 import { HashPool } from './hash_pool';
 import { PasswordHasher } from './passwords';
+import { hashToken } from './tokens';
 
 // Counts the hashes that really run (every one goes through the pool); a sign-in's time follows them.
 class CountingPool extends HashPool {
@@ -61,5 +62,64 @@ describe('Accounts', () => {
     );
     expect(pool.runs).toBe(0);
     db.close();
+  });
+
+  describe('a token kept between requests', () => {
+    const DAY = 86_400_000;
+    const start = Date.parse('2026-03-02T08:00:00.000Z');
+    let now: number;
+    let db: Awaited<ReturnType<typeof openDatabase>>;
+    let accounts: Accounts;
+    let token: string;
+    const lastUse = () =>
+      db
+        .prepare<[string], string>('SELECT last_used_at FROM tokens WHERE token_hash = ?')
+        .pluck()
+        .get(hashToken(token));
+
+    beforeEach(async () => {
+      dataDir = mkdtempSync(join(tmpdir(), 'kaldoria-accounts-'));
+      db = await openDatabase(dataDir, {
+        email: demoAccount.email,
+        password: demoAccount.password,
+        scryptCost: 4,
+      });
+      now = start;
+      accounts = new Accounts(
+        db,
+        new PasswordHasher(4, new HashPool(1, 1)),
+        30,
+        undefined,
+        () => now,
+      );
+      const user = await accounts.checkCredentials(demoAccount.email, demoAccount.password);
+      token = accounts.issueToken(user!.id);
+      expect(accounts.userOfToken(token)?.email).toBe(demoAccount.email);
+    });
+    afterEach(() => db.close());
+
+    test('is checked against the clock on every use: its last use written once a minute, refused once idle too long', () => {
+      const steps: [number, boolean, number | undefined][] = [
+        [30_000, true, start],
+        [59_999, true, start],
+        [60_000, true, start + 60_000],
+        [60_001, true, start + 60_000],
+        [60_000 + 30 * DAY - 1, true, start + 60_000 + 30 * DAY - 1],
+        [60_000 + 60 * DAY, false, undefined],
+      ];
+      for (const [after, signedIn, used] of steps) {
+        now = start + after;
+        expect(accounts.userOfToken(token) !== null).toBe(signedIn);
+        expect(lastUse()).toBe(used === undefined ? undefined : new Date(used).toISOString());
+      }
+    });
+
+    test('is refused and deleted once the clock goes back further than the slack', () => {
+      now = start - 30_000;
+      expect(accounts.userOfToken(token)).not.toBeNull();
+      now = start - 61_000;
+      expect(accounts.userOfToken(token)).toBeNull();
+      expect(lastUse()).toBeUndefined();
+    });
   });
 });

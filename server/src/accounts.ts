@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { UserRow } from './database';
+import { DatabaseChanges } from './database_changes';
 import { type PasswordHasher, unmatchableHash } from './passwords';
 import { hashToken, newToken } from './tokens';
 
@@ -9,6 +10,14 @@ const DAY_MS = 86_400_000;
 const TOUCH_EVERY_MS = 60_000;
 // How far a last use may lie ahead of the clock (a clock set back a little) and still count.
 const CLOCK_SLACK_MS = 60_000;
+// Tokens in use at once that the check keeps in memory; beyond them the oldest give way.
+const KEPT_TOKENS = 10_000;
+
+/** A token as the database held it when it was last read: its user and its last use. */
+interface KeptToken {
+  user: UserRow;
+  used: number;
+}
 
 /** Users and their bearer tokens. Tokens are kept only as SHA-256 hashes and expire when unused. */
 export class Accounts {
@@ -16,11 +25,16 @@ export class Accounts {
   private readonly _idleMs: number;
   private readonly _q;
   private readonly _deleteAccount: (userId: number) => void;
+  // Tokens by their hash, as read at `_keptAt`: a request asks for its token far more often than
+  // the database changes, and checking the generation costs a fraction of the query.
+  private readonly _kept = new Map<string, KeptToken>();
+  private _keptAt = -1;
 
   constructor(
     private readonly _db: Database.Database,
     private readonly _hasher: PasswordHasher,
     tokenIdleDays: number,
+    private readonly _changes = new DatabaseChanges(_db),
     private readonly _now: () => number = Date.now,
   ) {
     this._dummyHash = unmatchableHash(_hasher.cost);
@@ -96,20 +110,45 @@ export class Accounts {
     return token;
   }
 
-  /** The user of a token that has been used within the idle time; an expired token is deleted. */
-  userOfToken(token: string): UserRow | null {
+  /**
+   * The user of a token that has been used within the idle time; an expired token is deleted.
+   * What the database said of a token is reused only while nothing in it has changed, and only
+   * while the token needs neither deleting nor a new last use. `generation` is the database's
+   * (`DatabaseChanges`) as read before this call, by default now: a request that reads it once
+   * for all it asks saves a read.
+   */
+  userOfToken(token: string, generation = this._changes.generation()): UserRow | null {
     const hash = hashToken(token);
+    if (generation !== this._keptAt) {
+      this._kept.clear();
+      this._keptAt = generation;
+    }
+    const now = this._now();
+    const kept = this._kept.get(hash);
+    if (kept && this._live(kept.used, now) && now - kept.used < TOUCH_EVERY_MS) return kept.user;
     const row = this._q.byToken.get(hash);
     if (!row) return null;
-    const now = this._now();
     const used = Date.parse(row.used);
-    // A last use in the future would never grow old: it counts as expired, as does one unreadable.
-    if (!(now - used < this._idleMs && used <= now + CLOCK_SLACK_MS)) {
+    if (!this._live(used, now)) {
       this._q.deleteToken.run(hash);
       return null;
     }
+    // Frozen: the same object answers every request of the token while it is kept.
+    const user = Object.freeze(publicUser(row));
+    // A new last use is a change: the next request reads the token again, and keeps it then.
     if (now - used >= TOUCH_EVERY_MS) this._q.touchToken.run(this._iso(now), hash);
-    return publicUser(row);
+    else this._keep(hash, { user, used });
+    return user;
+  }
+
+  // A last use in the future would never grow old: it counts as expired, as does one unreadable.
+  private _live(used: number, now: number): boolean {
+    return now - used < this._idleMs && used <= now + CLOCK_SLACK_MS;
+  }
+
+  private _keep(hash: string, token: KeptToken): void {
+    if (this._kept.size >= KEPT_TOKENS) this._kept.delete(this._kept.keys().next().value!);
+    this._kept.set(hash, token);
   }
 
   revokeToken(token: string): void {

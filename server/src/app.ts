@@ -9,8 +9,10 @@ import { OwnedPages } from './owned_pages';
 import { Purchases } from './purchases';
 import { accountRoutes } from './routes/accounts';
 import { bookRoutes } from './routes/books';
-import { booksFastPath, type FastPath } from './routes/books_fast_path';
+import { booksFastPath } from './routes/books_fast_path';
+import { type FastPath, fastPaths } from './routes/fast_path';
 import { myBookRoutes } from './routes/my_books';
+import { myBooksFastPath } from './routes/my_books_fast_path';
 import {
   clientErrorHandler,
   frameworkErrors,
@@ -36,7 +38,7 @@ export interface AppContext {
 export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   const { settings } = context;
   const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
-  // Set once the catalogue exists; until then every request goes to the framework.
+  // Set once the routes exist; until then every request goes to the framework.
   let fastPath: FastPath = () => false;
   let closing = false;
   const app = Fastify({
@@ -49,8 +51,8 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
       maxParamLength: 300,
       querystringParser: parseQuery,
     },
-    // The server the framework would make from these settings, with the catalogue's fast path in
-    // front of it.
+    // The server the framework would make from these settings, with the fast paths of the busiest
+    // replies in front of it.
     serverFactory: (handler) => {
       const server = createServer(
         {
@@ -80,13 +82,14 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   await app.register(services, context);
   await app.register(accountRoutes);
   await app.register(bookRoutes);
-  const { accounts, catalogue } = app.services;
+  const { accounts, catalogue, changes } = app.services;
   const purchases = new Purchases(context.db);
+  const ownedPages = new OwnedPages(context.db, purchases, catalogue, changes);
   await app.register(myBookRoutes, {
     accounts,
     catalogue,
     purchases,
-    ownedPages: new OwnedPages(context.db, purchases, catalogue),
+    ownedPages,
     files: new EpubFiles(join(settings.dataDir, EPUB_DIR)),
   });
   await app.register(webAppRoutes, context);
@@ -95,6 +98,10 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     closing = true;
     done();
   });
-  fastPath = booksFastPath(catalogue, settings.log ? context.log : null, () => closing);
+  const fastContext = { log: settings.log ? context.log : null, closing: () => closing };
+  fastPath = fastPaths(
+    booksFastPath(catalogue, fastContext),
+    myBooksFastPath(accounts, ownedPages, changes, fastContext),
+  );
   return app;
 }

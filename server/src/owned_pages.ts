@@ -1,38 +1,40 @@
 import type Database from 'better-sqlite3';
 
 import type { Catalogue } from './catalogue';
+import { DatabaseChanges } from './database_changes';
 import type { Purchases } from './purchases';
 
 const KEPT_PAGES = 500;
 
 /**
- * The rendered pages of readers' own books (GET /api/my/books), kept until the database changes:
- * SQLite's data_version moves with every commit of another connection (a book granted from the
- * command line), and total_changes() with every change made through this one (a purchase, an
- * account deleted, a token used). The catalogue itself never changes while the service runs.
+ * The rendered pages of readers' own books (GET /api/my/books), kept until the database changes
+ * (`DatabaseChanges`: a book granted from the command line, a purchase, an account deleted, a
+ * token used). The catalogue itself never changes while the service runs.
  */
 export class OwnedPages {
   private readonly _pages = new Map<string, Buffer>();
-  private readonly _stampQuery;
-  private _stamp = '';
+  private _keptAt = -1;
 
   constructor(
     db: Database.Database,
     private readonly _purchases: Purchases,
     private readonly _catalogue: Catalogue,
-  ) {
-    this._stampQuery = db.prepare<[], { version: number; changes: number }>(
-      'SELECT (SELECT data_version FROM pragma_data_version) AS version, total_changes() AS changes',
-    );
-  }
+    private readonly _changes = new DatabaseChanges(db),
+  ) {}
 
-  /** The JSON bytes of one page of a reader's books. */
-  page(userId: number, page: number, perPage: number): Buffer {
-    const { version, changes } = this._stampQuery.get()!;
-    const stamp = `${version}:${changes}`;
-    if (stamp !== this._stamp) {
+  /**
+   * The JSON bytes of one page of a reader's books. `generation` is the database's as read before
+   * this call, by default now (see `Accounts.userOfToken`).
+   */
+  page(
+    userId: number,
+    page: number,
+    perPage: number,
+    generation = this._changes.generation(),
+  ): Buffer {
+    if (generation !== this._keptAt) {
       this._pages.clear();
-      this._stamp = stamp;
+      this._keptAt = generation;
     }
     const key = `${userId}:${page}:${perPage}`;
     const kept = this._pages.get(key);

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 
 import { Accounts } from './accounts';
 import { Catalogue } from './catalogue';
+import { DatabaseChanges } from './database_changes';
 import { HashPool } from './hash_pool';
 import { PasswordHasher } from './passwords';
 import { RateLimiter } from './rate_limit';
@@ -14,6 +15,8 @@ export interface Services {
   /** Counts the sign-in and registration attempts of each address. */
   readonly limiter: RateLimiter;
   readonly catalogue: Catalogue;
+  /** Whether the database changed; the caches of tokens and pages share it. */
+  readonly changes: DatabaseChanges;
 }
 
 declare module 'fastify' {
@@ -41,8 +44,10 @@ export const services = fp<ServicesOptions>(
     );
     // Before the service listens, so that no request finds the warm-up holding a place.
     await hasher.warmUp();
+    const changes = new DatabaseChanges(db);
     app.decorate('services', {
-      accounts: new Accounts(db, hasher, settings.tokenIdleDays),
+      accounts: new Accounts(db, hasher, settings.tokenIdleDays, changes),
+      changes,
       limiter: new RateLimiter(settings.authRateLimit, settings.authRateWindowMs),
       catalogue: new Catalogue(db, publicUrl),
     });

@@ -8,6 +8,7 @@ const texts = [
   'aaaa aaa aa',
   '',
   'isbn 9788320012345 kardiologia',
+  'abcd bcde',
 ];
 
 // What the index must agree with: every text read in full.
@@ -18,6 +19,9 @@ test.each<[string, string[]]>([
   ['a word of three characters', ['kar']],
   ['a longer word', ['kardiologia']],
   ['pieces that each occur but never together', ['kardiolx']],
+  ['every piece in one text, never in a row', ['abcde']],
+  ['two words of three characters', ['kar', 'kli']],
+  ['two words of three characters in different texts', ['kar', 'zol']],
   ['a word across a space', ['a kl']],
   ['two words, one a piece of the other', ['kardio', 'kar']],
   ['two words in different texts', ['kardio', 'zolc']],

@@ -1,92 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { inProcessService } from '../../test/in_process';
 
-import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-
-import { buildApp } from '../app';
-import { openDatabase } from '../database';
-import { readSettings } from '../settings';
-
-// The service in this process, so that the same request can reach the route through the framework
-// alone (`inject` never passes the server's request event, where the fast path sits) and over a
-// socket, where the fast path answers what it takes.
-let app: FastifyInstance;
-let db: Database.Database;
-let dir: string;
-let origin: string;
-const lines: string[] = [];
-/** The URLs the framework saw come in over the socket. */
-const framework: string[] = [];
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kaldoria-fast-path-'));
-  const settings = readSettings({ DATA_DIR: dir, PORT: '0', SCRYPT_COST: '4', LOG: 'on' });
-  db = await openDatabase(dir, {
-    email: 'demo@example.com',
-    password: 'kaldoria-demo',
-    scryptCost: 4,
-  });
-  let port = 0;
-  app = await buildApp({
-    settings,
-    db,
-    publicUrl: () => `http://localhost:${port}`,
-    log: (line) => lines.push(line),
-  });
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.raw.socket.remotePort) framework.push(request.url);
-    done();
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  port = (app.server.address() as { port: number }).port;
-  origin = `http://127.0.0.1:${port}`;
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-type Reply = { status: number; headers: Record<string, unknown>; body: Buffer };
-
-// What is the same whoever answers: everything but the connection's own headers.
-const CONNECTION_HEADERS = ['date', 'connection', 'keep-alive', 'transfer-encoding'];
-function comparable(headers: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => !CONNECTION_HEADERS.includes(name)),
-  );
-}
-
-function overSocket(method: string, url: string, headers: Record<string, string>): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(`${origin}${url}`, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode!,
-          headers: comparable(res.headers),
-          body: Buffer.concat(chunks),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-async function throughFramework(
-  method: 'GET' | 'HEAD',
-  url: string,
-  headers: Record<string, string>,
-): Promise<Reply> {
-  const reply = await app.inject({ method, url, headers });
-  return { status: reply.statusCode, headers: comparable(reply.headers), body: reply.rawPayload };
-}
+const svc = inProcessService();
+const { framework, lines, overSocket, throughFramework } = svc;
 
 test.each<[string, string, Record<string, string>]>([
   ['the first page', '/api/books', {}],
@@ -111,6 +26,7 @@ test.each<[string, string, string, Record<string, string>]>([
   ['a value sent twice', 'GET', '/api/books?search=a&search=b', {}],
   ['HEAD', 'HEAD', '/api/books?search=kardio', {}],
   ['another path', 'GET', '/api/books/1/file', {}],
+  ['a path that only starts alike', 'GET', '/api/booksy?search=kardio', {}],
 ])('%s goes on to the framework', async (_, method, url, headers) => {
   const seen = framework.length;
   const reply = await overSocket(method, url, headers);

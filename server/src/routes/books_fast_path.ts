@@ -1,12 +1,7 @@
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-
 import { checkBooksQuery } from '../books_query';
 import type { Catalogue } from '../catalogue';
-import { compressedBody } from '../compressed_reply';
-import { abortLogLine, allowedOrigin, parseQuery, requestLogLine } from './protocol';
-
-/** Answers a request itself and says so, or leaves it to the framework. */
-export type FastPath = (request: IncomingMessage, response: ServerResponse) => boolean;
+import { type FastPath, type FastPathContext, fastQuery, sendFastJson } from './fast_path';
+import { parseQuery } from './protocol';
 
 /**
  * The catalogue's pages, the service's busiest reply, answered from Node's request event with the
@@ -16,47 +11,20 @@ export type FastPath = (request: IncomingMessage, response: ServerResponse) => b
  * the service closing) goes on to the framework, which answers as it always has. The route stays
  * the reference: tests hold the two to the same replies.
  */
-export function booksFastPath(
-  catalogue: Catalogue,
-  log: ((line: string) => void) | null,
-  closing: () => boolean,
-): FastPath {
+export function booksFastPath(catalogue: Catalogue, context: FastPathContext): FastPath {
   return (request, response) => {
-    const url = request.url ?? '';
-    if (request.method !== 'GET' || request.headers.host === undefined || closing()) return false;
-    const mark = url.indexOf('?');
-    const path = mark < 0 ? url : url.slice(0, mark);
-    if (path !== '/api/books' && path !== '/api/books/') return false;
+    const query = fastQuery(request, '/api/books', context);
+    if (query === null) return false;
     let body: Buffer;
     try {
-      const checked = checkBooksQuery(parseQuery(mark < 0 ? '' : url.slice(mark + 1)));
+      const checked = checkBooksQuery(parseQuery(query));
       if (checked.errors) return false;
       body = catalogue.page(checked.query);
     } catch {
       // The framework runs it again, and its error handler answers and logs what fails.
       return false;
     }
-    const { bytes, encoding } = compressedBody(body, request.headers['accept-encoding']);
-    const origin = allowedOrigin(request.headers.origin);
-    // In the order the protocol's hook and the route set them.
-    const headers: OutgoingHttpHeaders = { 'x-content-type-options': 'nosniff' };
-    if (origin) headers['access-control-allow-origin'] = origin;
-    headers.vary = origin ? 'Origin, Accept-Encoding' : 'Accept-Encoding';
-    headers['content-type'] = 'application/json; charset=utf-8';
-    if (encoding) headers['content-encoding'] = encoding;
-    headers['content-length'] = bytes.length;
-    if (log) {
-      const start = performance.now();
-      response.once('close', () =>
-        log(
-          response.writableFinished
-            ? requestLogLine('GET', url, 200, performance.now() - start)
-            : abortLogLine('GET', url),
-        ),
-      );
-    }
-    response.writeHead(200, headers);
-    response.end(bytes);
+    sendFastJson(request, response, body, null, context);
     return true;
   };
 }

@@ -11,6 +11,9 @@ import { envelope, type Errors, invalid, STATUS_MESSAGES } from './protocol';
 import { pageOf, positiveInt } from './query_values';
 import { sessionOf, unauthorized } from './session';
 
+/** A reader's list is theirs alone, and changes with every purchase. */
+export const MY_BOOKS_CACHE_CONTROL = 'private, no-store';
+
 export interface MyBookRoutesOptions {
   accounts: Accounts;
   catalogue: Catalogue;
@@ -34,7 +37,7 @@ export const myBookRoutes: FastifyPluginAsync<MyBookRoutesOptions> = async (
       return invalid(reply, 'Nieprawidłowe parametry zapytania.', errors);
     }
     const body = ownedPages.page(session.user.id, page, perPage);
-    reply.header('cache-control', 'private, no-store');
+    reply.header('cache-control', MY_BOOKS_CACHE_CONTROL);
     return sendCompressed(request, reply.type('application/json; charset=utf-8'), body);
   });
 
