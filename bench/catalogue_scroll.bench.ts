@@ -1,8 +1,10 @@
 // Scrolling "Wszystkie publikacje" through a catalogue of 10,000 books in Chromium at CPU 4×, from
 // the first card to the last, pages loading on the way. Rows: the frames over 33 ms against those
 // of a static page of 10,000 plain rows scrolled by the same wheel steps in the same run (a 60 Hz
-// frame alone cannot tell the list from a loaded machine), the longest frame against 16.7 ms, and
-// the most cards mounted at once against the cards one screen shows.
+// frame alone cannot tell the list from a loaded machine), the page's main-thread busy time per
+// wheel step against the static page's (steadier where the static page has hardly any slow frames
+// to divide by), the longest frame against 16.7 ms, and the most cards mounted at once against the
+// cards one screen shows.
 import { loadavg } from 'node:os';
 
 import type { Page } from 'playwright-core';
@@ -87,6 +89,8 @@ async function toCatalogue(page: Page): Promise<void> {
 }
 
 type FrameRecord = {
+  /** Main-thread busy seconds while scrolling. */
+  busy: number;
   longest: number;
   mounted: number;
   visibleMost: number;
@@ -94,9 +98,15 @@ type FrameRecord = {
   slow: number;
 };
 
-async function throttle(page: Page): Promise<void> {
+/** Slows the page's CPU; the function returned tells the main thread's busy seconds so far. */
+async function throttle(page: Page): Promise<() => Promise<number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await cdp.send('Performance.enable');
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
 }
 
 /** A page of 10,000 plain rows, as tall as the catalogue or taller, scrolled by `steps` wheel steps. */
@@ -113,17 +123,19 @@ async function staticPage(steps: number): Promise<FrameRecord> {
         `.row{height:160px;box-sizing:border-box;padding:16px;border-bottom:1px solid #ddd}</style>` +
         `<body>${rows}</body></html>`,
     );
-    await throttle(page);
+    const busy = await throttle(page);
     await page.mouse.move(206, 500);
     await page.evaluate(RECORD_FRAMES);
+    const busyBefore = await busy();
     for (let step = 0; step < steps; step++) {
       await page.mouse.wheel(0, 1000);
       // The catalogue's run looks for its last card every 25 steps; so does this one, for nothing.
       if (step % 25 === 0) await page.evaluate('document.body.childElementCount');
     }
-    return (await page.evaluate(
+    const record = (await page.evaluate(
       '(() => { window.__scrollRecord.stop = true; return window.__scrollRecord; })()',
     )) as FrameRecord;
+    return { ...record, busy: (await busy()) - busyBefore };
   } finally {
     await context.close();
   }
@@ -137,9 +149,10 @@ async function main(): Promise<void> {
   try {
     await toCatalogue(app.page);
     const page = app.page;
-    await throttle(page);
+    const busy = await throttle(page);
     await page.mouse.move(206, 500);
     await page.evaluate(RECORD_FRAMES);
+    const busyBefore = await busy();
     // The oldest book comes last in the newest-first order. The wheel scrolls as a reader would,
     // pages loading whenever the end comes near.
     const lastTitle = 'Kardiologia kliniczna. Podręcznik dla lekarzy';
@@ -157,9 +170,12 @@ async function main(): Promise<void> {
         throw new Error(`the last book was not reached; the list shows ${where}`);
       }
     }
-    const result = (await page.evaluate(
-      '(() => { window.__scrollRecord.stop = true; return window.__scrollRecord; })()',
-    )) as FrameRecord;
+    const result = {
+      ...((await page.evaluate(
+        '(() => { window.__scrollRecord.stop = true; return window.__scrollRecord; })()',
+      )) as FrameRecord),
+      busy: (await busy()) - busyBefore,
+    };
     const seconds = (Date.now() - started) / 1000;
     const plain = await staticPage(steps);
     const slowRatio = result.slow / Math.max(1, plain.slow);
@@ -168,6 +184,12 @@ async function main(): Promise<void> {
         `vs a static page of ${TOTAL} plain rows scrolled by the same ${steps} wheel steps: ` +
         `${slowRatio.toFixed(2)}x (${result.slow} of ${result.frames} vs ${plain.slow} of ` +
         `${plain.frames}) (target <= ${SLOW_TARGET}x) ${slowRatio <= SLOW_TARGET ? 'ok' : 'MISSED'}`,
+    );
+    const perStep = (record: FrameRecord) => (record.busy * 1000) / steps;
+    const busyRatio = perStep(result) / Math.max(0.001, perStep(plain));
+    console.log(
+      `catalogue scroll, main thread busy per wheel step ${perStep(result).toFixed(1)} ms vs ` +
+        `${perStep(plain).toFixed(1)} ms on the static page: ${busyRatio.toFixed(2)}x`,
     );
     const frameRatio = result.longest / FRAME_MS;
     const mountedRatio = result.mounted / result.visibleMost;

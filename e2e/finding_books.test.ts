@@ -2,6 +2,7 @@
 // category, and a sort, each against its own catalogue service.
 import type { Locator, Page } from 'playwright-core';
 
+import { formatWholeZloty } from '../src/shared/money';
 import { serviceBooks as booksOf, type WireBook } from '../test/service_books';
 import { expectAccessible } from './axe';
 import { fadedIn, session, shown, skipIntroduction, start, STEP_MS, until } from './steps';
@@ -143,6 +144,71 @@ test(
     const first = (await shownTitles(list(page)))[0];
     const firstBook = (await serviceBooks()).find((b) => b.title === first)!;
     expect(current(firstBook)).toBe(cheapest);
+  },
+  JOURNEY_MS,
+);
+
+/** What each card drawn in the list's window shows: title, prices, the colour of the last, badges. */
+function drawnCards(page: Page) {
+  return list(page).evaluate((element) => {
+    const view = element.getBoundingClientRect();
+    return Array.from(element.querySelectorAll('[data-testid="book-card"]'))
+      .filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      })
+      .map((card) => {
+        const info = card.querySelector('[data-testid="book-info-area"]')!;
+        const prices = Array.from(info.querySelectorAll('[dir="auto"]')).filter((t) =>
+          / zł$/.test(t.textContent ?? ''),
+        );
+        return {
+          title: info.firstElementChild?.textContent ?? '',
+          prices: prices.map((t) => t.textContent),
+          lastColour: getComputedStyle(prices.at(-1)!).color,
+          // Without the icons' glyphs.
+          badges: Array.from(card.querySelectorAll('[data-testid="book-badges"] > div')).map((b) =>
+            (b.textContent ?? '').replace(/[\uE000-\uF8FF]/g, ''),
+          ),
+        };
+      });
+  });
+}
+
+test(
+  'cards scrolled past and drawn again show their own book: title, prices, the promotion in red, badges',
+  async () => {
+    const page = await library();
+    const all = await serviceBooks();
+    await page.getByRole('button', { name: 'Zobacz wszystkie' }).click();
+    await shown(list(page).getByTestId('book-card').first());
+    const byTitle = new Map(all.map((b) => [b.title, b]));
+    const promoted = (b: WireBook) => b.price_promo !== null && b.price_promo < b.price;
+    const expected = (title: string) => {
+      const b = byTitle.get(title)!;
+      return {
+        title,
+        prices: promoted(b)
+          ? [
+              `cena regularna ${formatWholeZloty(b.price)}`,
+              `w promocji ${formatWholeZloty(b.price_promo!)}`,
+            ]
+          : [formatWholeZloty(b.price)],
+        lastColour: promoted(b) ? 'rgb(239, 68, 68)' : 'rgb(14, 165, 233)',
+        badges: [...(b.is_new ? ['NOWOŚĆ'] : []), ...(promoted(b) ? ['PROMOCJA'] : [])],
+      };
+    };
+    // Down the list and back, so that the cards on screen have shown other books before.
+    for (const top of [0, 2400, 5200, 1200]) {
+      await list(page).evaluate((element, to) => element.scrollTo({ top: to }), top);
+      const cards = await until(
+        page,
+        () => drawnCards(page),
+        (c) => c.length > 0 && c.every((card) => byTitle.has(card.title)),
+      );
+      expect(cards.length).toBeGreaterThan(0);
+      expect(cards).toEqual(cards.map((card) => expected(card.title)));
+    }
   },
   JOURNEY_MS,
 );

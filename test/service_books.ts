@@ -6,6 +6,7 @@ export interface WireBook {
   title: string;
   price: number;
   price_promo: number | null;
+  is_new: boolean;
   category: string;
 }
 

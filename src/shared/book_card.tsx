@@ -8,6 +8,7 @@ import { useRegistry } from '../core/providers/registry_react';
 import { readSignedInUser } from '../core/session/use_session';
 import { lightTheme, palette, spacing } from '../core/theme/app_theme';
 import MaterialIcons from '../core/theme/material_icons';
+import { type CoverState, currentCoverState, initialCoverState } from './book_card_cover';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
 import { usePublicationDialogs } from './publication_dialogs';
@@ -192,27 +193,6 @@ const namedByContent = Platform.OS === 'web';
 /** Words for screen readers alone, where the card's content is its name: what the strike says. */
 function SpokenOnly({ children }: { children: string }) {
   return namedByContent ? <Text style={hiddenText.spokenOnly}>{children}</Text> : null;
-}
-
-type CoverState = 'loading' | 'loaded' | 'failed';
-
-// Only an absolute address can be fetched as received; anything else would be resolved against
-// whatever page hosts the app, so it counts as a cover that failed.
-const absoluteUrl = /^[a-z][a-z0-9+.-]*:\/\/./i;
-
-function initialCoverState(url: string | null): CoverState {
-  return url != null && !absoluteUrl.test(url) ? 'failed' : 'loading';
-}
-
-/**
- * The cover's state for `book`: what its last load gave, while the card shows the same record or
- * one with the same cover. A cover that failed is tried again once the list is loaded again (a new
- * record of the book): the failure may have been a lost connection that is back.
- */
-function currentCoverState(last: { book: Book; state: CoverState }, book: Book): CoverState {
-  if (last.book === book) return last.state;
-  if (last.book.cover_image === book.cover_image && last.state !== 'failed') return last.state;
-  return initialCoverState(book.cover_image);
 }
 
 function Cover({

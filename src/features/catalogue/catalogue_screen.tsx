@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryOf } from '../../core/books/categories';
-import { useBookPages } from '../../core/books/use_book_pages';
+import { type BooksQuery, useBookPages } from '../../core/books/use_book_pages';
 import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import type { RootScreenProps, RootStackParamList } from '../../navigation/routes';
 import { BackButton } from '../../shared/back_button';
@@ -43,17 +43,8 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
   );
   const [sheetOpen, setSheetOpen] = useState(route.params?.openFilters ?? false);
   const query = useMemo(() => catalogueQuery(category?.key ?? null, filters), [category, filters]);
-  const pages = useBookPages(query);
-  const { state, refresh } = pages;
-
-  const count = state.total === null ? null : publicationCount(state.total);
-  useAnnounce(count);
   // The books on screen stay whatever the refresh gives; a failure is told, as the library does.
   const [message, setMessage] = useState<string | null>(null);
-  const onRefresh = useCallback(async () => {
-    const failure = await refresh();
-    if (failure) setMessage(`Nie udało się odświeżyć katalogu. ${failure.message}`);
-  }, [refresh]);
 
   const onApply = useCallback(
     (next: CatalogueFilters) => {
@@ -62,36 +53,79 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
     },
     [setFilters],
   );
+  const onFilters = useCallback(() => setSheetOpen(true), []);
+  const onDismissSheet = useCallback(() => setSheetOpen(false), []);
+  const onDismissMessage = useCallback(() => setMessage(null), []);
 
   return (
     <View style={styles.page}>
       <PublicationDialogsHost>
-        <CatalogueHeader
+        <CatalogueBody
+          query={query}
           title={category?.label ?? 'Wszystkie publikacje'}
-          count={count}
           accent={category?.color ?? null}
-          onFilters={() => setSheetOpen(true)}
-        />
-        <ActiveFilterChips filters={filters} onChange={setFilters} />
-        <PagedResults
-          source={{ ...pages, refresh: onRefresh }}
-          texts={{ empty: 'Brak publikacji spełniających wybrane kryteria' }}
-          loadingTestID="catalogue-loading"
-          renderList={(list) => <BookGridList testID="catalogue-list" {...list} />}
+          filters={filters}
+          onFilters={onFilters}
+          onFiltersChange={setFilters}
+          onRefreshFailed={setMessage}
         />
       </PublicationDialogsHost>
       <FilterSheet
         visible={sheetOpen}
         filters={filters}
         onApply={onApply}
-        onDismiss={() => setSheetOpen(false)}
+        onDismiss={onDismissSheet}
       />
-      <MessageBar message={message} onDismiss={() => setMessage(null)} />
+      <MessageBar message={message} onDismiss={onDismissMessage} />
     </View>
   );
 }
 
-function CatalogueHeader({
+/**
+ * What follows the pages: the bar with the count, the chips and the books. Each page that comes
+ * draws this part again, and of it only what changed: the sheet, the message and the dialogs' host
+ * around it stay as they are.
+ */
+const CatalogueBody = memo(function CatalogueBody({
+  query,
+  title,
+  accent,
+  filters,
+  onFilters,
+  onFiltersChange,
+  onRefreshFailed,
+}: {
+  query: BooksQuery;
+  title: string;
+  accent: string | null;
+  filters: CatalogueFilters;
+  onFilters: () => void;
+  onFiltersChange: (filters: CatalogueFilters) => void;
+  onRefreshFailed: (message: string) => void;
+}) {
+  const pages = useBookPages(query);
+  const { state, refresh } = pages;
+  const count = state.total === null ? null : publicationCount(state.total);
+  useAnnounce(count);
+  const onRefresh = useCallback(async () => {
+    const failure = await refresh();
+    if (failure) onRefreshFailed(`Nie udało się odświeżyć katalogu. ${failure.message}`);
+  }, [refresh, onRefreshFailed]);
+  return (
+    <>
+      <CatalogueHeader title={title} count={count} accent={accent} onFilters={onFilters} />
+      <ActiveFilterChips filters={filters} onChange={onFiltersChange} />
+      <PagedResults
+        source={{ ...pages, refresh: onRefresh }}
+        texts={{ empty: 'Brak publikacji spełniających wybrane kryteria' }}
+        loadingTestID="catalogue-loading"
+        renderList={(list) => <BookGridList testID="catalogue-list" {...list} />}
+      />
+    </>
+  );
+});
+
+const CatalogueHeader = memo(function CatalogueHeader({
   title,
   count,
   accent,
@@ -142,9 +176,9 @@ function CatalogueHeader({
       />
     </View>
   );
-}
+});
 
-function ActiveFilterChips({
+const ActiveFilterChips = memo(function ActiveFilterChips({
   filters,
   onChange,
 }: {
@@ -170,7 +204,7 @@ function ActiveFilterChips({
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },

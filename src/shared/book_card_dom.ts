@@ -1,0 +1,298 @@
+// The grid's book card in a browser: plain page elements styled by the classes of one stylesheet,
+// made once, and a card handed a new book changes only the texts, badges and cover that differ. A
+// grid that scrolls through thousands of books hands a few cards new books at every step; the
+// toolkit's components would each run their hooks and resolve their styles again. It shows what
+// `BookCard` shows in a browser, in the same elements' order, with the same names for screen
+// readers and the same test ids; the grid answers its taps (`bookOfCard`).
+import type { Book } from '../core/models/book';
+import { lightTheme, palette } from '../core/theme/app_theme';
+import MaterialIcons from '../core/theme/material_icons';
+import { type CoverState, currentCoverState, initialCoverState } from './book_card_cover';
+import { formatWholeZloty } from './money';
+import { isOnPromotion } from './promotion';
+import { fitInFace, type TextFace } from './word_fit_dom';
+
+const cards = new WeakMap<Element, DomBookCard>();
+
+/** The book shown by the card that `target` lies in, if it lies in one. */
+export function bookOfCard(target: EventTarget | null): Book | null {
+  const card = target instanceof Element ? target.closest('.kc-card') : null;
+  return (card && cards.get(card)?.book) ?? null;
+}
+
+/** One compact card of the grid, its elements made once and its book changed in place. */
+export class DomBookCard {
+  readonly element: HTMLButtonElement;
+  private _book: Book | null = null;
+  private _titleWidth = 0;
+  private _cover: { book: Book; state: CoverState } | null = null;
+  private _coverUrl: string | null = null;
+  private readonly _spokenTitle: Text;
+  private readonly _titleText: Text;
+  private readonly _title: HTMLElement;
+  private readonly _prices: HTMLElement;
+  private readonly _struck: HTMLElement;
+  private readonly _struckAmount: Text;
+  private readonly _price: HTMLElement;
+  private readonly _promoWords: HTMLElement;
+  private readonly _priceAmount: Text;
+  private readonly _coverArea: HTMLElement;
+  private readonly _badges: HTMLElement;
+  private readonly _newBadge: HTMLElement;
+  private readonly _promoBadge: HTMLElement;
+  private readonly _noCover: HTMLElement;
+  private readonly _coverFill: HTMLElement;
+  private readonly _spinner: HTMLElement;
+  private _image: HTMLImageElement | null = null;
+  private _promotion = true;
+
+  constructor() {
+    addCardStyles();
+    const root = template().cloneNode(true) as HTMLButtonElement;
+    const part = (name: string) => root.querySelector<HTMLElement>(`[data-part="${name}"]`)!;
+    this.element = root;
+    this._spokenTitle = part('spoken-title').firstChild as Text;
+    this._title = part('title');
+    this._titleText = this._title.firstChild as Text;
+    this._prices = part('prices');
+    this._struck = part('struck');
+    this._struckAmount = this._struck.lastChild as Text;
+    this._price = part('price');
+    this._promoWords = part('promo-words');
+    this._priceAmount = this._price.lastChild as Text;
+    this._coverArea = part('cover');
+    this._badges = part('badges');
+    this._newBadge = part('new');
+    this._promoBadge = part('promo');
+    this._noCover = part('no-cover');
+    this._coverFill = part('cover-fill');
+    this._spinner = part('spinner');
+    for (const detached of [this._newBadge, this._promoBadge]) detached.remove();
+    this._noCover.remove();
+    this._coverFill.remove();
+    cards.set(root, this);
+  }
+
+  get book(): Book | null {
+    return this._book;
+  }
+
+  /** Shows `book`, its title fitted to `titleWidth` (the card's width less its frame). */
+  show(book: Book, titleWidth: number): void {
+    if (book === this._book && titleWidth === this._titleWidth) return;
+    const retitle = this._book?.title !== book.title || titleWidth !== this._titleWidth;
+    this._book = book;
+    this._titleWidth = titleWidth;
+    if (retitle) {
+      const fit = fitInFace(book.title, titleWidth, 2, compactTitle);
+      setAmount(this._spokenTitle, book.title);
+      setAmount(this._titleText, fit.text);
+      this._title.style.fontSize = fit.scale === 1 ? '' : `${compactTitle.size * fit.scale}px`;
+      this._title.style.lineHeight =
+        fit.scale === 1 ? '' : `${compactTitle.lineHeight * Math.max(fit.scale, 0.85)}px`;
+    }
+    const promotion = isOnPromotion(book);
+    const price = formatWholeZloty(book.price);
+    // What only a promotion shows is taken out otherwise, so the card's text is what it shows.
+    if (promotion) {
+      setAmount(this._struckAmount, price);
+      setAmount(this._priceAmount, formatWholeZloty(book.price_promo!));
+    } else setAmount(this._priceAmount, price);
+    if (promotion !== this._promotion) {
+      this._promotion = promotion;
+      attach(this._prices, this._struck, promotion, this._price);
+      attach(this._price, this._promoWords, promotion, null);
+      if (promotion) this._price.insertBefore(this._promoWords, this._priceAmount);
+      this._price.className = promotion ? 'kc-price kc-promo-price' : 'kc-price';
+    }
+    attach(this._badges, this._newBadge, book.is_new, this._promoBadge);
+    attach(this._badges, this._promoBadge, promotion, null);
+    this._cover = this._cover
+      ? { book, state: currentCoverState(this._cover, book) }
+      : { book, state: initialCoverState(book.cover_image) };
+    this._drawCover();
+  }
+
+  private _drawCover(): void {
+    const { book, state } = this._cover!;
+    const url = book.cover_image;
+    if (url == null || state === 'failed') {
+      this._coverFill.remove();
+      this._noCover.className = url == null ? 'kc-centred kc-blank' : 'kc-centred kc-pending';
+      if (!this._noCover.isConnected) this._coverArea.insertBefore(this._noCover, this._badges);
+      this._dropImage();
+      return;
+    }
+    this._noCover.remove();
+    if (this._coverUrl !== url) this._newImage(url);
+    this._coverFill.className = state === 'loaded' ? 'kc-fill' : 'kc-fill kc-pending';
+    attach(this._coverFill, this._spinner, state === 'loading', null);
+    if (!this._coverFill.isConnected) this._coverArea.insertBefore(this._coverFill, this._badges);
+  }
+
+  // A new address gets a new image: the last book's cover never stands in for this one's.
+  private _newImage(url: string): void {
+    this._dropImage();
+    const image = document.createElement('img');
+    image.className = 'kc-image';
+    image.dataset.testid = 'book-cover-image';
+    // The card's own name says what the cover would: a decorative image.
+    image.alt = '';
+    image.loading = 'lazy';
+    image.decoding = 'async';
+    const settle = (state: CoverState) => {
+      if (this._image !== image || !this._cover) return;
+      this._cover = { book: this._cover.book, state };
+      this._drawCover();
+    };
+    image.onload = () => settle('loaded');
+    image.onerror = () => settle('failed');
+    image.src = url;
+    this._coverFill.insertBefore(image, this._coverFill.firstChild);
+    this._image = image;
+    this._coverUrl = url;
+  }
+
+  private _dropImage(): void {
+    if (!this._image) return;
+    this._image.onload = null;
+    this._image.onerror = null;
+    this._image.remove();
+    this._image = null;
+    this._coverUrl = null;
+  }
+}
+
+function setAmount(node: Text, text: string): void {
+  if (node.data !== text) node.data = text;
+}
+
+/** Puts `child` into `parent` (before `next`) when `wanted`, and takes it out when not. */
+function attach(
+  parent: HTMLElement,
+  child: HTMLElement,
+  wanted: boolean,
+  next: HTMLElement | null,
+) {
+  if (!wanted) child.remove();
+  else if (child.parentNode !== parent)
+    parent.insertBefore(child, next?.parentNode === parent ? next : null);
+}
+
+let made: HTMLButtonElement | null = null;
+
+// One card's elements, every optional part in its place: each card is a copy, its parts then
+// taken out until its book wants them.
+function template(): HTMLButtonElement {
+  if (made) return made;
+  const box = document.createElement('div');
+  box.innerHTML =
+    `<button type="button" class="kc-card" data-testid="book-card"><div class="kc-frame">
+<div class="kc-info" data-testid="book-info-area">
+<div dir="auto" class="kc-spoken" data-part="spoken-title"> </div>
+<div dir="auto" class="kc-title" aria-hidden="true" data-part="title"> </div>
+<div class="kc-spacer"></div>
+<div class="kc-price-row"><div class="kc-prices" data-part="prices">
+<div dir="auto" class="kc-struck" data-part="struck"><span class="kc-spoken">cena regularna </span>x</div>
+<div dir="auto" class="kc-price kc-promo-price" data-part="price"><span class="kc-spoken" data-part="promo-words">w promocji </span>x</div>
+</div><div dir="auto" aria-hidden="true" class="kc-icon kc-cart">${glyphOf('shopping-cart')}</div></div>
+</div>
+<div class="kc-cover" data-testid="book-cover-area" data-part="cover">
+<div class="kc-centred kc-blank" data-testid="book-no-cover" data-part="no-cover"><div dir="auto" aria-hidden="true" class="kc-icon kc-book">${glyphOf('book')}</div><div dir="auto" class="kc-no-cover-text">Brak okładki</div></div>
+<div class="kc-fill kc-pending" data-part="cover-fill"><div class="kc-centred" data-part="spinner"><div role="progressbar" aria-label="Wczytywanie okładki" class="kc-spinner" data-testid="book-cover-loading"></div></div></div>
+<div class="kc-badges" data-testid="book-badges" data-part="badges">
+<div class="kc-badge kc-new" data-part="new"><div dir="auto" aria-hidden="true" class="kc-icon kc-star">${glyphOf('star')}</div><div dir="auto" class="kc-badge-text kc-new-text">NOWOŚĆ</div></div>
+<div class="kc-badge kc-promo kc-trailing" data-part="promo"><div dir="auto" class="kc-badge-text">PROMOCJA</div></div>
+</div></div></div></button>`.replace(/\n/g, '');
+  made = box.firstElementChild as HTMLButtonElement;
+  return made;
+}
+
+const glyphOf = (name: keyof typeof MaterialIcons.glyphMap) =>
+  String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+
+const titleFont = lightTheme.fonts.titleMedium;
+
+/** The grid's title: 14 on 20, in the theme's title face. */
+const compactTitle: TextFace & { size: number; lineHeight: number } = {
+  size: 14,
+  lineHeight: 20,
+  font: `${titleFont.fontWeight} 14px ${titleFont.fontFamily}`,
+  letterSpacing: titleFont.letterSpacing ?? 0,
+};
+
+/** The room a card `cellWidth` wide leaves its title: its frame's borders and inner margins. */
+export function titleWidthIn(cellWidth: number): number {
+  return Math.max(0, cellWidth - 2 * (1 + 12));
+}
+
+let stylesAdded = false;
+
+/** Puts the cards' stylesheet into the page, once, before the first card is drawn. */
+function addCardStyles(): void {
+  if (stylesAdded || typeof document === 'undefined') return;
+  stylesAdded = true;
+  void MaterialIcons.loadFont();
+  const style = document.createElement('style');
+  style.textContent = cardStyles();
+  document.head.appendChild(style);
+}
+
+// The measures are those of `BookCard` (book_card.tsx), which phones draw: change both together.
+function cardStyles(): string {
+  const text = lightTheme.fonts.default;
+  const body = `font-family:${text.fontFamily};font-weight:400;letter-spacing:0;`;
+  const box = 'box-sizing:border-box;position:relative;min-width:0;min-height:0;';
+  const column = 'display:flex;flex-direction:column;';
+  const fill = 'position:absolute;top:0;left:0;right:0;bottom:0;';
+  return `
+.kc-card{${box}${column}flex:1 1 0%;margin:0;padding:0;border:0;background:transparent;
+  color:inherit;font:inherit;text-align:left;cursor:pointer;touch-action:manipulation;
+  -webkit-tap-highlight-color:transparent}
+.kc-frame{${box}${column}flex:1 1 0%;flex-direction:column-reverse;overflow:hidden;
+  background:${palette.white};border:1px solid ${palette.lightGrey};border-radius:12px}
+.kc-info{${box}${column}flex-shrink:0;height:37.5%;padding:12px;overflow:hidden}
+.kc-cover{${box}${column}flex-shrink:0;height:62.5%;overflow:hidden;background:${palette.white};
+  border-top-left-radius:12px;border-top-right-radius:12px}
+.kc-title{${box}flex-shrink:0;max-width:100%;margin:0;color:${palette.ink};
+  font-family:${titleFont.fontFamily};font-weight:${titleFont.fontWeight};
+  letter-spacing:${titleFont.letterSpacing ?? 0}px;font-size:14px;line-height:20px;
+  white-space:pre-wrap;overflow-wrap:break-word;overflow:clip;text-overflow:ellipsis;
+  display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2}
+.kc-spacer{flex:1 1 0%;min-height:8px}
+.kc-price-row{${box}display:flex;flex-direction:row;align-items:center;flex-shrink:0}
+.kc-prices{${box}display:flex;flex-direction:row;align-items:baseline;flex-wrap:wrap;flex:1 1 0%}
+.kc-price,.kc-struck{${box}${body}max-width:100%;white-space:nowrap;overflow:hidden;
+  text-overflow:ellipsis;font-size:16px;font-weight:700;color:${palette.skyBlue}}
+.kc-promo-price{color:${palette.red}}
+.kc-struck{font-size:12px;font-weight:400;color:${palette.grey};text-decoration:line-through;
+  margin-right:8px}
+.kc-spoken{position:absolute;width:1px;height:1px;overflow:hidden;opacity:0;white-space:nowrap;
+  ${body}color:${palette.ink};text-decoration:none}
+.kc-icon{flex-shrink:0;font-family:${MaterialIcons.getFontFamily()};font-style:normal;
+  font-weight:normal;letter-spacing:0;line-height:1;user-select:none;white-space:pre}
+.kc-cart{font-size:20px;color:${palette.skyBlue}}
+.kc-star{font-size:12px;color:${palette.white}}
+.kc-book{font-size:48px;color:${palette.grey}}
+.kc-fill{${fill}}
+.kc-pending{background:${palette.offWhite}}
+.kc-blank{background:${palette.white}}
+.kc-centred{${fill}${column}align-items:center;justify-content:center;pointer-events:none}
+.kc-image{${fill}width:100%;height:100%;object-fit:contain}
+.kc-spinner{width:24px;height:24px;box-sizing:border-box;border-radius:50%;
+  border:3px solid ${palette.skyBlue}33;border-top-color:${palette.skyBlue};
+  animation:kc-turn 0.75s linear infinite}
+@keyframes kc-turn{to{transform:rotate(360deg)}}
+.kc-no-cover-text{${body}margin-top:8px;font-size:12px;color:${palette.grey}}
+.kc-badges{position:absolute;top:8px;left:8px;right:8px;display:flex;flex-direction:row;
+  flex-wrap:wrap;justify-content:space-between;row-gap:4px;column-gap:8px;pointer-events:none}
+.kc-badge{${box}flex-shrink:0;display:flex;flex-direction:row;align-items:center;
+  border-radius:12px;padding:4px 8px}
+.kc-new{background:${palette.green}}
+.kc-promo{background:${palette.red}}
+.kc-trailing{margin-left:auto}
+.kc-badge-text{${body}flex-shrink:0;color:${palette.white};font-size:10px;line-height:12px;
+  font-weight:700;white-space:pre-wrap}
+.kc-new-text{margin-left:4px}
+`;
+}

@@ -1,0 +1,282 @@
+// The grid of book cards in a browser. Every row has the same height for a given width, so the grid
+// places rows itself, absolutely, and keeps a small, fixed set of row slots: a row that scrolls
+// away hands its slot to the one that comes into view, whose cards show the new books in place.
+// Scrolling mounts nothing and renders nothing through React: the scroll event itself moves the
+// slots and changes their cards' texts, in the frame that shows them.
+import {
+  type CSSProperties,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Book } from '../core/models/book';
+import { useRegistry } from '../core/providers/registry_react';
+import { readSignedInUser } from '../core/session/use_session';
+import { bookOfCard, DomBookCard, titleWidthIn } from './book_card_dom';
+import type { PagedList } from './paged_results';
+import { usePublicationDialogs } from './publication_dialogs';
+import { contentWidth, type GridLayout, gridLayout } from './screen_layout';
+
+// Rows kept beyond the visible ones, as a share of a screen, above and below.
+const overscanScreens = 0.5;
+// The next page is asked for while this many screens of rows are still ahead.
+const aheadScreens = 2;
+
+/**
+ * A grid of compact book cards (two columns on a phone, more in a wider window, centred there)
+ * that draws only the rows near the visible ones, asks for more before the reader nears the end,
+ * and ends with the footer `PagedResults` gives it.
+ */
+export function BookGridList({
+  books,
+  phase,
+  footer,
+  onEndReached,
+  testID,
+}: PagedList<Book> & { testID?: string }) {
+  addGridStyles();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const innerWidth = contentWidth(width);
+  const layout = useMemo(() => gridLayout(innerWidth), [innerWidth]);
+  const rowCount = Math.ceil(books.length / layout.columns);
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowsArea = useRef<HTMLDivElement>(null);
+  const slots = useRef<RowSlots | null>(null);
+  const [viewport, setViewport] = useState(height);
+
+  const latest = useRef({ books, phase, onEndReached, layout, viewport });
+  useLayoutEffect(() => {
+    latest.current = { books, phase, onEndReached, layout, viewport };
+  });
+
+  // Shows the rows the scroll position asks for, and asks for more when the end is near enough.
+  // The position is read at each scroll and kept: read after a new page, it would make the browser
+  // lay the page out then and there, and again once the rows have changed.
+  const scrolled = useRef(0);
+  const follow = useCallback(() => {
+    const area = rowsArea.current;
+    if (!area) return;
+    const now = latest.current;
+    slots.current ??= new RowSlots(area);
+    const top = scrolled.current;
+    slots.current.show(top, now.viewport, now.books, now.layout);
+    const rows = Math.ceil(now.books.length / now.layout.columns);
+    const content = now.layout.gap + rows * now.layout.rowLength;
+    const near = now.viewport > 0 && content - top - now.viewport < aheadScreens * now.viewport;
+    if (near && now.phase === 'ready') now.onEndReached();
+  }, []);
+
+  // A new width (a window resized, a phone turned) lays the rows out anew; the row at the top stays
+  // at the top, so the reader keeps their place.
+  const laidOut = useRef(layout);
+  useLayoutEffect(() => {
+    const before = laidOut.current;
+    laidOut.current = layout;
+    const element = scroller.current;
+    if (before === layout || !element || element.scrollTop <= 0) return;
+    const row = Math.max(0, (element.scrollTop - before.gap) / before.rowLength);
+    const firstBook = Math.floor(row) * before.columns;
+    element.scrollTop =
+      layout.gap + (Math.floor(firstBook / layout.columns) + (row % 1)) * layout.rowLength;
+    scrolled.current = element.scrollTop;
+  }, [layout]);
+  useLayoutEffect(follow, [books, phase, layout, viewport, follow]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const onScroll = () => {
+      scrolled.current = element.scrollTop;
+      follow();
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    const resized = new ResizeObserver(() => setViewport(element.clientHeight));
+    resized.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+    };
+  }, [follow]);
+
+  // One listener for every card: a card's button says which book it shows. The session is read at
+  // the tap, not watched: signing in or out changes what the next tap shows.
+  const registry = useRegistry();
+  const dialogs = usePublicationDialogs();
+  const onClick = useCallback(
+    (event: { target: EventTarget | null }) => {
+      const book = bookOfCard(event.target);
+      if (!book) return;
+      if (readSignedInUser(registry)) dialogs.showDetails(book);
+      else dialogs.showLoginRequired();
+    },
+    [registry, dialogs],
+  );
+
+  const frame: CSSProperties = {
+    width: innerWidth,
+    paddingTop: layout.gap,
+    paddingBottom: layout.gap + insets.bottom,
+  };
+  return (
+    <div ref={scroller} className="kg-scroller" data-testid={testID}>
+      <div className="kg-frame" style={frame}>
+        <div
+          ref={rowsArea}
+          className="kg-rows"
+          style={{ height: rowCount * layout.rowLength }}
+          onClick={onClick}
+        />
+        {/* The next page's spinner stays in the page, hidden between pages: a spinner of the toolkit
+            mounted for every page would make the browser restyle the whole page each time. */}
+        <div className={phase === 'loadingMore' ? 'kg-footer' : 'kg-footer kg-unused'}>
+          <div
+            role="progressbar"
+            aria-label="Wczytywanie kolejnych publikacji"
+            aria-hidden={phase !== 'loadingMore' || undefined}
+            className="kc-spinner kg-next"
+            data-testid={phase === 'loadingMore' ? 'next-page-loading' : undefined}
+          />
+        </div>
+        {phase === 'loadingMore' ? null : footer}
+      </div>
+    </div>
+  );
+}
+
+interface Slot {
+  readonly element: HTMLDivElement;
+  readonly cells: HTMLDivElement[];
+  /** Made when a book first comes to its cell. */
+  readonly cards: (DomBookCard | undefined)[];
+  /** The row shown, or -1. */
+  index: number;
+}
+
+/** The row slots of one grid: as many as the rows near the screen, each row in the slot r mod n. */
+class RowSlots {
+  private readonly _slots: Slot[] = [];
+  private _layout: GridLayout | null = null;
+
+  constructor(private readonly _area: HTMLElement) {}
+
+  show(top: number, viewport: number, books: readonly Book[], layout: GridLayout): void {
+    const { columns, rowLength, gap } = layout;
+    if (layout !== this._layout) this._relayout(layout);
+    const rowsPerScreen = Math.max(1, Math.ceil(viewport / Math.max(1, rowLength)));
+    const overscan = Math.ceil(rowsPerScreen * overscanScreens);
+    const count = rowsPerScreen + 1 + 2 * overscan;
+    while (this._slots.length < count) this._slots.push(this._newSlot(layout));
+    while (this._slots.length > count) this._slots.pop()!.element.remove();
+    const rows = Math.ceil(books.length / columns);
+    const first = Math.max(
+      0,
+      Math.min(Math.floor((top - gap) / rowLength) - overscan, Math.max(0, rows - count)),
+    );
+    const titleWidth = titleWidthIn(layout.cellWidth);
+    for (let s = 0; s < count; s++) {
+      const slot = this._slots[s];
+      const index = first + ((s - (first % count) + count) % count);
+      if (index >= rows) {
+        if (slot.index !== -1) this._leave(slot);
+        for (const cell of slot.cells) cell.firstChild?.remove();
+        slot.element.classList.add('kg-unused');
+        slot.index = -1;
+        continue;
+      }
+      if (slot.index !== index) {
+        this._leave(slot);
+        slot.element.style.transform = `translateY(${index * rowLength}px)`;
+        slot.element.classList.remove('kg-unused');
+        slot.index = index;
+      }
+      for (let c = 0; c < columns; c++) {
+        const book = books[index * columns + c];
+        const cell = slot.cells[c];
+        // A cell without a book holds no card: the page has as many cards as books drawn.
+        if (book === undefined) {
+          cell.firstChild?.remove();
+          continue;
+        }
+        const card = (slot.cards[c] ??= new DomBookCard());
+        if (card.element.parentNode !== cell) cell.appendChild(card.element);
+        card.show(book, titleWidth);
+      }
+    }
+  }
+
+  // A card that keeps the keyboard's focus while its row scrolls away would go on to show another
+  // book; the focus leaves it, as it leaves a card that is unmounted.
+  private _leave(slot: Slot): void {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && slot.element.contains(focused)) focused.blur();
+  }
+
+  private _relayout(layout: GridLayout): void {
+    const changedColumns = layout.columns !== this._layout?.columns;
+    this._layout = layout;
+    if (changedColumns) {
+      for (const slot of this._slots.splice(0)) {
+        this._leave(slot);
+        slot.element.remove();
+      }
+      return;
+    }
+    for (const slot of this._slots) {
+      this._size(slot.element, layout);
+      slot.index = -1;
+    }
+  }
+
+  private _newSlot(layout: GridLayout): Slot {
+    const element = document.createElement('div');
+    element.className = 'kg-row kg-unused';
+    const cells: HTMLDivElement[] = [];
+    for (let c = 0; c < layout.columns; c++) {
+      const cell = document.createElement('div');
+      cell.className = 'kg-cell';
+      element.appendChild(cell);
+      cells.push(cell);
+    }
+    this._size(element, layout);
+    this._area.appendChild(element);
+    return { element, cells, cards: [], index: -1 };
+  }
+
+  private _size(row: HTMLElement, layout: GridLayout): void {
+    row.style.height = `${layout.cellHeight}px`;
+    row.style.columnGap = `${layout.gap}px`;
+    for (const cell of Array.from(row.children as HTMLCollectionOf<HTMLElement>)) {
+      cell.style.width = `${layout.cellWidth}px`;
+      cell.style.height = `${layout.cellHeight}px`;
+    }
+  }
+}
+
+const gridCss = `
+.kg-scroller{position:relative;flex:1 1 auto;min-height:0;overflow-x:hidden;overflow-y:auto}
+.kg-frame{box-sizing:border-box;margin:0 auto;display:flex;flex-direction:column}
+.kg-rows{position:relative;flex-shrink:0}
+.kg-row{position:absolute;top:0;left:0;right:0;box-sizing:border-box;display:flex;
+  flex-direction:row;padding:0 16px}
+.kg-footer{display:flex;align-items:center;padding:16px}
+.kg-next{width:20px;height:20px}
+.kg-unused{display:none}
+.kg-cell{box-sizing:border-box;position:relative;display:flex;flex-direction:column;flex-shrink:0}
+`;
+
+let stylesAdded = false;
+
+function addGridStyles(): void {
+  if (stylesAdded || typeof document === 'undefined') return;
+  stylesAdded = true;
+  const style = document.createElement('style');
+  style.textContent = gridCss;
+  document.head.appendChild(style);
+}
