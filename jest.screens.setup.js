@@ -15,6 +15,10 @@ for (const [name, value] of Object.entries(global.__nodeNetwork)) {
   Object.defineProperty(global, name, { value, writable: true, configurable: true });
 }
 
+// Screens here wait on a real service (password hashing included) on a machine that other work
+// shares: a wait ends as soon as what it waits for shows, so the longer bound only delays a failure.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
+
 // Screens and dialogs that the app fetches on first use are loaded up front here, so that a test
 // sees them render at once; their loading is tested on its own.
 beforeAll(() =>

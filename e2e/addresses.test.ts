@@ -25,7 +25,7 @@ const entryOf = (page: Page): Promise<{ index: number; count: number }> =>
 
 /** Opens `path` as a reload or a pasted address does: the splash, then its screen. */
 async function open(page: Page, path: string): Promise<void> {
-  await page.goto(session!.origin + path);
+  await page.goto(session!.origin + path, { waitUntil: 'commit' });
   await shown(page.getByText('Ładowanie...', { exact: true }), FIRST_PAINT_MS);
 }
 
@@ -171,7 +171,7 @@ test.each([
     const walked = await entryOf(page);
     expect(walked.index).toBe(library.index + steps.length);
 
-    await page.reload();
+    await page.reload({ waitUntil: 'commit' });
     await shown(page.getByText('Ładowanie...', { exact: true }), FIRST_PAINT_MS);
     await shown(screens.at(-1)!(page));
     expect(await addressWhen(page, (a) => a === addresses.at(-1))).toBe(addresses.at(-1));

@@ -61,6 +61,11 @@ export async function openApp(
     books?: readonly SeedBook[];
     /** The address opened first, as a pasted one; the library's by default. */
     path?: string;
+    /**
+     * Return once the page's document has arrived, before its scripts run: a journey that watches
+     * the splash must not begin after the splash's half second is over.
+     */
+    early?: boolean;
     /** The window in CSS pixels and pixels per CSS pixel (2 over half the window is a 200 % zoom). */
     viewport?: { width: number; height: number };
     deviceScaleFactor?: number;
@@ -75,7 +80,9 @@ export async function openApp(
     locale: 'pl-PL',
   });
   const page = await context.newPage();
-  await page.goto(service.origin + (options.path ?? ''));
+  await page.goto(service.origin + (options.path ?? ''), {
+    waitUntil: options.early ? 'commit' : 'load',
+  });
   return {
     page,
     origin: service.origin,

@@ -68,9 +68,16 @@ const topBarSignIn = (page: Page) => page.getByRole('button', { name: 'Zaloguj s
 const userChip = (page: Page) => page.getByRole('button', { name: `Konto: ${DEMO.name}` });
 const gridCards = (page: Page) => page.getByTestId('recently-added-grid').getByRole('button');
 
+// Both of the splash's texts on screen at once, read in one frame of the page: two reads apart
+// could straddle the splash's end on a busy machine.
+const SPLASH_UP = `(() => {
+  const lines = document.body.innerText.split('\\n').map((line) => line.trim());
+  return lines.includes('Kaldoria') && lines.includes('Ładowanie...');
+})()`;
+
+/** Call right after a navigation that returned early (`start(path, true)`, `waitUntil: 'commit'`). */
 async function splashThen(page: Page, next: Locator): Promise<void> {
-  await shown(page.getByText('Ładowanie...', { exact: true }), FIRST_PAINT_MS);
-  await expect(page.getByText('Kaldoria', { exact: true }).isVisible()).resolves.toBe(true);
+  await page.waitForFunction(SPLASH_UP, undefined, { timeout: FIRST_PAINT_MS, polling: 'raf' });
   await shown(next, FIRST_PAINT_MS);
   await expect(page.getByText('Ładowanie...', { exact: true }).count()).resolves.toBe(0);
 }
@@ -122,7 +129,7 @@ function readableIn(page: Page, needle: string): Promise<{ found: string[]; stor
 test(
   'first launch: splash, the introduction walked with "Dalej", then the library for good',
   async () => {
-    const page = await start();
+    const page = await start(undefined, true);
     await splashThen(page, onboardingHeading(page));
     const books = await serviceBooks(session!.apiUrl);
     expect(books.length).toBeGreaterThan(6);
@@ -172,7 +179,7 @@ test(
     await expect(onboardingHeading(page).count()).resolves.toBe(0);
 
     // A later launch: splash, then the library, and the flag is not written again.
-    await page.reload();
+    await page.reload({ waitUntil: 'commit' });
     await splashThen(page, libraryHeading(page));
     await expect(onboardingHeading(page).count()).resolves.toBe(0);
     await shown(gridCards(page).first());
@@ -284,7 +291,7 @@ test(
     await shown(userChip(page));
 
     const restored = page.waitForResponse((r) => r.url().endsWith('/api/me'));
-    await page.reload();
+    await page.reload({ waitUntil: 'commit' });
     await splashThen(page, libraryHeading(page));
     expect((await restored).status()).toBe(200);
     await shown(userChip(page));

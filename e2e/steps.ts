@@ -21,8 +21,8 @@ afterAll(async () => {
 });
 
 /** Opens the app (at `path`, as a pasted address) against its own catalogue service, with empty storage. */
-export async function start(path?: string): Promise<Page> {
-  session = await openApp({ path });
+export async function start(path?: string, early = false): Promise<Page> {
+  session = await openApp({ path, early });
   return session.page;
 }
 
