@@ -74,20 +74,16 @@ test("the page's splash shows without the script and looks exactly like the app'
   const before = await picture(bare);
 
   // The app's splash is up and the page's is gone, in the same frame, with one "Ładowanie..." on
-  // screen. A loaded machine can let the 500 ms pass before the picture is taken: then again.
+  // screen. The root's script is held back, so the app's splash stays up for the picture however
+  // long a loaded machine takes to draw it.
   const splashUp = () =>
     document.getElementById('kaldoria-launch') === null &&
     document.getElementById('root')!.innerText.split('Ładowanie...').length === 2;
-  let app = await phonePage();
-  let after: Buffer = Buffer.alloc(0);
-  for (let attempt = 0; ; attempt++) {
-    await app.goto(service.origin);
-    await app.waitForFunction(splashUp, null, { polling: 'raf', timeout: FIRST_PAINT_MS });
-    after = await picture(app);
-    if ((await app.evaluate(splashUp)) || attempt === 2) break;
-    await app.context().close();
-    app = await phonePage();
-  }
+  const app = await phonePage();
+  await app.route(/\/app_root-[0-9a-f]+\.js$/, () => {});
+  await app.goto(service.origin, { waitUntil: 'commit' });
+  await app.waitForFunction(splashUp, null, { polling: 'raf', timeout: FIRST_PAINT_MS });
+  const after = await picture(app);
   expect(await app.evaluate(splashUp)).toBe(true);
 
   // Pixel for pixel, but for the edges of the icon: a font's glyph and the same outline drawn as a
