@@ -25,11 +25,9 @@ function cardsOnScreen(page: Page) {
         card: box(card),
         badges: Array.from(card.querySelectorAll('[data-testid="book-badges"] > div')).map(box),
         label: card.textContent,
-        // The whole title: the drawn one is fitted to the card's width.
-        title: card.querySelector('[data-testid="book-info-area"]').firstElementChild.textContent,
       }))
       .filter(({ card }) => card.bottom > 0 && card.top < window.innerHeight);
-  })()`) as Promise<{ card: Box; badges: Box[]; label: string; title: string }[]>;
+  })()`) as Promise<{ card: Box; badges: Box[]; label: string }[]>;
 }
 
 const columnsOf = (cards: { card: Box }[]) =>
@@ -103,9 +101,9 @@ test(
     const after = await until(
       page,
       () => cardsOnScreen(page),
-      (c) => columnsOf(c) === 3 && c.some(({ title }) => title === first.title),
+      (c) => columnsOf(c) === 3 && c.some(({ label }) => label === first.label),
     );
-    expect(after.map(({ title }) => title)).toContain(first.title);
+    expect(after.map(({ label }) => label)).toContain(first.label);
   },
   JOURNEY_MS,
 );

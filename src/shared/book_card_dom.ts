@@ -87,12 +87,9 @@ export class DomBookCard {
       const fit = fitInFace(book.title, titleWidth, 2, compactTitle);
       setAmount(this._spokenTitle, book.title);
       setAmount(this._titleText, fit.text);
-      // A smaller face keeps its two lines: the box ends where they do.
-      const lineHeight = compactTitle.lineHeight * Math.max(fit.scale, 0.85);
-      const scaled = fit.scale !== 1;
-      setStyle(this._title, 'fontSize', scaled ? `${compactTitle.size * fit.scale}px` : '');
-      setStyle(this._title, 'lineHeight', scaled ? `${lineHeight}px` : '');
-      setStyle(this._title, 'maxHeight', scaled ? `${2 * lineHeight}px` : '');
+      this._title.style.fontSize = fit.scale === 1 ? '' : `${compactTitle.size * fit.scale}px`;
+      this._title.style.lineHeight =
+        fit.scale === 1 ? '' : `${compactTitle.lineHeight * Math.max(fit.scale, 0.85)}px`;
     }
     const promotion = isOnPromotion(book);
     const price = formatWholeZloty(book.price);
@@ -121,14 +118,14 @@ export class DomBookCard {
     const url = book.cover_image;
     if (url == null || state === 'failed') {
       this._coverFill.remove();
-      setClass(this._noCover, url == null ? 'kc-centred kc-blank' : 'kc-centred kc-pending');
+      this._noCover.className = url == null ? 'kc-centred kc-blank' : 'kc-centred kc-pending';
       if (!this._noCover.isConnected) this._coverArea.insertBefore(this._noCover, this._badges);
       this._dropImage();
       return;
     }
     this._noCover.remove();
     if (this._coverUrl !== url) this._newImage(url);
-    setClass(this._coverFill, state === 'loaded' ? 'kc-fill' : 'kc-fill kc-pending');
+    this._coverFill.className = state === 'loaded' ? 'kc-fill' : 'kc-fill kc-pending';
     attach(this._coverFill, this._spinner, state === 'loading', null);
     if (!this._coverFill.isConnected) this._coverArea.insertBefore(this._coverFill, this._badges);
   }
@@ -168,19 +165,6 @@ export class DomBookCard {
 
 function setAmount(node: Text, text: string): void {
   if (node.data !== text) node.data = text;
-}
-
-function setClass(element: HTMLElement, name: string): void {
-  if (element.className !== name) element.className = name;
-}
-
-// Only a value that differs is written: each write marks the element's style to be worked out again.
-function setStyle(
-  element: HTMLElement,
-  name: 'fontSize' | 'lineHeight' | 'maxHeight',
-  value: string,
-): void {
-  if (element.style[name] !== value) element.style[name] = value;
 }
 
 /** Puts `child` into `parent` (before `next`) when `wanted`, and takes it out when not. */
@@ -255,32 +239,28 @@ function addCardStyles(): void {
 }
 
 // The measures are those of `BookCard` (book_card.tsx), which phones draw: change both together.
-// The cell has a fixed size, so each part is placed absolutely in it rather than by nested flex
-// boxes, and nothing is clipped to the rounded frame: the cover's own fills and image round their
-// top corners instead. A card handed a new book then lays out and paints only its own texts.
 function cardStyles(): string {
   const text = lightTheme.fonts.default;
   const body = `font-family:${text.fontFamily};font-weight:400;letter-spacing:0;`;
   const box = 'box-sizing:border-box;position:relative;min-width:0;min-height:0;';
+  const column = 'display:flex;flex-direction:column;';
   const fill = 'position:absolute;top:0;left:0;right:0;bottom:0;';
-  // The frame's inner corner: its 12 px radius less its 1 px border.
-  const topCorners = 'border-top-left-radius:11px;border-top-right-radius:11px;';
   return `
-.kc-card{box-sizing:border-box;position:relative;display:block;width:100%;height:100%;margin:0;
-  padding:0;border:0;background:transparent;color:inherit;font:inherit;text-align:left;
-  cursor:pointer;touch-action:manipulation;-webkit-tap-highlight-color:transparent}
-.kc-frame{${fill}box-sizing:border-box;background:${palette.white};
-  border:1px solid ${palette.lightGrey};border-radius:12px}
-.kc-info{position:absolute;left:0;right:0;bottom:0;box-sizing:border-box;height:37.5%;padding:12px}
-.kc-cover{position:absolute;left:0;right:0;top:0;box-sizing:border-box;height:62.5%;
-  background:${palette.white};${topCorners}}
-.kc-title{box-sizing:border-box;display:block;max-width:100%;max-height:40px;margin:0;
-  color:${palette.ink};font-family:${titleFont.fontFamily};font-weight:${titleFont.fontWeight};
+.kc-card{${box}${column}flex:1 1 0%;margin:0;padding:0;border:0;background:transparent;
+  color:inherit;font:inherit;text-align:left;cursor:pointer;touch-action:manipulation;
+  -webkit-tap-highlight-color:transparent}
+.kc-frame{${box}${column}flex:1 1 0%;flex-direction:column-reverse;overflow:hidden;
+  background:${palette.white};border:1px solid ${palette.lightGrey};border-radius:12px}
+.kc-info{${box}${column}flex-shrink:0;height:37.5%;padding:12px;overflow:hidden}
+.kc-cover{${box}${column}flex-shrink:0;height:62.5%;overflow:hidden;background:${palette.white};
+  border-top-left-radius:12px;border-top-right-radius:12px}
+.kc-title{${box}flex-shrink:0;max-width:100%;margin:0;color:${palette.ink};
+  font-family:${titleFont.fontFamily};font-weight:${titleFont.fontWeight};
   letter-spacing:${titleFont.letterSpacing ?? 0}px;font-size:14px;line-height:20px;
-  white-space:pre-wrap;overflow-wrap:break-word;overflow:clip}
-.kc-spacer{display:none}
-.kc-price-row{position:absolute;left:12px;right:12px;bottom:12px;box-sizing:border-box;
-  display:flex;flex-direction:row;align-items:center}
+  white-space:pre-wrap;overflow-wrap:break-word;overflow:clip;text-overflow:ellipsis;
+  display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2}
+.kc-spacer{flex:1 1 0%;min-height:8px}
+.kc-price-row{${box}display:flex;flex-direction:row;align-items:center;flex-shrink:0}
 .kc-prices{${box}display:flex;flex-direction:row;align-items:baseline;flex-wrap:wrap;flex:1 1 0%}
 .kc-price,.kc-struck{${box}${body}max-width:100%;white-space:nowrap;overflow:hidden;
   text-overflow:ellipsis;font-size:16px;font-weight:700;color:${palette.skyBlue}}
@@ -294,12 +274,11 @@ function cardStyles(): string {
 .kc-cart{font-size:20px;color:${palette.skyBlue}}
 .kc-star{font-size:12px;color:${palette.white}}
 .kc-book{font-size:48px;color:${palette.grey}}
-.kc-fill{${fill}${topCorners}}
+.kc-fill{${fill}}
 .kc-pending{background:${palette.offWhite}}
 .kc-blank{background:${palette.white}}
-.kc-centred{${fill}${topCorners}display:flex;flex-direction:column;align-items:center;
-  justify-content:center;pointer-events:none}
-.kc-image{${fill}width:100%;height:100%;object-fit:contain;${topCorners}}
+.kc-centred{${fill}${column}align-items:center;justify-content:center;pointer-events:none}
+.kc-image{${fill}width:100%;height:100%;object-fit:contain}
 .kc-spinner{width:24px;height:24px;box-sizing:border-box;border-radius:50%;
   border:3px solid ${palette.skyBlue}33;border-top-color:${palette.skyBlue};
   animation:kc-turn 0.75s linear infinite}

@@ -1,11 +1,8 @@
 // The grid of book cards in a browser. Every row has the same height for a given width, so the grid
 // places rows itself, absolutely, and keeps a small, fixed set of row slots: a row that scrolls
 // away hands its slot to the one that comes into view, whose cards show the new books in place.
-// Scrolling mounts nothing and renders nothing through React. The slots run ahead of the scroll:
-// the scroll event fills at once only a row that comes into view unfilled, and the rows ahead are
-// filled while the page is idle, so that a step mostly moves content already laid out. While the
-// grid moves, its cards take no pointer: the browser then looks for no card under a pointer that
-// stands still at every step.
+// Scrolling mounts nothing and renders nothing through React: the scroll event itself moves the
+// slots and changes their cards' texts, in the frame that shows them.
 import {
   type CSSProperties,
   useCallback,
@@ -26,11 +23,8 @@ import type { PagedList } from './paged_results';
 import { usePublicationDialogs } from './publication_dialogs';
 import { contentWidth, type GridLayout, gridLayout } from './screen_layout';
 
-// Rows kept ready ahead of the scroll, as a share of a screen, and rows kept behind it.
-const readyScreens = 1.25;
-const behindRows = 1;
-// How long after the last scroll event the cards take the pointer again.
-const settleMs = 150;
+// Rows kept beyond the visible ones, as a share of a screen, above and below.
+const overscanScreens = 0.5;
 // The next page is asked for while this many screens of rows are still ahead.
 const aheadScreens = 2;
 
@@ -94,22 +88,12 @@ export function BookGridList({
     scrolled.current = element.scrollTop;
   }, [layout]);
   useLayoutEffect(follow, [books, phase, layout, viewport, follow]);
-  useEffect(() => () => slots.current?.stop(), []);
 
   useEffect(() => {
     const element = scroller.current;
-    const area = rowsArea.current;
-    if (!element || !area) return;
-    let settle: ReturnType<typeof setTimeout> | undefined;
-    const settled = () => {
-      settle = undefined;
-      area.classList.remove('kg-moving');
-    };
+    if (!element) return;
     const onScroll = () => {
       scrolled.current = element.scrollTop;
-      if (settle === undefined) area.classList.add('kg-moving');
-      else clearTimeout(settle);
-      settle = setTimeout(settled, settleMs);
       follow();
     };
     element.addEventListener('scroll', onScroll, { passive: true });
@@ -118,7 +102,6 @@ export function BookGridList({
     return () => {
       element.removeEventListener('scroll', onScroll);
       resized.disconnect();
-      clearTimeout(settle);
     };
   }, [follow]);
 
@@ -180,126 +163,51 @@ interface Slot {
 class RowSlots {
   private readonly _slots: Slot[] = [];
   private _layout: GridLayout | null = null;
-  private _books: readonly Book[] = [];
-  private _top = 0;
-  private _down = true;
-  /** Slots to hand their rows in idle time, the nearest first. */
-  private _pending: { slot: Slot; index: number }[] = [];
-  private _idle: number | null = null;
 
   constructor(private readonly _area: HTMLElement) {}
 
-  /**
-   * Places the slots for the scroll position `top`. The rows in view are brought up to date now,
-   * and so is a slot whose cards show books that are no longer at its place (a list loaded again);
-   * a slot that is only to move on to a row ahead, or to take the books of a new page, does so in
-   * idle time, showing its last row where it was until then.
-   */
   show(top: number, viewport: number, books: readonly Book[], layout: GridLayout): void {
     const { columns, rowLength, gap } = layout;
-    // New measures are put into every slot at once: a row left at its old place could stand in
-    // view of the new ones.
-    const relaid = layout !== this._layout;
-    if (relaid) this._relayout(layout);
-    this._books = books;
+    if (layout !== this._layout) this._relayout(layout);
     const rowsPerScreen = Math.max(1, Math.ceil(viewport / Math.max(1, rowLength)));
-    const count = rowsPerScreen + 1 + behindRows + Math.ceil(rowsPerScreen * readyScreens);
+    const overscan = Math.ceil(rowsPerScreen * overscanScreens);
+    const count = rowsPerScreen + 1 + 2 * overscan;
     while (this._slots.length < count) this._slots.push(this._newSlot(layout));
     while (this._slots.length > count) this._slots.pop()!.element.remove();
-    if (top !== this._top) this._down = top > this._top;
-    this._top = top;
     const rows = Math.ceil(books.length / columns);
-    const topRow = Math.floor((top - gap) / rowLength);
-    const bottomRow = Math.floor((top + viewport - gap) / rowLength);
-    // The rows kept run ahead in the direction of the last move.
-    const start = this._down ? topRow - behindRows : bottomRow + behindRows - count + 1;
-    const first = Math.max(0, Math.min(start, Math.max(0, rows - count)));
-    const pending: { slot: Slot; index: number }[] = [];
+    const first = Math.max(
+      0,
+      Math.min(Math.floor((top - gap) / rowLength) - overscan, Math.max(0, rows - count)),
+    );
+    const titleWidth = titleWidthIn(layout.cellWidth);
     for (let s = 0; s < count; s++) {
       const slot = this._slots[s];
       const index = first + ((s - (first % count) + count) % count);
-      const shows = this._shows(slot, index);
-      if (shows === 'all') continue;
-      if (relaid || shows === 'other' || (index >= topRow && index <= bottomRow))
-        this._fill(slot, index);
-      else pending.push({ slot, index });
-    }
-    pending.sort((a, b) => (this._down ? a.index - b.index : b.index - a.index));
-    this._pending = pending;
-    if (pending.length > 0) this._whenIdle();
-  }
-
-  /**
-   * Whether `slot` shows all of row `index` as the books now are, part of it (it stands at another
-   * row, or lacks books that came since), or books that are no longer at the place it stands.
-   */
-  private _shows(slot: Slot, index: number): 'all' | 'part' | 'other' {
-    const columns = this._layout!.columns;
-    const books = this._books;
-    const drawn = (c: number) => slot.cards[c]?.element.parentNode === slot.cells[c];
-    if (slot.index !== -1) {
-      for (let c = 0; c < columns; c++) {
-        if (drawn(c) && slot.cards[c]!.book !== books[slot.index * columns + c]) return 'other';
-      }
-    }
-    if (index * columns >= books.length) return slot.index === -1 ? 'all' : 'part';
-    if (slot.index !== index) return 'part';
-    for (let c = 0; c < columns; c++) {
-      if (drawn(c) !== (books[index * columns + c] !== undefined)) return 'part';
-    }
-    return 'all';
-  }
-
-  /** Forgets the rows still to fill: the grid is gone. */
-  stop(): void {
-    this._pending = [];
-    if (this._idle !== null) cancelIdle(this._idle);
-    this._idle = null;
-  }
-
-  private _whenIdle(): void {
-    this._idle ??= whenIdle((deadline) => {
-      this._idle = null;
-      // A row at least, more while the page has time to spare.
-      do {
-        const next = this._pending.shift();
-        if (!next) return;
-        this._fill(next.slot, next.index);
-      } while (deadline.timeRemaining() > idleReserveMs);
-      if (this._pending.length > 0) this._whenIdle();
-    });
-  }
-
-  /** Shows row `index` in `slot`, or nothing when the books end before it. */
-  private _fill(slot: Slot, index: number): void {
-    const layout = this._layout!;
-    const { columns, rowLength } = layout;
-    const books = this._books;
-    if (index * columns >= books.length) {
-      if (slot.index !== -1) this._leave(slot);
-      for (const cell of slot.cells) cell.firstChild?.remove();
-      slot.element.classList.add('kg-unused');
-      slot.index = -1;
-      return;
-    }
-    if (slot.index !== index) {
-      this._leave(slot);
-      slot.element.style.transform = `translateY(${index * rowLength}px)`;
-      slot.element.classList.remove('kg-unused');
-      slot.index = index;
-    }
-    const titleWidth = titleWidthIn(layout.cellWidth);
-    for (let c = 0; c < columns; c++) {
-      const book = books[index * columns + c];
-      const cell = slot.cells[c];
-      // A cell without a book holds no card: the page has as many cards as books drawn.
-      if (book === undefined) {
-        cell.firstChild?.remove();
+      if (index >= rows) {
+        if (slot.index !== -1) this._leave(slot);
+        for (const cell of slot.cells) cell.firstChild?.remove();
+        slot.element.classList.add('kg-unused');
+        slot.index = -1;
         continue;
       }
-      const card = (slot.cards[c] ??= new DomBookCard());
-      if (card.element.parentNode !== cell) cell.appendChild(card.element);
-      card.show(book, titleWidth);
+      if (slot.index !== index) {
+        this._leave(slot);
+        slot.element.style.transform = `translateY(${index * rowLength}px)`;
+        slot.element.classList.remove('kg-unused');
+        slot.index = index;
+      }
+      for (let c = 0; c < columns; c++) {
+        const book = books[index * columns + c];
+        const cell = slot.cells[c];
+        // A cell without a book holds no card: the page has as many cards as books drawn.
+        if (book === undefined) {
+          cell.firstChild?.remove();
+          continue;
+        }
+        const card = (slot.cards[c] ??= new DomBookCard());
+        if (card.element.parentNode !== cell) cell.appendChild(card.element);
+        card.show(book, titleWidth);
+      }
     }
   }
 
@@ -351,32 +259,16 @@ class RowSlots {
   }
 }
 
-// Time left to the page in an idle period below which no further row is filled in it.
-const idleReserveMs = 4;
-
-interface IdleDeadline {
-  timeRemaining(): number;
-}
-
-// Browsers without idle callbacks fill a row per task.
-const whenIdle: (run: (deadline: IdleDeadline) => void) => number =
-  typeof requestIdleCallback === 'function'
-    ? (run) => requestIdleCallback(run, { timeout: 100 })
-    : (run) => window.setTimeout(() => run({ timeRemaining: () => 0 }), 0);
-const cancelIdle: (handle: number) => void =
-  typeof cancelIdleCallback === 'function' ? cancelIdleCallback : clearTimeout;
-
 const gridCss = `
 .kg-scroller{position:relative;flex:1 1 auto;min-height:0;overflow-x:hidden;overflow-y:auto}
 .kg-frame{box-sizing:border-box;margin:0 auto;display:flex;flex-direction:column}
 .kg-rows{position:relative;flex-shrink:0}
 .kg-row{position:absolute;top:0;left:0;right:0;box-sizing:border-box;display:flex;
-  flex-direction:row;padding:0 16px;contain:size layout style}
-.kg-moving{pointer-events:none}
+  flex-direction:row;padding:0 16px}
 .kg-footer{display:flex;align-items:center;padding:16px}
 .kg-next{width:20px;height:20px}
 .kg-unused{display:none}
-.kg-cell{box-sizing:border-box;position:relative;flex-shrink:0;contain:size layout style}
+.kg-cell{box-sizing:border-box;position:relative;display:flex;flex-direction:column;flex-shrink:0}
 `;
 
 let stylesAdded = false;
