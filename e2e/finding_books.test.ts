@@ -192,8 +192,8 @@ test(
     const titles = (await serviceBooks()).map((b) => b.title);
     await page.getByRole('button', { name: 'Zobacz wszystkie' }).click();
     await shown(list(page).getByTestId('book-card').first());
-    // Down and back by half screens, which the rows filled ahead in idle time cover, and by two
-    // screens, which come into view before any idle time could fill them.
+    // Down and back by half screens, within the rows the grid keeps, and by two screens, beyond
+    // them: each row that comes into view must show its books by the time the event is handled.
     const moves = [700, 700, 700, 1800, 1800, -700, -700, -1800, -1800, 700, -1800];
     const reads = await drawnAtEachScroll(page, moves);
     expect(reads).toHaveLength(moves.length);
