@@ -43,9 +43,51 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Lets the page handle what waits before the next slice, without a timer's minimum delay. */
+function nextSlice(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** How long one slice of the start's module evaluation may hold the page. */
+const sliceMs = 8;
+/** The page's names for the list and for the bundler's runtime `require`. */
+const startOrderName = '__kaldoriaStartOrder';
+const requireName = '__r';
+
+/**
+ * The web export's page script lists the modules the root's parts evaluate, in the order they
+ * would (tools/bundle/split_chunks.js): evaluated here a few at a time, each slice a task of its
+ * own, while the boxes open and the splash shows, so that importing the parts finds them ready.
+ * Elsewhere (phones, the development server, tests) there is no list and the imports do it all.
+ */
+async function evaluateStartModules(): Promise<void> {
+  const page = globalThis as Record<string, unknown>;
+  const order = page[startOrderName] as number[] | undefined;
+  const evaluate = page[requireName] as ((id: number) => unknown) | undefined;
+  if (!order || !evaluate) return;
+  let next = 0;
+  while (next < order.length) {
+    const started = performance.now();
+    while (next < order.length && performance.now() - started < sliceMs) evaluate(order[next++]);
+    await nextSlice();
+  }
+}
+
+/** Started by `main`; a failure is left for the imports below to meet and report. */
+let startModules: Promise<void> | null = null;
+
 // The root's module and what it imports are evaluated a part at a time, each in a task of its own,
 // so that none holds the page for long; each part's modules are evaluated once, where first asked.
 async function evaluateApp(): Promise<AppModule> {
+  await (startModules ?? evaluateStartModules()).catch(() => {});
+  startModules = null;
   await import('./shell/app_navigation');
   await nextTask();
   await import('./shell/app_stack');
@@ -254,6 +296,8 @@ export function main(): void {
   // The file system's waits then overlap the first render's work.
   firstOpening = openPlatformBoxes();
   firstOpening.catch(() => {}); // Startup reports it
+  startModules = evaluateStartModules();
+  startModules.catch(() => {});
   NativeSplash.preventAutoHideAsync().catch(() => {});
   registerRootComponent(function Root() {
     return (

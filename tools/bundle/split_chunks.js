@@ -20,11 +20,43 @@ const EAGER_NAME = '/__common.js';
 const LATER_NAME = '/__later_common.js';
 
 /**
+ * Set by the page's shared script: the ids of its modules in the order the start evaluates them,
+ * so that the start can evaluate them a slice at a time (`src/main.tsx`) instead of all at once in
+ * the task of its first `import()`.
+ */
+const START_ORDER = '__kaldoriaStartOrder';
+
+/**
+ * The modules of `held` that evaluating `startPaths` in turn evaluates, in that order: each after
+ * what it imports, as the bundler's runtime does. Only static imports are followed, which run as a
+ * module is evaluated; a `require()` may sit in a function or a branch, and is left to run where
+ * it is written.
+ */
+function evaluationOrder(graph, startPaths, held) {
+  const order = [];
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const module = graph.dependencies.get(file);
+    if (!module) return;
+    for (const dependency of module.dependencies.values()) {
+      const data = dependency.data.data;
+      if (dependency.absolutePath && data.isESMImport && !data.asyncType)
+        visit(dependency.absolutePath);
+    }
+    if (held.has(module)) order.push(module);
+  };
+  for (const file of startPaths) visit(file);
+  return order;
+}
+
+/**
  * Moves the modules that two or more of `chunks`' on-demand scripts hold out of them: into a new
  * eager script (returned, for the page) when any holder is a start script, else into a new
  * on-demand script added to `chunks`, which every holder then names in `loadsBefore`.
  */
-function extractSharedChunks(chunks, graph, options, Chunk, isStart) {
+function extractSharedChunks(chunks, graph, options, Chunk, isStart, startPaths) {
   const holders = new Map();
   for (const chunk of chunks) {
     if (!chunk.isAsync || chunk.sealed) continue;
@@ -52,7 +84,17 @@ function extractSharedChunks(chunks, graph, options, Chunk, isStart) {
     chunks.add(laterChunk);
     for (const chunk of needLater) chunk.loadsBefore = [laterChunk];
   }
-  return eager.size ? new Chunk(EAGER_NAME, eager, graph, options, false, true) : undefined;
+  if (!eager.size) return undefined;
+  const eagerChunk = new Chunk(EAGER_NAME, eager, graph, options, false, true);
+  eagerChunk.startOrder = evaluationOrder(graph, startPaths, eager);
+  return eagerChunk;
+}
+
+/** The statement that gives the page the start's order of a chunk's modules, if it has one. */
+function startOrderStatement(chunk) {
+  if (!chunk.startOrder) return '';
+  const ids = chunk.startOrder.map((module) => chunk.options.createModuleId(module.path));
+  return `\nglobalThis.${START_ORDER}=[${ids.join(',')}];`;
 }
 
 /**
@@ -91,7 +133,7 @@ function mangleWebScripts(Chunk) {
   const mangles = (chunk) => !chunk.options.dev && chunk.getPlatform() === 'web';
   Chunk.prototype.getStableChunkSource = function (...args) {
     const source = getStableChunkSource.apply(this, args);
-    return mangles(this) ? `${source}\n${MANGLE_STAMP}` : source;
+    return mangles(this) ? `${source}${startOrderStatement(this)}\n${MANGLE_STAMP}` : source;
   };
   Chunk.prototype.serializeToAssetsAsync = async function (...args) {
     const assets = await serializeToAssetsAsync.apply(this, args);
@@ -99,7 +141,8 @@ function mangleWebScripts(Chunk) {
     const script = assets.find((asset) => asset.type === 'js');
     const map = assets.find((asset) => asset.type === 'map');
     const mangled = await mangleScript(script.source, map?.source);
-    script.source = mangled.code;
+    // After the last line the map describes, so that the map still fits.
+    script.source = mangled.code + startOrderStatement(this);
     if (map) map.source = mangled.map;
     return assets;
   };
@@ -135,7 +178,7 @@ function installChunkSplit(projectRoot, startFiles) {
       if (missing.length)
         throw new Error(`split_chunks: no on-demand script holds ${missing.join(', ')}`);
     }
-    return extractSharedChunks(chunks, graph, options, rebuilt.exports.Chunk, isStart);
+    return extractSharedChunks(chunks, graph, options, rebuilt.exports.Chunk, isStart, [...starts]);
   };
   rebuilt._compile(
     source.replace(
@@ -153,4 +196,4 @@ function installChunkSplit(projectRoot, startFiles) {
   installed.graphToSerialAssetsAsync = rebuilt.exports.graphToSerialAssetsAsync;
 }
 
-module.exports = { installChunkSplit };
+module.exports = { installChunkSplit, START_ORDER };
