@@ -90,6 +90,31 @@ function extractSharedChunks(chunks, graph, options, Chunk, isStart, startPaths)
   return eagerChunk;
 }
 
+/** How long one slice of the first script's evaluation may hold the page, as in `src/main.tsx`. */
+const SLICE_MS = 8;
+
+/**
+ * The page's first script evaluates its modules in the order the entry would, a slice at a time,
+ * each slice a task of its own (a message to itself: a timer would add its minimum wait), and the
+ * entry itself last; its runtime's own modules still run first. The page can draw and take input
+ * between slices, where one task would hold it for the whole script.
+ */
+function slicedRun(chunk, source) {
+  if (!chunk.isEntry || chunk.isAsync) return source;
+  const [entry] = chunk.entries;
+  const id = (module) => chunk.options.createModuleId(module.path);
+  const run = `__r(${id(entry)});`;
+  const at = source.lastIndexOf(run);
+  if (at < 0) throw new Error(`split_chunks: the first script does not end with ${run}`);
+  const order = evaluationOrder(chunk.graph, [entry.path], chunk.deps).map(id);
+  const sliced =
+    `(function(o){var i=0,c=new MessageChannel();c.port1.onmessage=s;function s(){` +
+    `var t=performance.now();while(i<o.length){__r(o[i++]);` +
+    `if(performance.now()-t>=${SLICE_MS})break}` +
+    `if(i<o.length)c.port2.postMessage(null);else c.port1.close()}s()})([${order.join(',')}]);`;
+  return source.slice(0, at) + sliced + source.slice(at + run.length);
+}
+
 /** The statement that gives the page the start's order of a chunk's modules, if it has one. */
 function startOrderStatement(chunk) {
   if (!chunk.startOrder) return '';
@@ -133,7 +158,8 @@ function mangleWebScripts(Chunk) {
   const mangles = (chunk) => !chunk.options.dev && chunk.getPlatform() === 'web';
   Chunk.prototype.getStableChunkSource = function (...args) {
     const source = getStableChunkSource.apply(this, args);
-    return mangles(this) ? `${source}${startOrderStatement(this)}\n${MANGLE_STAMP}` : source;
+    if (!mangles(this)) return source;
+    return `${slicedRun(this, source)}${startOrderStatement(this)}\n${MANGLE_STAMP}`;
   };
   Chunk.prototype.serializeToAssetsAsync = async function (...args) {
     const assets = await serializeToAssetsAsync.apply(this, args);
@@ -142,7 +168,7 @@ function mangleWebScripts(Chunk) {
     const map = assets.find((asset) => asset.type === 'map');
     const mangled = await mangleScript(script.source, map?.source);
     // After the last line the map describes, so that the map still fits.
-    script.source = mangled.code + startOrderStatement(this);
+    script.source = slicedRun(this, mangled.code) + startOrderStatement(this);
     if (map) map.source = mangled.map;
     return assets;
   };

@@ -122,6 +122,8 @@ function fetchedFor(scripts: Map<string, Script>, importer: string, target: stri
   const runtime = Object.fromEntries([
     ['__d', define],
     ['__r', () => undefined],
+    ['MessageChannel', MessageChannel],
+    ['performance', performance],
   ]);
   runInNewContext(scripts.get(importer)!.source, runtime);
   const byFile = new Map([...scripts.values()].map((script) => [script.file, script.name]));
@@ -209,6 +211,39 @@ describe('the web export split', () => {
     const order = (page[START_ORDER] as number[]).map((id) => names.get(id));
     expect(order).toEqual(['c.js', 'a.js', 'b.js']);
     expect(scripts.get('__common')!.modules).toEqual(['a.js', 'b.js', 'c.js', 'd.js']);
+  });
+
+  // A clock that moves a slice's worth at each look, and messages run by hand: one task a module.
+  it('runs the first script a slice at a time, the modules in the order the entry imports them', async () => {
+    const scripts = await exportOf(
+      {
+        'index.js': [['x.js'], ['y.js'], ['later.js', 'async']],
+        'x.js': [['z.js'], ['w.js', 'require']],
+        'y.js': [['z.js']],
+        'z.js': [],
+        'w.js': [],
+        'later.js': [],
+      },
+      [],
+    );
+    const names = new Map([...moduleIds].map(([path, id]) => [id, path.slice(root.length + 1)]));
+    const run: string[] = [];
+    const tasks: (() => void)[] = [];
+    let now = 0;
+    class Channel {
+      port1 = { onmessage: () => {}, close: () => {} };
+      port2 = { postMessage: () => tasks.push(() => this.port1.onmessage()) };
+    }
+    const page = Object.fromEntries([
+      ['__d', () => {}],
+      ['__r', (id: number) => run.push(names.get(id)!)],
+      ['MessageChannel', Channel],
+      ['performance', { now: () => (now += 8) }],
+    ]);
+    runInNewContext(scripts.get('index')!.source, page);
+    expect(run).toEqual(['z.js']);
+    while (tasks.length) tasks.shift()!();
+    expect(run).toEqual(['z.js', 'x.js', 'y.js', 'index.js']);
   });
 
   it('leaves a worker whole and out of the sharing', async () => {
