@@ -64,8 +64,9 @@ const requireName = '__r';
 /**
  * The web export's page script lists the modules the root's parts evaluate, in the order they
  * would (tools/bundle/split_chunks.js): evaluated here a few at a time, each slice a task of its
- * own, while the boxes open and the splash shows, so that importing the parts finds them ready.
- * Elsewhere (phones, the development server, tests) there is no list and the imports do it all.
+ * own, behind the splash, so that importing the parts finds them ready. Not while the boxes open:
+ * a slice would hold up each of their file-system replies. Elsewhere (phones, the development
+ * server, tests) there is no list and the imports do it all.
  */
 async function evaluateStartModules(): Promise<void> {
   const page = globalThis as Record<string, unknown>;
@@ -80,14 +81,11 @@ async function evaluateStartModules(): Promise<void> {
   }
 }
 
-/** Started by `main`; a failure is left for the imports below to meet and report. */
-let startModules: Promise<void> | null = null;
-
 // The root's module and what it imports are evaluated a part at a time, each in a task of its own,
 // so that none holds the page for long; each part's modules are evaluated once, where first asked.
 async function evaluateApp(): Promise<AppModule> {
-  await (startModules ?? evaluateStartModules()).catch(() => {});
-  startModules = null;
+  // A failure is left for the imports below to meet and report.
+  await evaluateStartModules().catch(() => {});
   await import('./shell/app_navigation');
   await nextTask();
   await import('./shell/app_stack');
@@ -296,8 +294,6 @@ export function main(): void {
   // The file system's waits then overlap the first render's work.
   firstOpening = openPlatformBoxes();
   firstOpening.catch(() => {}); // Startup reports it
-  startModules = evaluateStartModules();
-  startModules.catch(() => {});
   NativeSplash.preventAutoHideAsync().catch(() => {});
   registerRootComponent(function Root() {
     return (
