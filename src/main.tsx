@@ -56,7 +56,7 @@ function nextSlice(): Promise<void> {
 }
 
 /** How long one slice of the start's module evaluation may hold the page. */
-const sliceMs = 8;
+const sliceMs = 4;
 /** The page's names for the list and for the bundler's runtime `require`. */
 const startOrderName = '__kaldoriaStartOrder';
 const requireName = '__r';

@@ -28,11 +28,9 @@ const START_ORDER = '__kaldoriaStartOrder';
 
 /**
  * The modules of `held` that evaluating `startPaths` in turn evaluates, in that order: each after
- * what it imports, as the bundler's runtime does. Only static imports are followed, which run as a
- * module is evaluated; a `require()` may sit in a function or a branch, and is left to run where
- * it is written.
+ * what it depends on, as the bundler's runtime does, following the dependencies `follows` accepts.
  */
-function evaluationOrder(graph, startPaths, held) {
+function evaluationOrder(graph, startPaths, held, follows) {
   const order = [];
   const seen = new Set();
   const visit = (file) => {
@@ -42,7 +40,7 @@ function evaluationOrder(graph, startPaths, held) {
     if (!module) return;
     for (const dependency of module.dependencies.values()) {
       const data = dependency.data.data;
-      if (dependency.absolutePath && data.isESMImport && !data.asyncType)
+      if (dependency.absolutePath && !data.asyncType && follows(data))
         visit(dependency.absolutePath);
     }
     if (held.has(module)) order.push(module);
@@ -86,12 +84,15 @@ function extractSharedChunks(chunks, graph, options, Chunk, isStart, startPaths)
   }
   if (!eager.size) return undefined;
   const eagerChunk = new Chunk(EAGER_NAME, eager, graph, options, false, true);
-  eagerChunk.startOrder = evaluationOrder(graph, startPaths, eager);
+  // Every dependency but a `require()` in a `try` (a package that may be missing): the tree shaking
+  // leaves most imports marked as plain `require()`s. One in a function is evaluated early too,
+  // which the libraries' and the app's modules, that only define things, allow.
+  eagerChunk.startOrder = evaluationOrder(graph, startPaths, eager, (data) => !data.isOptional);
   return eagerChunk;
 }
 
 /** How long one slice of the first script's evaluation may hold the page, as in `src/main.tsx`. */
-const SLICE_MS = 8;
+const SLICE_MS = 4;
 
 /**
  * The page's first script evaluates its modules in the order the entry would, a slice at a time,
@@ -106,7 +107,14 @@ function slicedRun(chunk, source) {
   const run = `__r(${id(entry)});`;
   const at = source.lastIndexOf(run);
   if (at < 0) throw new Error(`split_chunks: the first script does not end with ${run}`);
-  const order = evaluationOrder(chunk.graph, [entry.path], chunk.deps).map(id);
+  // Static imports alone: the first script's runtime and platform modules are left to run their
+  // `require()`s where and when they are written.
+  const order = evaluationOrder(
+    chunk.graph,
+    [entry.path],
+    chunk.deps,
+    (data) => data.isESMImport,
+  ).map(id);
   const sliced =
     `(function(o){var i=0,c=new MessageChannel();c.port1.onmessage=s;function s(){` +
     `var t=performance.now();while(i<o.length){__r(o[i++]);` +

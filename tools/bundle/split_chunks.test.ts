@@ -10,7 +10,7 @@ import { installChunkSplit, START_ORDER } from './split_chunks';
 const root = '/fixture';
 
 // A dependency is a static import unless it is an `import()`, a worker, or a plain `require()`.
-type Deps = [name: string, kind?: 'async' | 'worker' | 'require'][];
+type Deps = [name: string, kind?: 'async' | 'worker' | 'require' | 'optional'][];
 
 function fixtureModule(name: string, deps: Deps, code = name) {
   return {
@@ -23,8 +23,9 @@ function fixtureModule(name: string, deps: Deps, code = name) {
           data: {
             name: `./${dep}`,
             data: {
-              asyncType: kind === 'require' ? null : (kind ?? null),
-              isESMImport: kind !== 'require',
+              asyncType: kind === 'async' || kind === 'worker' ? kind : null,
+              isESMImport: kind === undefined || kind === 'async',
+              isOptional: kind === 'optional',
               key: String(index),
             },
           },
@@ -187,7 +188,7 @@ describe('the web export split', () => {
     expect(renamed.sort()).toEqual(['__later_common', 'index']);
   });
 
-  // A start script imports a and b, a later one the same; b's require() of d may sit in a function.
+  // A start script imports a and b, a later one the same; b requires d, and f inside a try.
   it('lists the shared modules the start evaluates, each after what it imports', async () => {
     const scripts = await exportOf(
       {
@@ -198,10 +199,11 @@ describe('the web export split', () => {
         'start.js': [['a.js'], ['b.js']],
         'later.js': [['a.js'], ['b.js']],
         'a.js': [['c.js'], ['e.js', 'async']],
-        'b.js': [['d.js', 'require'], ['c.js'], ['a.js']],
+        'b.js': [['d.js', 'require'], ['c.js'], ['a.js'], ['f.js', 'optional']],
         'c.js': [],
         'd.js': [],
         'e.js': [],
+        'f.js': [],
       },
       ['start.js'],
     );
@@ -209,8 +211,8 @@ describe('the web export split', () => {
     runInNewContext(scripts.get('__common')!.source, page);
     const names = new Map([...moduleIds].map(([path, id]) => [id, path.slice(root.length + 1)]));
     const order = (page[START_ORDER] as number[]).map((id) => names.get(id));
-    expect(order).toEqual(['c.js', 'a.js', 'b.js']);
-    expect(scripts.get('__common')!.modules).toEqual(['a.js', 'b.js', 'c.js', 'd.js']);
+    expect(order).toEqual(['c.js', 'a.js', 'd.js', 'b.js']);
+    expect(scripts.get('__common')!.modules).toEqual(['a.js', 'b.js', 'c.js', 'd.js', 'f.js']);
   });
 
   // A clock that moves a slice's worth at each look, and messages run by hand: one task a module.
