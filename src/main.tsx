@@ -64,8 +64,9 @@ const requireName = '__r';
 /**
  * The web export's page script lists the modules the root's parts evaluate, in the order they
  * would (tools/bundle/split_chunks.js): evaluated here a few at a time, each slice a task of its
- * own, behind the splash, so that importing the parts finds them ready. Not while the boxes open:
- * a slice would hold up each of their file-system replies. Elsewhere (phones, the development
+ * own, behind a first visit's splash, so that importing the parts finds them ready. Not while the
+ * boxes open: a slice would hold up each of their file-system replies; nor for a returning reader,
+ * whose library the slices' yields would only make later. Elsewhere (phones, the development
  * server, tests) there is no list and the imports do it all.
  */
 async function evaluateStartModules(): Promise<void> {
@@ -83,9 +84,9 @@ async function evaluateStartModules(): Promise<void> {
 
 // The root's module and what it imports are evaluated a part at a time, each in a task of its own,
 // so that none holds the page for long; each part's modules are evaluated once, where first asked.
-async function evaluateApp(): Promise<AppModule> {
+async function evaluateApp(inSlices: boolean): Promise<AppModule> {
   // A failure is left for the imports below to meet and report.
-  await evaluateStartModules().catch(() => {});
+  if (inSlices) await evaluateStartModules().catch(() => {});
   await import('./shell/app_navigation');
   await nextTask();
   await import('./shell/app_stack');
@@ -98,8 +99,8 @@ async function evaluateApp(): Promise<AppModule> {
 }
 
 /** Loads the application root's module, once (again after a failure), ready to be drawn. */
-function loadApp(): Promise<AppModule> {
-  appLoading ??= evaluateApp().then(
+function loadApp(inSlices: boolean): Promise<AppModule> {
+  appLoading ??= evaluateApp(inSlices).then(
     async (module) => {
       await module.prepareApp();
       return (appModule = module);
@@ -126,7 +127,7 @@ function useAppModule({ inSlices = false } = {}): AppModule | null {
     if (app) return;
     let current = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
-    loadApp().then(
+    loadApp(inSlices).then(
       (module) => {
         if (!current) return;
         if (inSlices) startTransition(() => setApp(module));
@@ -164,9 +165,10 @@ function StartSplashHost() {
   useEffect(() => {
     void import('./shell/icon_font').then((m) => m.iconFontReady());
   }, []);
-  // A returning reader's library is drawn in one go: nothing can be touched under the splash, and
-  // slices would only make it later. A first visit, which fetches everything as it goes, draws the
-  // introduction in slices that leave the page free in between for the browser's own work.
+  // A returning reader's library is evaluated and drawn in one go: nothing can be touched under the
+  // splash, and slices would only make it later. A first visit, which fetches everything as it
+  // goes, evaluates the root's modules and draws the introduction in slices that leave the page
+  // free in between for the browser's own work.
   const registry = useRegistry();
   const [firstVisit] = useState(() => !registry.notifier(settingsProvider).hasSeenOnboarding());
   const app = useAppModule({ inSlices: firstVisit });
