@@ -150,8 +150,7 @@ export class Catalogue {
   private _render(query: PageQuery, order: readonly Entry[], found: number[] | null): Buffer {
     const from = (query.page - 1) * query.perPage;
     const to = from + query.perPage;
-    const shown = SHOWN;
-    shown.length = 0;
+    const shown: number[] = [];
     let total = 0;
     const count = found === null ? order.length : found.length;
     for (let i = 0; i < count; i++) {
@@ -328,9 +327,6 @@ interface KeptResult {
   shown: Int32Array;
   body: Buffer;
 }
-
-// Reused by every page: pages are rendered one at a time.
-const SHOWN: number[] = [];
 
 const FNV_OFFSET = 0x811c9dc5;
 

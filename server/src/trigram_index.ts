@@ -5,34 +5,44 @@
  * never read at all. Words shorter than three characters alone are looked for in every text.
  */
 export class TrigramIndex {
-  private readonly _postings = new Map<string, Int32Array>();
+  // Pieces of three characters below U+0400 (all of Latin, which folded texts are nearly all made
+  // of) under a small whole number, which a map finds without reading any text; the rest by text.
+  private readonly _postings = new Map<number, Int32Array>();
+  private readonly _otherPostings = new Map<string, Int32Array>();
 
   constructor(private readonly _texts: readonly string[]) {
-    const lists = new Map<string, number[]>();
+    const lists = new Map<number | string, number[]>();
     _texts.forEach((text, doc) => {
       for (let i = 0; i + 3 <= text.length; i++) {
-        const gram = text.slice(i, i + 3);
+        const gram = gramKey(text, i);
         let list = lists.get(gram);
         if (!list) lists.set(gram, (list = []));
         // Texts are read in order, so a text already listed is the list's last.
         if (list[list.length - 1] !== doc) list.push(doc);
       }
     });
-    for (const [gram, list] of lists) this._postings.set(gram, Int32Array.from(list));
+    for (const [gram, list] of lists) {
+      if (typeof gram === 'number') this._postings.set(gram, Int32Array.from(list));
+      else this._otherPostings.set(gram, Int32Array.from(list));
+    }
+  }
+
+  private _list(word: string, at: number): Int32Array | undefined {
+    const gram = gramKey(word, at);
+    return typeof gram === 'number' ? this._postings.get(gram) : this._otherPostings.get(gram);
   }
 
   /** The positions of the texts that contain every word, in ascending order. */
   matching(words: readonly string[]): number[] {
     // Plain loops and no closures: this runs for every search, and its allocations cost more than
     // the reading.
-    const lists = LISTS;
-    lists.length = 0;
+    const lists: Int32Array[] = [];
     let fewest: Int32Array | null = null;
     let toRead = false;
     for (const word of words) {
       if (word.length !== 3) toRead = true;
       for (let i = 0; i + 3 <= word.length; i++) {
-        const list = this._postings.get(word.length === 3 ? word : word.slice(i, i + 3));
+        const list = this._list(word, i);
         if (!list) return [];
         if (!fewest || list.length < fewest.length) fewest = list;
         lists.push(list);
@@ -53,13 +63,17 @@ export class TrigramIndex {
       }
       found.push(doc);
     }
-    lists.length = 0;
     return found;
   }
 }
 
-// Reused by every search: searches run one at a time.
-const LISTS: Int32Array[] = [];
+/** The piece of `text` at `at`: ten bits for each character when each has at most ten. */
+function gramKey(text: string, at: number): number | string {
+  const a = text.charCodeAt(at);
+  const b = text.charCodeAt(at + 1);
+  const c = text.charCodeAt(at + 2);
+  return (a | b | c) < 1024 ? (a << 20) | (b << 10) | c : text.slice(at, at + 3);
+}
 
 /** Whether an ascending list holds `doc`, found by halving. */
 function holds(list: Int32Array, doc: number): boolean {
