@@ -5,10 +5,15 @@
  * never read at all. Words shorter than three characters alone are looked for in every text.
  */
 export class TrigramIndex {
-  // Pieces of three characters below U+0400 (all of Latin, which folded texts are nearly all made
-  // of) under a small whole number, which a map finds without reading any text; the rest by text.
-  private readonly _postings = new Map<number, Int32Array>();
-  private readonly _otherPostings = new Map<string, Int32Array>();
+  // Every piece's list of texts, end to end; a search reads a few of them, and the fewer places
+  // in memory it touches the sooner it is done.
+  private readonly _docs: Int32Array;
+  // Per slot four numbers: a piece's number plus one (0 for a free slot), where its list starts in
+  // `_docs`, and how long it is. Pieces of characters below U+0400 (all of Latin, which folded
+  // texts are nearly all made of) are found by their number; the rest through `_otherSlots`.
+  private readonly _slots: Int32Array;
+  private readonly _mask: number;
+  private readonly _otherSlots = new Map<string, number>();
 
   constructor(private readonly _texts: readonly string[]) {
     const lists = new Map<number | string, number[]>();
@@ -21,39 +26,78 @@ export class TrigramIndex {
         if (list[list.length - 1] !== doc) list.push(doc);
       }
     });
+    let numbered = 0;
+    let total = 0;
     for (const [gram, list] of lists) {
-      if (typeof gram === 'number') this._postings.set(gram, Int32Array.from(list));
-      else this._otherPostings.set(gram, Int32Array.from(list));
+      if (typeof gram === 'number') numbered++;
+      total += list.length;
+    }
+    // At most half the numbered slots in use, so a probe soon meets its piece or a free slot.
+    let capacity = 8;
+    while (capacity < numbered * 2) capacity *= 2;
+    this._mask = capacity - 1;
+    this._slots = new Int32Array((capacity + lists.size - numbered) * SLOT);
+    this._docs = new Int32Array(total);
+    let start = 0;
+    let other = capacity;
+    for (const [gram, list] of lists) {
+      let slot: number;
+      if (typeof gram === 'number') {
+        slot = hashSlot(gram, this._mask);
+        while (this._slots[slot * SLOT] !== 0) slot = (slot + 1) & this._mask;
+        this._slots[slot * SLOT] = gram + 1;
+      } else {
+        slot = other++;
+        this._otherSlots.set(gram, slot);
+      }
+      this._slots[slot * SLOT + 1] = start;
+      this._slots[slot * SLOT + 2] = list.length;
+      this._docs.set(list, start);
+      start += list.length;
     }
   }
 
-  private _list(word: string, at: number): Int32Array | undefined {
+  /** Where the piece of `word` at `at` has its list in `_slots`, or -1 when no text holds it. */
+  private _slotOf(word: string, at: number): number {
     const gram = gramKey(word, at);
-    return typeof gram === 'number' ? this._postings.get(gram) : this._otherPostings.get(gram);
+    if (typeof gram !== 'number') {
+      const slot = this._otherSlots.get(gram);
+      return slot === undefined ? -1 : slot * SLOT;
+    }
+    for (let slot = hashSlot(gram, this._mask); ; slot = (slot + 1) & this._mask) {
+      const key = this._slots[slot * SLOT];
+      if (key === gram + 1) return slot * SLOT;
+      if (key === 0) return -1;
+    }
   }
 
   /** The positions of the texts that contain every word, in ascending order. */
   matching(words: readonly string[]): number[] {
     // Plain loops and no closures: this runs for every search, and its allocations cost more than
     // the reading.
-    const lists: Int32Array[] = [];
-    let fewest: Int32Array | null = null;
+    const slots = this._slots;
+    const lists: number[] = [];
+    let fewest = -1;
     let toRead = false;
     for (const word of words) {
       if (word.length !== 3) toRead = true;
       for (let i = 0; i + 3 <= word.length; i++) {
-        const list = this._list(word, i);
-        if (!list) return [];
-        if (!fewest || list.length < fewest.length) fewest = list;
-        lists.push(list);
+        const slot = this._slotOf(word, i);
+        if (slot < 0) return [];
+        if (fewest < 0 || slots[slot + 2] < slots[fewest + 2]) fewest = slot;
+        lists.push(slot);
       }
     }
+    const docs = this._docs;
     const texts = this._texts;
     const found: number[] = [];
-    const count = fewest ? fewest.length : texts.length;
-    outer: for (let k = 0; k < count; k++) {
-      const doc = fewest ? fewest[k] : k;
-      for (const list of lists) if (list !== fewest && !holds(list, doc)) continue outer;
+    const from = fewest < 0 ? 0 : slots[fewest + 1];
+    const to = fewest < 0 ? texts.length : from + slots[fewest + 2];
+    outer: for (let k = from; k < to; k++) {
+      const doc = fewest < 0 ? k : docs[k];
+      for (const slot of lists) {
+        if (slot !== fewest && !holds(docs, slots[slot + 1], slots[slot + 2], doc)) continue outer;
+      }
       // The text holds each piece, so a word that is a piece is in it; a longer word may still
       // not be, and a shorter one has no pieces to tell.
       if (toRead) {
@@ -67,6 +111,11 @@ export class TrigramIndex {
   }
 }
 
+const SLOT = 4;
+
+/** A numbered piece's first slot to try: its number's bits well mixed, cut to the table. */
+const hashSlot = (gram: number, mask: number) => (Math.imul(gram, 0x9e3779b1) >>> 7) & mask;
+
 /** The piece of `text` at `at`: ten bits for each character when each has at most ten. */
 function gramKey(text: string, at: number): number | string {
   const a = text.charCodeAt(at);
@@ -75,14 +124,14 @@ function gramKey(text: string, at: number): number | string {
   return (a | b | c) < 1024 ? (a << 20) | (b << 10) | c : text.slice(at, at + 3);
 }
 
-/** Whether an ascending list holds `doc`, found by halving. */
-function holds(list: Int32Array, doc: number): boolean {
-  let low = 0;
-  let high = list.length;
+/** Whether the ascending list of `count` texts from `start` in `docs` holds `doc`, by halving. */
+function holds(docs: Int32Array, start: number, count: number, doc: number): boolean {
+  let low = start;
+  let high = start + count;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (list[mid] < doc) low = mid + 1;
+    if (docs[mid] < doc) low = mid + 1;
     else high = mid;
   }
-  return low < list.length && list[low] === doc;
+  return low < start + count && docs[low] === doc;
 }
