@@ -347,11 +347,14 @@ function sameResult(kept: KeptResult, query: PageQuery, total: number, shown: nu
  * for a page size no checked query has.
  */
 function pageKey(query: PageQuery): number | null {
-  if (query.perPage > MAX_PER_PAGE) return null;
-  const category = query.category === null ? 0 : CATEGORY_KEYS.indexOf(query.category) + 1;
+  const place = query.category === null ? -1 : CATEGORY_KEYS.indexOf(query.category);
+  const sort = SORTS.indexOf(query.sort);
+  if (query.perPage > MAX_PER_PAGE || (query.category !== null && place < 0) || sort < 0) {
+    return null;
+  }
+  // 0 for every category, then each one's place after it.
   const kind =
-    ((category * SORTS.length + SORTS.indexOf(query.sort)) * 2 + Number(query.promo)) * 2 +
-    Number(query.isNew);
+    (((place + 1) * SORTS.length + sort) * 2 + Number(query.promo)) * 2 + Number(query.isNew);
   const kinds = (CATEGORY_KEYS.length + 1) * SORTS.length * 4;
   return (query.page * (MAX_PER_PAGE + 1) + query.perPage) * kinds + kind;
 }
