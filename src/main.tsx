@@ -17,6 +17,7 @@ import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
 import { palette } from './core/theme/palette';
 import { AppRootView } from './shell/app_root_view';
+import { backgroundTask } from './shell/background_task';
 import { hideLaunchSplash } from './shell/launch_splash';
 import { registerServiceWorker } from './shell/service_worker';
 import { SplashClock, type StartSplash, StartSplashContext } from './shell/splash_clock';
@@ -38,10 +39,11 @@ type AppModule = typeof import('./shell/app_root');
 let appModule: AppModule | null = null;
 let appLoading: Promise<AppModule> | null = null;
 
-/** Lets the page handle what waits (a paint, input) before the next step of the start-up. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+/**
+ * Lets the page handle what waits (the boxes' file system, a paint, input) before the next step of
+ * the start-up.
+ */
+const nextTask = backgroundTask;
 
 // The root's module and what it imports are evaluated a part at a time, each in a task of its own,
 // so that none holds the page for long; each part's modules are evaluated once, where first asked.
@@ -79,8 +81,8 @@ const appRetryMs = 2000;
  * The application root's module, fetched while something else is on screen. Without its script
  * nothing more can be drawn: a failed fetch is tried again until it succeeds (the connection back).
  */
-function useAppModule({ inSlices = false } = {}): AppModule | null {
-  const [app, setApp] = useState(appModule);
+function useAppModule({ inSlices = false, afterFirstDraw = false } = {}): AppModule | null {
+  const [app, setApp] = useState(afterFirstDraw ? null : appModule);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (app) return;
@@ -129,7 +131,8 @@ function StartSplashHost() {
   // introduction in slices that leave the page free in between for the browser's own work.
   const registry = useRegistry();
   const [firstVisit] = useState(() => !registry.notifier(settingsProvider).hasSeenOnboarding());
-  const app = useAppModule({ inSlices: firstVisit });
+  // Drawn after the splash even when already loaded: the splash's time then covers the root's render.
+  const app = useAppModule({ inSlices: firstVisit, afterFirstDraw: true });
   // The same element once made: the splash's going does not draw the root again.
   const root = useMemo(
     () =>
@@ -254,6 +257,11 @@ export function main(): void {
   // The file system's waits then overlap the first render's work.
   firstOpening = openPlatformBoxes();
   firstOpening.catch(() => {}); // Startup reports it
+  // The root's modules are evaluated while the file system answers, in tasks that give way to its
+  // answers; a failure is tried again where the root is drawn.
+  void nextTask()
+    .then(loadApp)
+    .catch(() => {});
   NativeSplash.preventAutoHideAsync().catch(() => {});
   registerRootComponent(function Root() {
     return (
