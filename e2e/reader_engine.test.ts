@@ -169,7 +169,7 @@ describe('downloads on the private file system', () => {
     expect(kept).toBeLessThanOrEqual(150_000);
     await expect(call(page, 'download', url, 'u1', 7)).resolves.toEqual({ ok: true });
     expect(ranges.at(-1)).toBe(`bytes=${kept}-`);
-    expect(Buffer.from((await call(page, 'keptBytes', 'u1', 7))!)).toEqual(download);
+    expect(await call(page, 'keptBytes', 'u1', 7)).toBe(b64(download));
     await call(page, 'download', url, 'u2', 7);
     await call(page, 'removeOwner', 'u1');
     expect(await call(page, 'listFiles')).toEqual([
