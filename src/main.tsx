@@ -17,7 +17,6 @@ import type { BoxStore } from './core/storage/box/box_store';
 import { documentsHome } from './core/storage/box/platform_box_files';
 import { palette } from './core/theme/palette';
 import { AppRootView } from './shell/app_root_view';
-import { backgroundTask } from './shell/background_task';
 import { hideLaunchSplash } from './shell/launch_splash';
 import { registerServiceWorker } from './shell/service_worker';
 import { SplashClock, type StartSplash, StartSplashContext } from './shell/splash_clock';
@@ -39,11 +38,10 @@ type AppModule = typeof import('./shell/app_root');
 let appModule: AppModule | null = null;
 let appLoading: Promise<AppModule> | null = null;
 
-/**
- * Lets the page handle what waits (the boxes' file system, a paint, input) before the next step of
- * the start-up.
- */
-const nextTask = backgroundTask;
+/** Lets the page handle what waits (a paint, input) before the next step of the start-up. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 // The root's module and what it imports are evaluated a part at a time, each in a task of its own,
 // so that none holds the page for long; each part's modules are evaluated once, where first asked.
@@ -257,8 +255,8 @@ export function main(): void {
   // The file system's waits then overlap the first render's work.
   firstOpening = openPlatformBoxes();
   firstOpening.catch(() => {}); // Startup reports it
-  // The root's modules are evaluated while the file system answers, in tasks that give way to its
-  // answers; a failure is tried again where the root is drawn.
+  // The root's modules are evaluated while the file system answers, a step per task so that its
+  // answers get in between; a failure is tried again where the root is drawn.
   void nextTask()
     .then(loadApp)
     .catch(() => {});
