@@ -79,8 +79,8 @@ const appRetryMs = 2000;
  * The application root's module, fetched while something else is on screen. Without its script
  * nothing more can be drawn: a failed fetch is tried again until it succeeds (the connection back).
  */
-function useAppModule({ inSlices = false, afterFirstDraw = false } = {}): AppModule | null {
-  const [app, setApp] = useState(afterFirstDraw ? null : appModule);
+function useAppModule({ inSlices = false } = {}): AppModule | null {
+  const [app, setApp] = useState(appModule);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (app) return;
@@ -129,8 +129,7 @@ function StartSplashHost() {
   // introduction in slices that leave the page free in between for the browser's own work.
   const registry = useRegistry();
   const [firstVisit] = useState(() => !registry.notifier(settingsProvider).hasSeenOnboarding());
-  // Drawn after the splash even when already loaded: the splash's time then covers the root's render.
-  const app = useAppModule({ inSlices: firstVisit, afterFirstDraw: true });
+  const app = useAppModule({ inSlices: firstVisit });
   // The same element once made: the splash's going does not draw the root again.
   const root = useMemo(
     () =>
@@ -255,11 +254,6 @@ export function main(): void {
   // The file system's waits then overlap the first render's work.
   firstOpening = openPlatformBoxes();
   firstOpening.catch(() => {}); // Startup reports it
-  // The root's modules are evaluated while the file system answers, a step per task so that its
-  // answers get in between; a failure is tried again where the root is drawn.
-  void nextTask()
-    .then(loadApp)
-    .catch(() => {});
   NativeSplash.preventAutoHideAsync().catch(() => {});
   registerRootComponent(function Root() {
     return (
