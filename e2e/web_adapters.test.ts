@@ -133,6 +133,30 @@ describe('box store on the private file system', () => {
     await expect(call(page, 'openBox', 'settings')).resolves.toEqual({ ...kept, cache_version: 2 });
   });
 
+  test('leftovers of a cut compaction or cut are recovered when both boxes open at once', async () => {
+    const { page } = await freshContext();
+    const half = ONBOARDING_FRAME.slice(0, 12);
+    // "settings": only the compaction's file (its rename deleted the data file first) and a
+    // stray cut file; "cache": its data file with a compaction's half-written file beside it.
+    await call(page, 'writeFile', 'settings.boxc', ONBOARDING_FRAME);
+    await call(page, 'writeFile', 'settings.box.cut', half);
+    await call(page, 'writeFile', 'cache.box', ONBOARDING_FRAME);
+    await call(page, 'writeFile', 'cache.boxc', half);
+    await expect(call(page, 'openBoxes', ['settings', 'cache'])).resolves.toEqual([
+      { has_seen_onboarding: true },
+      { has_seen_onboarding: true },
+    ]);
+    await expect(call(page, 'listFiles')).resolves.toEqual(['cache.box', 'settings.box']);
+    await expect(call(page, 'fileBytes', 'settings.box')).resolves.toEqual(ONBOARDING_FRAME);
+    // A box written after such an open reads back whole.
+    await call(page, 'put', 'settings', [['cache_version', 2]]);
+    await call(page, 'closeBox', 'settings');
+    await expect(call(page, 'openBox', 'settings')).resolves.toEqual({
+      has_seen_onboarding: true,
+      cache_version: 2,
+    });
+  });
+
   test('a second tab cannot open a box the first holds, until it is closed or the tab goes', async () => {
     const { context, page: first } = await freshContext();
     const second = await openPage(context);

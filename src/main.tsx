@@ -43,9 +43,50 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Lets the page handle what waits before the next slice, without a timer's minimum delay. */
+function nextSlice(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** How long one slice of the start's module evaluation may hold the page. */
+const sliceMs = 4;
+/** The page's names for the list and for the bundler's runtime `require`. */
+const startOrderName = '__kaldoriaStartOrder';
+const requireName = '__r';
+
+/**
+ * The web export's page script lists the modules the root's parts evaluate, in the order they
+ * would (tools/bundle/split_chunks.js): evaluated here a few at a time, each slice a task of its
+ * own, behind a first visit's splash, so that importing the parts finds them ready. Not while the
+ * boxes open: a slice would hold up each of their file-system replies; nor for a returning reader,
+ * whose library the slices' yields would only make later. Elsewhere (phones, the development
+ * server, tests) there is no list and the imports do it all.
+ */
+async function evaluateStartModules(): Promise<void> {
+  const page = globalThis as Record<string, unknown>;
+  const order = page[startOrderName] as number[] | undefined;
+  const evaluate = page[requireName] as ((id: number) => unknown) | undefined;
+  if (!order || !evaluate) return;
+  let next = 0;
+  while (next < order.length) {
+    const started = performance.now();
+    while (next < order.length && performance.now() - started < sliceMs) evaluate(order[next++]);
+    await nextSlice();
+  }
+}
+
 // The root's module and what it imports are evaluated a part at a time, each in a task of its own,
 // so that none holds the page for long; each part's modules are evaluated once, where first asked.
-async function evaluateApp(): Promise<AppModule> {
+async function evaluateApp(inSlices: boolean): Promise<AppModule> {
+  // A failure is left for the imports below to meet and report.
+  if (inSlices) await evaluateStartModules().catch(() => {});
   await import('./shell/app_navigation');
   await nextTask();
   await import('./shell/app_stack');
@@ -58,8 +99,8 @@ async function evaluateApp(): Promise<AppModule> {
 }
 
 /** Loads the application root's module, once (again after a failure), ready to be drawn. */
-function loadApp(): Promise<AppModule> {
-  appLoading ??= evaluateApp().then(
+function loadApp(inSlices: boolean): Promise<AppModule> {
+  appLoading ??= evaluateApp(inSlices).then(
     async (module) => {
       await module.prepareApp();
       return (appModule = module);
@@ -86,7 +127,7 @@ function useAppModule({ inSlices = false } = {}): AppModule | null {
     if (app) return;
     let current = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
-    loadApp().then(
+    loadApp(inSlices).then(
       (module) => {
         if (!current) return;
         if (inSlices) startTransition(() => setApp(module));
@@ -124,9 +165,10 @@ function StartSplashHost() {
   useEffect(() => {
     void import('./shell/icon_font').then((m) => m.iconFontReady());
   }, []);
-  // A returning reader's library is drawn in one go: nothing can be touched under the splash, and
-  // slices would only make it later. A first visit, which fetches everything as it goes, draws the
-  // introduction in slices that leave the page free in between for the browser's own work.
+  // A returning reader's library is evaluated and drawn in one go: nothing can be touched under the
+  // splash, and slices would only make it later. A first visit, which fetches everything as it
+  // goes, evaluates the root's modules and draws the introduction in slices that leave the page
+  // free in between for the browser's own work.
   const registry = useRegistry();
   const [firstVisit] = useState(() => !registry.notifier(settingsProvider).hasSeenOnboarding());
   const app = useAppModule({ inSlices: firstVisit });

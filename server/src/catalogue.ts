@@ -51,10 +51,10 @@ interface Entry {
  * book's JSON is rendered once, and rendered pages and covers are kept, bounded.
  */
 export class Catalogue {
-  private readonly _pages = new Map<string, Buffer>();
+  private readonly _pages = new Map<number, Buffer>();
   // Pages by what they hold: many searches find the same books, and share one body (and so its
   // compressed forms) instead of each rendering its own.
-  private readonly _results = new Map<string, Buffer>();
+  private readonly _results = new Map<number, KeptResult>();
   private readonly _covers = new Map<string, string | null>();
   private readonly _coverQuery;
   /** The active books in each order; ties fall back to the newest first, so pages never overlap. */
@@ -113,9 +113,8 @@ export class Catalogue {
     };
   }
 
-  /** The books in the query's order that hold every term (all of them when there is none). */
-  private _candidates(sort: Sort, terms: string[]): readonly Entry[] {
-    if (!terms.length) return this._orders[sort];
+  /** The places (in the newest first) of the books that hold every term, in the query's order. */
+  private _found(sort: Sort, terms: string[]): number[] {
     // Built on the first search: a service that is never searched never pays for it.
     this._search ??= new TrigramIndex(this._orders.newest.map((entry) => entry.haystack));
     const found = this._search.matching(terms);
@@ -123,43 +122,67 @@ export class Catalogue {
       const ranks = this._ranks[sort];
       found.sort((a, b) => ranks[a] - ranks[b]);
     }
-    return found.map((index) => this._orders.newest[index]);
+    return found;
   }
 
   /** The JSON bytes of one `/books` reply; every search word must match. */
   page(query: PageQuery): Buffer {
-    const terms = query.search === '' ? [] : searchTerms(query.search);
+    const terms = query.search === '' ? null : searchTerms(query.search);
     // A search reads only the few books its index points to, cheaper than keeping its page by its
     // text (which varies with every search); a page of the whole catalogue reads every book.
-    const key = terms.length
-      ? null
-      : `${query.page}:${query.perPage}:${query.category}:${query.sort}:${query.promo}:${query.isNew}`;
-    const hit = key === null ? undefined : this._pages.get(key);
-    if (hit) return hit;
+    if (terms === null || !terms.length) {
+      const key = pageKey(query);
+      if (key === null) return this._render(query, this._orders[query.sort], null);
+      let body = this._pages.get(key);
+      if (!body) {
+        body = this._render(query, this._orders[query.sort], null);
+        remember(this._pages, key, body);
+      }
+      return body;
+    }
+    return this._render(query, this._orders.newest, this._found(query.sort, terms));
+  }
 
+  /**
+   * The page of `query` among `order`'s books, or among those of its places in `found`: the body
+   * of the same books already rendered when there is one.
+   */
+  private _render(query: PageQuery, order: readonly Entry[], found: number[] | null): Buffer {
     const from = (query.page - 1) * query.perPage;
     const to = from + query.perPage;
-    const shown: Entry[] = [];
+    const shown: number[] = [];
     let total = 0;
-    for (const entry of this._candidates(query.sort, terms)) {
+    const count = found === null ? order.length : found.length;
+    for (let i = 0; i < count; i++) {
+      const entry = order[found === null ? i : found[i]];
       if (query.category !== null && entry.category !== query.category) continue;
       if (query.promo && !entry.promo) continue;
       if (query.isNew && entry.row.is_new !== 1) continue;
-      if (total >= from && total < to) shown.push(entry);
+      if (total >= from && total < to) shown.push(entry.index);
       total++;
     }
-    const result = `${query.page}:${query.perPage}:${total}:${shown.map((e) => e.row.id).join(',')}`;
-    let body = this._results.get(result);
-    if (!body) {
-      body = pageJson(
-        shown.map((entry) => this._bookJson(entry)),
-        query.page,
-        query.perPage,
-        total,
-      );
-      remember(this._results, result, body);
-    }
-    if (key !== null) remember(this._pages, key, body);
+    // Pages by what they hold, under a number worked out from it: no text is made for a key.
+    let hash = mix(mix(mix(FNV_OFFSET, query.page), query.perPage), total);
+    for (const index of shown) hash = mix(hash, index);
+    const key = hash & 0x3fffffff;
+    const kept = this._results.get(key);
+    if (kept && sameResult(kept, query, total, shown)) return kept.body;
+    const newest = this._orders.newest;
+    const body = pageJson(
+      shown.map((index) => this._bookJson(newest[index])),
+      query.page,
+      query.perPage,
+      total,
+    );
+    // Two results under one number are rare; the later one takes the place.
+    this._results.delete(key);
+    remember(this._results, key, {
+      page: query.page,
+      perPage: query.perPage,
+      total,
+      shown: Int32Array.from(shown),
+      body,
+    });
     return body;
   }
 
@@ -257,22 +280,90 @@ function pageJson(books: string[], page: number, perPage: number, total: number)
  * matches however it was written.
  */
 function searchTerms(search: string): string[] {
-  return foldText(search)
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 10)
-    .map((term) =>
-      term.includes('-') && /^[\d-]+$/.test(term) && /\d/.test(term)
-        ? term.replace(/-/g, '')
-        : term,
-    );
+  const folded = foldText(search);
+  const terms: string[] = [];
+  // The words between runs of white space, as a split on /\s+/ would give them, without the
+  // regular expression and the lists a split and its filters make.
+  let start = -1;
+  for (let i = 0; i <= folded.length && terms.length < MAX_TERMS; i++) {
+    if (i === folded.length || isSpace(folded.charCodeAt(i))) {
+      if (start >= 0) terms.push(searchTerm(folded.slice(start, i)));
+      start = -1;
+    } else if (start < 0) start = i;
+  }
+  return terms;
+}
+
+const MAX_TERMS = 10;
+
+function searchTerm(term: string): string {
+  return term.includes('-') && /^[\d-]+$/.test(term) && /\d/.test(term)
+    ? term.replace(/-/g, '')
+    : term;
+}
+
+/** Whether a UTF-16 unit is white space as `\s` matches it. */
+function isSpace(c: number): boolean {
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** What a kept result holds, to tell it from another under the same number. */
+interface KeptResult {
+  page: number;
+  perPage: number;
+  total: number;
+  /** The places of its books in the newest first. */
+  shown: Int32Array;
+  body: Buffer;
+}
+
+const FNV_OFFSET = 0x811c9dc5;
+
+/** One step of FNV-1a over a whole number. */
+const mix = (hash: number, value: number) => Math.imul(hash ^ value, 0x01000193);
+
+function sameResult(kept: KeptResult, query: PageQuery, total: number, shown: number[]): boolean {
+  if (kept.page !== query.page || kept.perPage !== query.perPage || kept.total !== total) {
+    return false;
+  }
+  if (kept.shown.length !== shown.length) return false;
+  for (let i = 0; i < shown.length; i++) if (kept.shown[i] !== shown[i]) return false;
+  return true;
+}
+
+/**
+ * A page of the whole catalogue as one number, every field but the page having few values; null
+ * for a page size no checked query has.
+ */
+function pageKey(query: PageQuery): number | null {
+  const place = query.category === null ? -1 : CATEGORY_KEYS.indexOf(query.category);
+  const sort = SORTS.indexOf(query.sort);
+  if (query.perPage > MAX_PER_PAGE || (query.category !== null && place < 0) || sort < 0) {
+    return null;
+  }
+  // 0 for every category, then each one's place after it.
+  const kind =
+    (((place + 1) * SORTS.length + sort) * 2 + Number(query.promo)) * 2 + Number(query.isNew);
+  const kinds = (CATEGORY_KEYS.length + 1) * SORTS.length * 4;
+  return (query.page * (MAX_PER_PAGE + 1) + query.perPage) * kinds + kind;
 }
 
 /**
  * Keeps `value` under `key`, the oldest entry giving way once the cache is full: the keys vary with
  * every search text, and the recent pages are the ones asked for again.
  */
-function remember(cache: Map<string, Buffer>, key: string, value: Buffer): void {
+function remember<V>(cache: Map<number, V>, key: number, value: V): void {
   if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
   cache.set(key, value);
 }

@@ -4,12 +4,18 @@ const EXTRA: Record<string, string> = { ł: 'l', đ: 'd', ø: 'o', ß: 'ss', æ:
 /** Lower-cases a text and strips its diacritics, so "Żółć" and "zolc" compare equal. */
 export function foldText(text: string): string {
   // Plain ASCII has nothing to strip: most searches are typed that way.
-  if (/^[\x00-\x7f]*$/.test(text)) return text.toLowerCase();
+  if (isAscii(text)) return text.toLowerCase();
   return text
     .toLowerCase()
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
     .replace(/[łđøßæœ]/g, (c) => EXTRA[c] ?? c);
+}
+
+// A loop rather than a regular expression: this runs for every search.
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
 }
 
 /** A URL-safe slug of a title. */

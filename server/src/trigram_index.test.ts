@@ -25,6 +25,8 @@ test.each<[string, string[]]>([
   ['a word across a space', ['a kl']],
   ['two words, one a piece of the other', ['kardio', 'kar']],
   ['two words in different texts', ['kardio', 'zolc']],
+  ['a piece and a short word', ['kar', 'k']],
+  ['a long word and a piece of another text', ['elektro', 'zol']],
   ['a short word alone', ['o']],
   ['short words with a long one', ['o', 'kr', 'krok']],
   ['a repeated letter', ['aaa']],

@@ -1,10 +1,14 @@
 // The MaterialIcons glyphs the app can draw, out of the set's 2,000-odd (44 KB of script): every
 // quoted name in the app's code that is a glyph, and every icon the toolkit names in its own
 // components, as asked for and as translated to MaterialIcons. Generous on purpose: a text that
-// happens to be a glyph's name costs a few bytes, a missing glyph a blank box.
+// happens to be a glyph's name costs a few bytes, a missing glyph a blank box. The font the app
+// loads holds those glyphs alone (9 KB of the set's 357 KB, which every first screen waited for).
 //   npx tsx tools/bundle/icon_glyphs.ts      rewrites src/core/theme/material_icon_glyphs.json
+//                                            and assets/fonts/material_icons.ttf
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import subsetFont from 'subset-font';
 
 import { materialIconName } from '../../src/core/theme/toolkit_icon_names';
 
@@ -14,6 +18,11 @@ const FULL_MAP = join(
   root,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
 );
+const FULL_FONT = join(
+  root,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+);
+export const FONT_FILE = join(root, 'assets', 'fonts', 'material_icons.ttf');
 const TOOLKIT = join(root, 'node_modules/react-native-paper/lib/module');
 
 // Generated or built elsewhere: no icon names in them.
@@ -56,8 +65,18 @@ export function glyphsText(glyphs: Record<string, number>): string {
   return `${JSON.stringify(glyphs, null, 2)}\n`;
 }
 
+/** The set's font cut down to `glyphs`, looked up by their code points as the icon set draws them. */
+export function fontFor(glyphs: Record<string, number>): Promise<Buffer> {
+  const text = [...new Set(Object.values(glyphs))].map((code) => String.fromCodePoint(code));
+  return subsetFont(readFileSync(FULL_FONT), text.join(''), { targetFormat: 'truetype' });
+}
+
 if (require.main === module) {
   const glyphs = usedGlyphs();
   writeFileSync(GLYPHS_FILE, glyphsText(glyphs));
   console.log(`${Object.keys(glyphs).length} glyphs → ${GLYPHS_FILE}`);
+  void fontFor(glyphs).then((font) => {
+    writeFileSync(FONT_FILE, font);
+    console.log(`${font.length} bytes of font → ${FONT_FILE}`);
+  });
 }

@@ -20,11 +20,41 @@ const EAGER_NAME = '/__common.js';
 const LATER_NAME = '/__later_common.js';
 
 /**
+ * Set by the page's shared script: the ids of its modules in the order the start evaluates them,
+ * so that the start can evaluate them a slice at a time (`src/main.tsx`) instead of all at once in
+ * the task of its first `import()`.
+ */
+const START_ORDER = '__kaldoriaStartOrder';
+
+/**
+ * The modules of `held` that evaluating `startPaths` in turn evaluates, in that order: each after
+ * what it depends on, as the bundler's runtime does, following the dependencies `follows` accepts.
+ */
+function evaluationOrder(graph, startPaths, held, follows) {
+  const order = [];
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const module = graph.dependencies.get(file);
+    if (!module) return;
+    for (const dependency of module.dependencies.values()) {
+      const data = dependency.data.data;
+      if (dependency.absolutePath && !data.asyncType && follows(data))
+        visit(dependency.absolutePath);
+    }
+    if (held.has(module)) order.push(module);
+  };
+  for (const file of startPaths) visit(file);
+  return order;
+}
+
+/**
  * Moves the modules that two or more of `chunks`' on-demand scripts hold out of them: into a new
  * eager script (returned, for the page) when any holder is a start script, else into a new
  * on-demand script added to `chunks`, which every holder then names in `loadsBefore`.
  */
-function extractSharedChunks(chunks, graph, options, Chunk, isStart) {
+function extractSharedChunks(chunks, graph, options, Chunk, isStart, startPaths) {
   const holders = new Map();
   for (const chunk of chunks) {
     if (!chunk.isAsync || chunk.sealed) continue;
@@ -52,7 +82,52 @@ function extractSharedChunks(chunks, graph, options, Chunk, isStart) {
     chunks.add(laterChunk);
     for (const chunk of needLater) chunk.loadsBefore = [laterChunk];
   }
-  return eager.size ? new Chunk(EAGER_NAME, eager, graph, options, false, true) : undefined;
+  if (!eager.size) return undefined;
+  const eagerChunk = new Chunk(EAGER_NAME, eager, graph, options, false, true);
+  // Every dependency but a `require()` in a `try` (a package that may be missing): the tree shaking
+  // leaves most imports marked as plain `require()`s. One in a function is evaluated early too,
+  // which the libraries' and the app's modules, that only define things, allow.
+  eagerChunk.startOrder = evaluationOrder(graph, startPaths, eager, (data) => !data.isOptional);
+  return eagerChunk;
+}
+
+/** How long one slice of the first script's evaluation may hold the page, as in `src/main.tsx`. */
+const SLICE_MS = 4;
+
+/**
+ * The page's first script evaluates its modules in the order the entry would, a slice at a time,
+ * each slice a task of its own (a message to itself: a timer would add its minimum wait), and the
+ * entry itself last; its runtime's own modules still run first. The page can draw and take input
+ * between slices, where one task would hold it for the whole script.
+ */
+function slicedRun(chunk, source) {
+  if (!chunk.isEntry || chunk.isAsync) return source;
+  const [entry] = chunk.entries;
+  const id = (module) => chunk.options.createModuleId(module.path);
+  const run = `__r(${id(entry)});`;
+  const at = source.lastIndexOf(run);
+  if (at < 0) throw new Error(`split_chunks: the first script does not end with ${run}`);
+  // Static imports alone: the first script's runtime and platform modules are left to run their
+  // `require()`s where and when they are written.
+  const order = evaluationOrder(
+    chunk.graph,
+    [entry.path],
+    chunk.deps,
+    (data) => data.isESMImport,
+  ).map(id);
+  const sliced =
+    `(function(o){var i=0,c=new MessageChannel();c.port1.onmessage=s;function s(){` +
+    `var t=performance.now();while(i<o.length){__r(o[i++]);` +
+    `if(performance.now()-t>=${SLICE_MS})break}` +
+    `if(i<o.length)c.port2.postMessage(null);else c.port1.close()}s()})([${order.join(',')}]);`;
+  return source.slice(0, at) + sliced + source.slice(at + run.length);
+}
+
+/** The statement that gives the page the start's order of a chunk's modules, if it has one. */
+function startOrderStatement(chunk) {
+  if (!chunk.startOrder) return '';
+  const ids = chunk.startOrder.map((module) => chunk.options.createModuleId(module.path));
+  return `\nglobalThis.${START_ORDER}=[${ids.join(',')}];`;
 }
 
 /**
@@ -91,7 +166,8 @@ function mangleWebScripts(Chunk) {
   const mangles = (chunk) => !chunk.options.dev && chunk.getPlatform() === 'web';
   Chunk.prototype.getStableChunkSource = function (...args) {
     const source = getStableChunkSource.apply(this, args);
-    return mangles(this) ? `${source}\n${MANGLE_STAMP}` : source;
+    if (!mangles(this)) return source;
+    return `${slicedRun(this, source)}${startOrderStatement(this)}\n${MANGLE_STAMP}`;
   };
   Chunk.prototype.serializeToAssetsAsync = async function (...args) {
     const assets = await serializeToAssetsAsync.apply(this, args);
@@ -99,7 +175,8 @@ function mangleWebScripts(Chunk) {
     const script = assets.find((asset) => asset.type === 'js');
     const map = assets.find((asset) => asset.type === 'map');
     const mangled = await mangleScript(script.source, map?.source);
-    script.source = mangled.code;
+    // After the last line the map describes, so that the map still fits.
+    script.source = slicedRun(this, mangled.code) + startOrderStatement(this);
     if (map) map.source = mangled.map;
     return assets;
   };
@@ -135,7 +212,7 @@ function installChunkSplit(projectRoot, startFiles) {
       if (missing.length)
         throw new Error(`split_chunks: no on-demand script holds ${missing.join(', ')}`);
     }
-    return extractSharedChunks(chunks, graph, options, rebuilt.exports.Chunk, isStart);
+    return extractSharedChunks(chunks, graph, options, rebuilt.exports.Chunk, isStart, [...starts]);
   };
   rebuilt._compile(
     source.replace(
@@ -153,4 +230,4 @@ function installChunkSplit(projectRoot, startFiles) {
   installed.graphToSerialAssetsAsync = rebuilt.exports.graphToSerialAssetsAsync;
 }
 
-module.exports = { installChunkSplit };
+module.exports = { installChunkSplit, START_ORDER };

@@ -3,23 +3,32 @@ import { runInNewContext } from 'node:vm';
 
 import { graphToSerialAssetsAsync } from '@expo/metro-config/build/serializer/serializeChunks';
 
-import { installChunkSplit } from './split_chunks';
+import { installChunkSplit, START_ORDER } from './split_chunks';
 
 // The bundler's own serializer, split as the web export splits it, run on a small graph of modules
 // whose code names them; `import()` is an async dependency, as the bundler records it.
 const root = '/fixture';
 
-type Deps = [name: string, kind?: 'async' | 'worker'][];
+// A dependency is a static import unless it is an `import()`, a worker, or a plain `require()`.
+type Deps = [name: string, kind?: 'async' | 'worker' | 'require' | 'optional'][];
 
 function fixtureModule(name: string, deps: Deps, code = name) {
   return {
     path: join(root, name),
     dependencies: new Map(
-      deps.map(([dep, asyncType], index) => [
+      deps.map(([dep, kind], index) => [
         String(index),
         {
           absolutePath: join(root, dep),
-          data: { name: `./${dep}`, data: { asyncType: asyncType ?? null, key: String(index) } },
+          data: {
+            name: `./${dep}`,
+            data: {
+              asyncType: kind === 'async' || kind === 'worker' ? kind : null,
+              isESMImport: kind === undefined || kind === 'async',
+              isOptional: kind === 'optional',
+              key: String(index),
+            },
+          },
         },
       ]),
     ),
@@ -33,6 +42,9 @@ function fixtureModule(name: string, deps: Deps, code = name) {
     ],
   };
 }
+
+/** The module ids of the last export, by module name. */
+let moduleIds = new Map<string, number>();
 
 interface Script {
   file: string;
@@ -53,6 +65,7 @@ async function exportOf(
     fixtureModule(name, deps, code[name]),
   );
   const ids = new Map<string, number>();
+  moduleIds = ids;
   const createModuleId = (path: string) => {
     if (!ids.has(path)) ids.set(path, ids.size);
     return ids.get(path)!;
@@ -110,6 +123,8 @@ function fetchedFor(scripts: Map<string, Script>, importer: string, target: stri
   const runtime = Object.fromEntries([
     ['__d', define],
     ['__r', () => undefined],
+    ['MessageChannel', MessageChannel],
+    ['performance', performance],
   ]);
   runInNewContext(scripts.get(importer)!.source, runtime);
   const byFile = new Map([...scripts.values()].map((script) => [script.file, script.name]));
@@ -171,6 +186,66 @@ describe('the web export split', () => {
       .filter((script) => after.get(script.name)!.file !== script.file)
       .map((script) => script.name);
     expect(renamed.sort()).toEqual(['__later_common', 'index']);
+  });
+
+  // A start script imports a and b, a later one the same; b requires d, and f inside a try.
+  it('lists the shared modules the start evaluates, each after what it imports', async () => {
+    const scripts = await exportOf(
+      {
+        'index.js': [
+          ['start.js', 'async'],
+          ['later.js', 'async'],
+        ],
+        'start.js': [['a.js'], ['b.js']],
+        'later.js': [['a.js'], ['b.js']],
+        'a.js': [['c.js'], ['e.js', 'async']],
+        'b.js': [['d.js', 'require'], ['c.js'], ['a.js'], ['f.js', 'optional']],
+        'c.js': [],
+        'd.js': [],
+        'e.js': [],
+        'f.js': [],
+      },
+      ['start.js'],
+    );
+    const page: Record<string, unknown> = Object.fromEntries([['__d', () => {}]]);
+    runInNewContext(scripts.get('__common')!.source, page);
+    const names = new Map([...moduleIds].map(([path, id]) => [id, path.slice(root.length + 1)]));
+    const order = (page[START_ORDER] as number[]).map((id) => names.get(id));
+    expect(order).toEqual(['c.js', 'a.js', 'd.js', 'b.js']);
+    expect(scripts.get('__common')!.modules).toEqual(['a.js', 'b.js', 'c.js', 'd.js', 'f.js']);
+  });
+
+  // A clock that moves a slice's worth at each look, and messages run by hand: one task a module.
+  it('runs the first script a slice at a time, the modules in the order the entry imports them', async () => {
+    const scripts = await exportOf(
+      {
+        'index.js': [['x.js'], ['y.js'], ['later.js', 'async']],
+        'x.js': [['z.js'], ['w.js', 'require']],
+        'y.js': [['z.js']],
+        'z.js': [],
+        'w.js': [],
+        'later.js': [],
+      },
+      [],
+    );
+    const names = new Map([...moduleIds].map(([path, id]) => [id, path.slice(root.length + 1)]));
+    const run: string[] = [];
+    const tasks: (() => void)[] = [];
+    let now = 0;
+    class Channel {
+      port1 = { onmessage: () => {}, close: () => {} };
+      port2 = { postMessage: () => tasks.push(() => this.port1.onmessage()) };
+    }
+    const page = Object.fromEntries([
+      ['__d', () => {}],
+      ['__r', (id: number) => run.push(names.get(id)!)],
+      ['MessageChannel', Channel],
+      ['performance', { now: () => (now += 8) }],
+    ]);
+    runInNewContext(scripts.get('index')!.source, page);
+    expect(run).toEqual(['z.js']);
+    while (tasks.length) tasks.shift()!();
+    expect(run).toEqual(['z.js', 'x.js', 'y.js', 'index.js']);
   });
 
   it('leaves a worker whole and out of the sharing', async () => {

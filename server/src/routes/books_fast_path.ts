@@ -1,4 +1,4 @@
-import { checkBooksQuery } from '../books_query';
+import { checkBooksQuery, readBooksQuery } from '../books_query';
 import type { Catalogue } from '../catalogue';
 import { type FastPath, type FastPathContext, fastQuery, sendFastJson } from './fast_path';
 import { parseQuery } from './protocol';
@@ -17,9 +17,10 @@ export function booksFastPath(catalogue: Catalogue, context: FastPathContext): F
     if (query === null) return false;
     let body: Buffer;
     try {
-      const checked = checkBooksQuery(parseQuery(query));
-      if (checked.errors) return false;
-      body = catalogue.page(checked.query);
+      // The plain queries of nearly every request are read in one pass; the rest as the route does.
+      const checked = readBooksQuery(query) ?? checkBooksQuery(parseQuery(query)).query;
+      if (checked === null) return false;
+      body = catalogue.page(checked);
     } catch {
       // The framework runs it again, and its error handler answers and logs what fails.
       return false;

@@ -1,4 +1,4 @@
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:http';
 
 import { compressedBody } from '../compressed_reply';
 import { abortLogLine, allowedOrigin, requestLogLine } from './protocol';
@@ -55,16 +55,15 @@ export function sendFastJson(
   const origin = allowedOrigin(request.headers.origin);
   // The protocol's hook sets nosniff and, for a local front end, the origin and `Vary: Origin`;
   // the route then adds the rest, Accept-Encoding to that Vary or, without it, a Vary of its own.
-  const headers: OutgoingHttpHeaders = { 'x-content-type-options': 'nosniff' };
-  if (origin) {
-    headers['access-control-allow-origin'] = origin;
-    headers.vary = 'Origin, Accept-Encoding';
-  }
-  if (cacheControl) headers['cache-control'] = cacheControl;
-  headers['content-type'] = 'application/json; charset=utf-8';
-  if (!origin) headers.vary = 'Accept-Encoding';
-  if (encoding) headers['content-encoding'] = encoding;
-  headers['content-length'] = bytes.length;
+  // A flat list, which Node writes out without walking an object's keys.
+  const headers: OutgoingHttpHeader[] = ['x-content-type-options', 'nosniff'];
+  if (origin)
+    headers.push('access-control-allow-origin', origin, 'vary', 'Origin, Accept-Encoding');
+  if (cacheControl) headers.push('cache-control', cacheControl);
+  headers.push('content-type', 'application/json; charset=utf-8');
+  if (!origin) headers.push('vary', 'Accept-Encoding');
+  if (encoding) headers.push('content-encoding', encoding);
+  headers.push('content-length', bytes.length);
   if (log) {
     const url = request.url ?? '';
     const start = performance.now();

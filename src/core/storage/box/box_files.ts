@@ -10,6 +10,8 @@ export function cutFileOf(dataPath: string): string {
 export interface BoxFileHandle {
   /** The file's length in bytes. */
   size(): Promise<number>;
+  /** The whole file, in one read. */
+  readAll(): Promise<Uint8Array>;
   /** Up to `length` bytes from `position`; fewer only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes all of `bytes` at `position`, in one write. */
@@ -34,6 +36,11 @@ export interface BoxFiles {
   create(path: string): Promise<void>;
   /** Whether a file exists at `path`. */
   exists(path: string): Promise<boolean>;
+  /**
+   * Whether each of `paths`, files of one directory, exists: asked together, which on some file
+   * systems is one listing of the directory rather than a look-up per file.
+   */
+  existing(paths: readonly string[]): Promise<boolean[]>;
   /** Creates a directory and any missing parents; an existing one is fine. */
   mkdirs(path: string): Promise<void>;
   /** Makes the directory's entries (a rename into it) reach the disk, where the platform allows it. */

@@ -694,6 +694,20 @@ describe('the lock between processes (Node)', () => {
     await third.release();
   });
 
+  test("the holder's compaction file stays where it is when a second open finds the box held", async () => {
+    const other = spawnOpener();
+    expect(await other.line).toBe('opened');
+    // What the holder's compaction has written so far, beside its data file.
+    fs.writeFileSync(dataFile() + 'c', ONBOARDING_FRAME);
+    const failure = await newStore()
+      .openBox('settings')
+      .catch((e: unknown) => e);
+    await other.release();
+    expect(failure).toBeInstanceOf(BoxLockedError);
+    expect(fs.readdirSync(home).sort()).toEqual(['settings.box', 'settings.boxc']);
+    expect(fs.readFileSync(dataFile() + 'c').equals(ONBOARDING_FRAME)).toBe(true);
+  });
+
   test('a box another process holds fails with BoxLockedError until it lets go', async () => {
     const other = spawnOpener();
     expect(await other.line).toBe('opened');

@@ -197,40 +197,42 @@ export class BoxStore {
     const files = this._files;
     const paths = boxPaths(home, name);
     if (home !== '') await files.mkdirs(home);
-    // A compaction or a cut interrupted before its rename leaves its file beside the data file
-    // (which is then in force), or in place of it, where a rename deletes its target first.
-    // The three looked up at once: on some file systems each look-up is a round trip.
-    const leftovers = [paths.compaction, paths.cut];
-    const [hasData, ...found] = await Promise.all(
-      [paths.data, ...leftovers].map((p) => files.exists(p)),
-    );
-    const present = leftovers.filter((_, i) => found[i]);
-    if (!hasData) {
-      const survivor = present.shift();
-      if (survivor) await files.rename(survivor, paths.data);
-      else await files.create(paths.data);
-    }
-    for (const p of present) await files.delete(p);
     let reader: BoxFileHandle | null = null;
     let appender: BoxFileHandle | null = null;
     let lock: BoxFileLock | null = null;
     try {
-      // Taken at once as well; whatever was taken is given back below when any one fails.
-      const [read, append, locked] = await Promise.allSettled([
+      // A compaction or a cut interrupted before its rename leaves its file beside the data file
+      // (which is then in force), or in place of it, where a rename deletes its target first.
+      // The lock and the three look-ups are asked at once: on some file systems each is a round
+      // trip. Nothing is repaired before the lock is held.
+      const leftovers = [paths.compaction, paths.cut];
+      const [locked, lookedUp] = await Promise.allSettled([
+        files.lock(paths.lock),
+        files.existing([paths.data, ...leftovers]),
+      ]);
+      if (locked.status === 'rejected') throw locked.reason;
+      const held = (lock = locked.value);
+      if (lookedUp.status === 'rejected') throw lookedUp.reason;
+      const [hasData, ...found] = lookedUp.value;
+      const present = leftovers.filter((_, i) => found[i]);
+      if (!hasData) {
+        const survivor = present.shift();
+        if (survivor) await files.rename(survivor, paths.data);
+        else await files.create(paths.data);
+      }
+      for (const p of present) await files.delete(p);
+      // Taken at once as well; whatever was taken is given back below when either fails.
+      const [read, append] = await Promise.allSettled([
         files.open(paths.data, 'read'),
         files.open(paths.data, 'append'),
-        files.lock(paths.lock),
       ]);
       if (read.status === 'fulfilled') reader = read.value;
       if (append.status === 'fulfilled') appender = append.value;
-      if (locked.status === 'fulfilled') lock = locked.value;
       if (read.status === 'rejected') throw read.reason;
       if (append.status === 'rejected') throw append.reason;
-      if (locked.status === 'rejected') throw locked.reason;
       reader = read.value;
       appender = append.value;
-      lock = locked.value;
-      const bytes = await reader.read(0, await reader.size());
+      const bytes = await reader.readAll();
       const loaded = indexFrames(bytes, paths.data);
       if (loaded.bad) {
         const handles = [reader, appender];
@@ -248,7 +250,7 @@ export class BoxStore {
         compactionPath: paths.compaction,
         reader,
         appender,
-        lock,
+        lock: held,
         index: loaded.index,
         loaded: bytes,
         dead: loaded.dead,

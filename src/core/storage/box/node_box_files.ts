@@ -24,6 +24,9 @@ export function createNodeBoxFiles(): BoxFiles {
     async exists(path) {
       return fs.existsSync(path);
     },
+    async existing(paths) {
+      return paths.map((p) => fs.existsSync(p));
+    },
     async mkdirs(path) {
       fs.mkdirSync(path, { recursive: true });
     },
@@ -58,19 +61,25 @@ export function createNodeBoxFiles(): BoxFiles {
 
 function boxHandle(fd: number): BoxFileHandle {
   let open = true;
+  const read = (position: number, length: number) => {
+    const out = new Uint8Array(length);
+    let got = 0;
+    while (got < length) {
+      const n = fs.readSync(fd, out, got, length - got, position + got);
+      if (n === 0) break;
+      got += n;
+    }
+    return got === length ? out : out.subarray(0, got);
+  };
   return {
     async size() {
       return fs.fstatSync(fd).size;
     },
+    async readAll() {
+      return read(0, fs.fstatSync(fd).size);
+    },
     async read(position, length) {
-      const out = new Uint8Array(length);
-      let got = 0;
-      while (got < length) {
-        const n = fs.readSync(fd, out, got, length - got, position + got);
-        if (n === 0) break;
-        got += n;
-      }
-      return got === length ? out : out.subarray(0, got);
+      return read(position, length);
     },
     async write(position, bytes) {
       let done = 0;

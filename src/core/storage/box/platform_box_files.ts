@@ -24,6 +24,9 @@ export function createPlatformBoxFiles(): BoxFiles {
     async exists(path) {
       return new File(path).exists;
     },
+    async existing(paths) {
+      return paths.map((p) => new File(p).exists);
+    },
     async mkdirs(path) {
       new Directory(path).create({ intermediates: true, idempotent: true });
     },
@@ -78,14 +81,22 @@ function createOrEmpty(file: File): void {
 
 function boxHandle(file: File, h: FileHandle): BoxFileHandle {
   let open = true;
+  const size = () => {
+    if (typeof h.size === 'number') return h.size;
+    // A handle may not know its size; taking none for 0 would load a full file as empty and
+    // write the next frame over its start.
+    const info = file.info();
+    if (info.exists && typeof info.size === 'number') return info.size;
+    throw new Error(`The size of ${file.uri} cannot be read, so the box is not opened`);
+  };
   return {
     async size() {
-      if (typeof h.size === 'number') return h.size;
-      // A handle may not know its size; taking none for 0 would load a full file as empty and
-      // write the next frame over its start.
-      const info = file.info();
-      if (info.exists && typeof info.size === 'number') return info.size;
-      throw new Error(`The size of ${file.uri} cannot be read, so the box is not opened`);
+      return size();
+    },
+    async readAll() {
+      const length = size();
+      seekTo(h, 0, file);
+      return h.readBytes(length);
     },
     async read(position, length) {
       seekTo(h, position, file);

@@ -14,31 +14,64 @@ type MovableHandle = FileSystemFileHandle & {
 
 /** Box files on the Origin Private File System (web). */
 export function createPlatformBoxFiles(): BoxFiles {
+  // Handles that a listing found, by path, so that opening one of those files asks nothing more.
+  // A handle follows its file through a move, so whatever changes a path forgets both ends.
+  const found = new Map<string, FileSystemFileHandle>();
+  // A listing under way, by directory: boxes opened together share one.
+  const listing = new Map<string, Promise<Map<string, FileSystemFileHandle>>>();
+  const fileOf = (path: string) => {
+    const known = found.get(path);
+    return known ? Promise.resolve(known) : fileAt(path);
+  };
+  const listed = (directory: string) => {
+    let running = listing.get(directory);
+    if (!running) {
+      running = filesIn(directory);
+      listing.set(directory, running);
+      const done = () => void listing.delete(directory);
+      running.then(done, done);
+    }
+    return running;
+  };
   return {
     async open(path) {
-      return boxHandle(await fileAt(path));
+      return boxHandle(await fileOf(path));
     },
     async create(path) {
+      found.delete(path);
       const { dir, name } = await placeOf(path, false);
       const file = await dir.getFileHandle(name, { create: true });
       const w = await file.createWritable({ keepExistingData: false });
       await w.close();
+      found.set(path, file);
     },
-    async exists(path) {
+    exists,
+    async existing(paths) {
+      const split = paths.map(directoryAndName);
+      const directory = split[0]?.directory ?? '';
+      if (split.some((p) => p.directory !== directory)) return Promise.all(paths.map(exists));
+      let files;
       try {
-        await fileAt(path);
-        return true;
+        files = await listed(directory);
       } catch (e) {
-        if (isMissing(e)) return false;
+        if (isMissing(e)) return paths.map(() => false);
         throw e;
       }
+      return paths.map((path, i) => {
+        const file = files.get(split[i].name);
+        if (file) found.set(path, file);
+        else found.delete(path);
+        return file !== undefined;
+      });
     },
     async mkdirs(path) {
       await directoryAt(pathSegments(path), true);
     },
     async syncDirectory() {},
     async rename(from, to) {
-      const file = (await fileAt(from)) as MovableHandle;
+      const file = (await fileOf(from)) as MovableHandle;
+      found.delete(from);
+      found.delete(to);
       const target = await placeOf(to, false);
       try {
         await file.move(target.dir, target.name);
@@ -50,7 +83,7 @@ export function createPlatformBoxFiles(): BoxFiles {
       }
     },
     async truncate(path, length) {
-      const w = await (await fileAt(path)).createWritable({ keepExistingData: true });
+      const w = await (await fileOf(path)).createWritable({ keepExistingData: true });
       try {
         await w.truncate(length);
         await w.close();
@@ -60,6 +93,7 @@ export function createPlatformBoxFiles(): BoxFiles {
       }
     },
     async delete(path) {
+      found.delete(path);
       const { dir, name } = await placeOf(path, false);
       await dir.removeEntry(name);
     },
@@ -67,6 +101,16 @@ export function createPlatformBoxFiles(): BoxFiles {
       return takeWebLock(`kaldoria-box:${path}`);
     },
   };
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await fileAt(path);
+    return true;
+  } catch (e) {
+    if (isMissing(e)) return false;
+    throw e;
+  }
 }
 
 /** The home of the box store: the private root. */
@@ -118,6 +162,25 @@ async function fileAt(path: string): Promise<FileSystemFileHandle> {
   return dir.getFileHandle(name);
 }
 
+function directoryAndName(path: string): { directory: string; name: string } {
+  const segments = pathSegments(path);
+  const name = segments.pop() ?? '';
+  return { directory: segments.join('/'), name };
+}
+
+// One round trip for the whole directory, where a look-up per file would be one each.
+async function filesIn(directory: string): Promise<Map<string, FileSystemFileHandle>> {
+  const dir = await directoryAt(pathSegments(directory), false);
+  const files = new Map<string, FileSystemFileHandle>();
+  const entries = (
+    dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+  for await (const [name, handle] of entries) {
+    if (handle.kind === 'file') files.set(name, handle as FileSystemFileHandle);
+  }
+  return files;
+}
+
 function isMissing(e: unknown): boolean {
   const name = (e as { name?: string } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
@@ -127,6 +190,9 @@ function boxHandle(file: FileSystemFileHandle): BoxFileHandle {
   return {
     async size() {
       return (await file.getFile()).size;
+    },
+    async readAll() {
+      return new Uint8Array(await (await file.getFile()).arrayBuffer());
     },
     async read(position, length) {
       const blob = (await file.getFile()).slice(position, position + length);
