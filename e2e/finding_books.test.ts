@@ -148,6 +148,66 @@ test(
   JOURNEY_MS,
 );
 
+/**
+ * Scrolls the list by each of `moves` in turn and reads, in the scroll event itself (the grid's own
+ * listener has run, the page has had no idle time yet), the titles of the cards drawn in the
+ * list's window, in reading order: row by row, left to right.
+ */
+function drawnAtEachScroll(page: Page, moves: number[]): Promise<string[][]> {
+  // Plain promises: the page runs this function's own text, untransformed by the test's compiler.
+  return list(page).evaluate((element, moves) => {
+    const view = element.getBoundingClientRect();
+    const drawn = () =>
+      Array.from(element.querySelectorAll('[data-testid="book-card"]'))
+        .map((card) => ({
+          box: card.getBoundingClientRect(),
+          title:
+            card.querySelector('[data-testid="book-info-area"]')?.firstElementChild?.textContent ??
+            '',
+        }))
+        .filter((card) => card.box.bottom > view.top && card.box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+        .map((card) => card.title);
+    const reads: string[][] = [];
+    const turn = (i: number): Promise<string[][]> => {
+      if (i === moves.length) return Promise.resolve(reads);
+      const scrolled = new Promise<void>((done) => {
+        const read = () => {
+          reads.push(drawn());
+          done();
+        };
+        element.addEventListener('scroll', read, { once: true });
+      });
+      element.scrollBy(0, moves[i]);
+      return scrolled.then(() => turn(i + 1));
+    };
+    return turn(0);
+  }, moves);
+}
+
+test(
+  'scrolled by half screens and by two, down and back up: from the scroll event on, the window shows the books in order',
+  async () => {
+    const page = await library();
+    const titles = (await serviceBooks()).map((b) => b.title);
+    await page.getByRole('button', { name: 'Zobacz wszystkie' }).click();
+    await shown(list(page).getByTestId('book-card').first());
+    // Down and back by half screens, within the rows the grid keeps, and by two screens, beyond
+    // them: each row that comes into view must show its books by the time the event is handled.
+    const moves = [700, 700, 700, 1800, 1800, -700, -700, -1800, -1800, 700, -1800];
+    const reads = await drawnAtEachScroll(page, moves);
+    expect(reads).toHaveLength(moves.length);
+    for (const [turn, drawn] of reads.entries()) {
+      const at = titles.indexOf(drawn[0]);
+      expect({ turn, drawn }).toEqual({
+        turn,
+        drawn: at < 0 ? ['(a title of the catalogue)'] : titles.slice(at, at + drawn.length),
+      });
+    }
+  },
+  JOURNEY_MS,
+);
+
 /** What each card drawn in the list's window shows: title, prices, the colour of the last, badges. */
 function drawnCards(page: Page) {
   return list(page).evaluate((element) => {
