@@ -176,9 +176,15 @@ function drawnAtEachScroll(page: Page, moves: number[]): Promise<string[][]> {
           reads.push(drawn());
           done();
         };
+        const before = element.scrollTop;
         element.addEventListener('scroll', read, { once: true });
+        element.scrollBy(0, moves[i]);
+        // At an end of the list (or of the pages loaded so far) nothing moves and no event comes.
+        if (element.scrollTop === before) {
+          element.removeEventListener('scroll', read);
+          read();
+        }
       });
-      element.scrollBy(0, moves[i]);
       return scrolled.then(() => turn(i + 1));
     };
     return turn(0);
