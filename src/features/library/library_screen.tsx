@@ -363,7 +363,7 @@ function LibraryContent({
             style={{ width: cellWidth, height: cellHeight }}
             testID="recently-added-cell"
           >
-            <BookCard book={book} isCompact />
+            <BookCard book={book} isCompact width={cellWidth} />
           </View>
         ))}
       </View>
