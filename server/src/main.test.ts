@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -19,13 +18,12 @@ import { startTestService } from '../test/testing';
 import { DATABASE_FILE, openDatabase } from './database';
 
 /** Temporary data folders for the tests of a block, and the bytes of a good database. */
-function dataDirs(prefix: string, mode?: number) {
+function dataDirs(prefix: string) {
   const dirs: string[] = [];
   const data = {
     good: Buffer.alloc(0),
     tempDir: () => {
       const dir = mkdtempSync(join(tmpdir(), prefix));
-      if (mode !== undefined) chmodSync(dir, mode);
       dirs.push(dir);
       return dir;
     },
@@ -154,30 +152,14 @@ test('a database from before token expiry keeps its tokens and gains the column'
 });
 
 describe('start-up faults', () => {
-  // Anyone may write to these folders, so that the service run as another user can use them.
-  const data = dataDirs('kaldoria-fault-', 0o777);
-  // Root may read and write any file, so a test run as root runs the service as nobody.
-  const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
-
-  beforeAll(() => {
-    if (!user) return;
-    // A folder above the checkout that others may not enter (a clone in root's private temporary
-    // folder) stops that user's service before it starts: say so, not "Cannot find module".
-    const launcher = join(__dirname, '..', 'launch.cjs');
-    const reach = `require('node:fs').accessSync(${JSON.stringify(launcher)})`;
-    if (spawnSync(process.execPath, ['-e', reach], user).status !== 0) {
-      throw new Error(
-        `these tests run the service as user ${user.uid}, who cannot reach ${launcher}: ` +
-          'clone the project under a folder every user may enter',
-      );
-    }
-  });
+  const data = dataDirs('kaldoria-fault-');
 
   /** What the service printed on its way out; it must not have started. */
   async function startFailure(dataDir: string): Promise<string> {
-    const failure = await startTestService({ env: { DATA_DIR: dataDir }, user }).catch(
-      (e: Error) => e,
-    );
+    const failure = await startTestService({
+      env: { DATA_DIR: dataDir },
+      meetsFilePermissions: true,
+    }).catch((e: Error) => e);
     expect(failure).toBeInstanceOf(Error);
     const output = (failure as Error).message;
     expect(output).toMatch(/exited \(1\)/);

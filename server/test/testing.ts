@@ -30,8 +30,8 @@ export interface TestServiceOptions {
   books?: readonly SeedBook[];
   /** The most descriptors the service may hold open (`ulimit -n`), to see it at that limit. */
   fileLimit?: number;
-  /** Runs the service as another user, so a test run by root still meets file permissions. */
-  user?: { uid: number; gid: number };
+  /** Run by root, the service still meets file permissions: root's power to pass them is dropped. */
+  meetsFilePermissions?: boolean;
 }
 
 const root = resolve(__dirname, '..', '..');
@@ -111,11 +111,15 @@ export function startTestService(options: TestServiceOptions = {}): Promise<Test
   if (options.fileLimit) {
     command.unshift('/bin/sh', '-c', `ulimit -n ${options.fileLimit} && exec "$0" "$@"`);
   }
+  // Still root, so the checkout stays reachable wherever it lies (another user may not enter a
+  // private temporary folder above it).
+  if (options.meetsFilePermissions && process.getuid?.() === 0) {
+    command.unshift('setpriv', '--bounding-set=-dac_override,-dac_read_search', '--');
+  }
   const child = spawn(command[0], command.slice(1), {
     cwd: root,
     env: env as NodeJS.ProcessEnv,
     stdio: ['pipe', 'pipe', 'pipe'],
-    ...options.user,
   });
   runningServices.add(child);
   let output = '';
