@@ -41,6 +41,7 @@ export function BookGridList({
   testID,
 }: PagedList<Book> & { testID?: string }) {
   addGridStyles();
+  keepCardsQuiet();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const innerWidth = contentWidth(width);
@@ -270,6 +271,25 @@ const gridCss = `
 .kg-unused{display:none}
 .kg-cell{box-sizing:border-box;position:relative;display:flex;flex-direction:column;flex-shrink:0}
 `;
+
+// The wheel and the pointer passing over cards are the browser's business alone: the cards are plain
+// elements that handle none of it, yet at every scroll step another card slides under a resting
+// pointer, and React's root listeners would walk the tree for each of these events. They are
+// stopped on their way down, before any of the page's listeners below the window; clicks, presses
+// and the rest pass as before.
+const quietEvents = ['wheel', 'pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+let quiet = false;
+
+function keepCardsQuiet(): void {
+  if (quiet || typeof window === 'undefined') return;
+  quiet = true;
+  const stopOnCards = (event: Event) => {
+    const target = event.target;
+    if (target instanceof Element && target.closest('.kg-rows')) event.stopPropagation();
+  };
+  for (const type of quietEvents)
+    window.addEventListener(type, stopOnCards, { capture: true, passive: true });
+}
 
 let stylesAdded = false;
 
