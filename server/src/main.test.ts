@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -157,6 +158,20 @@ describe('start-up faults', () => {
   const data = dataDirs('kaldoria-fault-', 0o777);
   // Root may read and write any file, so a test run as root runs the service as nobody.
   const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+
+  beforeAll(() => {
+    if (!user) return;
+    // A folder above the checkout that others may not enter (a clone in root's private temporary
+    // folder) stops that user's service before it starts: say so, not "Cannot find module".
+    const launcher = join(__dirname, '..', 'launch.cjs');
+    const reach = `require('node:fs').accessSync(${JSON.stringify(launcher)})`;
+    if (spawnSync(process.execPath, ['-e', reach], user).status !== 0) {
+      throw new Error(
+        `these tests run the service as user ${user.uid}, who cannot reach ${launcher}: ` +
+          'clone the project under a folder every user may enter',
+      );
+    }
+  });
 
   /** What the service printed on its way out; it must not have started. */
   async function startFailure(dataDir: string): Promise<string> {
