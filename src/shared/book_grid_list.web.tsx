@@ -269,7 +269,7 @@ const gridCss = `
 .kg-footer{display:flex;align-items:center;padding:16px}
 .kg-next{width:20px;height:20px}
 .kg-unused{display:none}
-.kg-cell{box-sizing:border-box;position:relative;display:flex;flex-direction:column;flex-shrink:0}
+.kg-cell{box-sizing:border-box;position:relative;flex-shrink:0}
 `;
 
 // The wheel and the pointer passing over cards are the browser's business alone: the cards are plain
