@@ -509,7 +509,7 @@ test(
       page.evaluate(`(() => {
         const chip = document.querySelector('[aria-label^="Konto: "]');
         const name = Array.from(chip.querySelectorAll('[dir="auto"]')).pop();
-        const title = document.querySelector('[data-testid="appbar-content-title-text"]');
+        const title = document.querySelector('[data-testid="library-title"]');
         return {
           text: name.textContent,
           cut: name.scrollWidth > name.clientWidth,

@@ -169,8 +169,9 @@ test(
     }
     await shown(page.getByText('Witaj w lumora', { exact: true }));
     await shown(topBarSignIn(page));
-    // The grid holds the service's first six books, in its order.
-    await shown(gridCards(page).first());
+    // The grid holds the service's first six books, in its order (those below its first row are
+    // drawn just after it).
+    await shown(gridCards(page).nth(5));
     const labels = await gridCards(page).evaluateAll((cards) =>
       cards.map((c) => c.textContent ?? ''),
     );

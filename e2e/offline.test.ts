@@ -87,7 +87,8 @@ test('a second visit without a connection: the app, the kept catalogue under its
   await page.getByRole('button', { name: 'Pomiń' }).click({ timeout: FIRST_PAINT_MS });
   const polecane = page.getByRole('heading', { name: 'Polecane' });
   await polecane.waitFor({ timeout: STEP_MS });
-  await page.getByTestId('recently-added-grid').getByRole('button').first().waitFor();
+  // The cards below the grid's first row are drawn just after it.
+  await page.getByTestId('recently-added-grid').getByRole('button').nth(5).waitFor();
   const titles = await gridTitles(page);
   expect(titles).toHaveLength(6);
   const covers = await until(

@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Book } from '../core/models/book';
@@ -9,6 +8,8 @@ import { readSignedInUser } from '../core/session/use_session';
 import { lightTheme, palette, spacing } from '../core/theme/app_theme';
 import MaterialIcons from '../core/theme/material_icons';
 import { type CoverState, currentCoverState, initialCoverState } from './book_card_cover';
+import { CoverImage } from './book_card_cover_image';
+import { coverStyles } from './book_card_cover_parts';
 import { formatWholeZloty } from './money';
 import { isOnPromotion } from './promotion';
 import { usePublicationDialogs } from './publication_dialogs';
@@ -26,6 +27,11 @@ export interface BookCardProps {
   readonly onBlur?: () => void;
   /** Whether the keyboard's Tab stops at the card (not at a carousel card off the screen). */
   readonly tabbable?: boolean;
+  /**
+   * The width of the card's place (its page or cell), where the parent knows it: in a browser the
+   * title is then fitted as it is first drawn, with no measurement and no second render.
+   */
+  readonly width?: number;
 }
 
 // Card texts grow with the system font size, but only so far that the title's two lines and the price
@@ -40,6 +46,7 @@ export const BookCard = memo(function BookCard({
   onFocus,
   onBlur,
   tabbable = true,
+  width,
 }: BookCardProps) {
   const registry = useRegistry();
   const dialogs = usePublicationDialogs();
@@ -86,6 +93,7 @@ export const BookCard = memo(function BookCard({
             fontSize={isCompact ? 14 : 16}
             lineHeight={isCompact ? 20 : 22}
             maxFontSizeMultiplier={maxFontScale}
+            width={width === undefined ? undefined : titleWidthOf(width, isFeatured)}
           />
           <View style={styles.spacer} />
           <View style={styles.priceRow}>
@@ -162,6 +170,13 @@ export function bookCardLabel(book: Book, noCover = book.cover_image == null): s
   return parts.join(', ');
 }
 
+/** The room a card in a place `width` wide leaves its title: its margin, frame and inner margins. */
+function titleWidthOf(width: number, isFeatured: boolean): number {
+  const margin = isFeatured ? spacing.s : 0;
+  const frame = lightTheme.components.card.borderWidth;
+  return Math.max(0, width - 2 * (margin + frame + spacing.m));
+}
+
 // Heights as shares of the card, not flex weights: flex would hand out only what is left after the
 // information area's inner margin, and the cover would come out short.
 function percent(share: number): `${number}%` {
@@ -206,44 +221,20 @@ function Cover({
 }) {
   if (url == null) return <NoCover background={palette.white} />;
 
-  return (
-    <View style={[StyleSheet.absoluteFill, state !== 'loaded' && styles.coverPending]}>
-      {state === 'failed' ? (
+  if (state === 'failed') {
+    return (
+      <View style={[StyleSheet.absoluteFill, coverStyles.pending]}>
         <NoCover background={palette.offWhite} />
-      ) : (
-        <>
-          <Image
-            testID="book-cover-image"
-            source={{ uri: url }}
-            cachePolicy="disk"
-            contentFit="contain"
-            style={StyleSheet.absoluteFill}
-            onLoad={() => onStateChange('loaded')}
-            onError={() => onStateChange('failed')}
-            // The card's own name says what the cover would: a decorative image (alt="").
-            accessibilityLabel=""
-            accessible={false}
-          />
-          {state === 'loading' ? (
-            <View style={styles.centred} pointerEvents="none">
-              {/* The platform's own spinner: on the web a CSS animation, no script per frame. */}
-              <ActivityIndicator
-                size={24}
-                color={palette.skyBlue}
-                accessibilityLabel="Wczytywanie okładki"
-                testID="book-cover-loading"
-              />
-            </View>
-          ) : null}
-        </>
-      )}
-    </View>
-  );
+      </View>
+    );
+  }
+  // A new address is a new image: the last book's cover never stands in for this one's.
+  return <CoverImage key={url} url={url} state={state} onStateChange={onStateChange} />;
 }
 
 function NoCover({ background }: { background: string }) {
   return (
-    <View style={[styles.centred, { backgroundColor: background }]} testID="book-no-cover">
+    <View style={[coverStyles.centred, { backgroundColor: background }]} testID="book-no-cover">
       <MaterialIcons name="book" size={48} color={palette.grey} aria-hidden />
       <Text style={styles.noCoverText} maxFontSizeMultiplier={maxFontScale}>
         Brak okładki
@@ -267,16 +258,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     overflow: 'hidden',
-  },
-  coverPending: { backgroundColor: palette.offWhite },
-  centred: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   noCoverText: { marginTop: spacing.s, fontSize: 12, color: palette.grey },
   badges: {

@@ -3,6 +3,7 @@ import { type LayoutChangeEvent, Platform, StyleSheet, type TextStyle } from 're
 import { Text } from 'react-native-paper';
 
 import { fitWords, type MeasureText, type WordFit } from './word_fit';
+import { fitInFace, type TextFace } from './word_fit_dom';
 
 const inBrowser = Platform.OS === 'web';
 
@@ -11,7 +12,9 @@ const inBrowser = Platform.OS === 'web';
  * would be cut at any letter, it is fitted by whole words to the width it gets: it ends in "…"
  * after the last word that fits, or is drawn smaller when one word is wider than a line. The whole
  * text stays for screen readers, first, so that a text read from the page still begins with it.
- * Phones draw it as given.
+ * Phones draw it as given. Given the `width` its parent lays it out at, it is fitted as it is first
+ * drawn, from the canvas's widths of its words in the style's face; otherwise once its layout is
+ * known, which costs a measurement and a second render.
  */
 export function WordFitText({
   text,
@@ -21,6 +24,7 @@ export function WordFitText({
   lineHeight,
   maxFontSizeMultiplier,
   accessibilityRole,
+  width,
 }: {
   text: string;
   lines: number;
@@ -29,25 +33,33 @@ export function WordFitText({
   lineHeight: number;
   maxFontSizeMultiplier?: number;
   accessibilityRole?: 'header';
+  /** The width the text is laid out at, where the parent knows it. */
+  width?: number;
 }) {
   const [fit, setFit] = useState<{ text: string; fit: WordFit } | null>(null);
   const measured = useRef<{ text: string; width: number } | null>(null);
-  const onLayout = inBrowser
-    ? (event: LayoutChangeEvent) => {
-        const width = event.nativeEvent.layout.width;
-        if (measured.current?.text === text && measured.current.width === width) return;
-        measured.current = { text, width };
-        // In a browser the event carries the text's own element.
-        const node = (event.nativeEvent as { target?: unknown }).target;
-        const measure = browserMeasure(node instanceof Element ? node : null, fontSize);
-        if (!measure) return;
-        const next = fitWords(text, width, lines, measure);
-        // Most texts fit as they are: they take no second render.
-        const plain = next.text === text && next.scale === 1;
-        if (!plain || fit !== null) setFit(plain ? null : { text, fit: next });
-      }
-    : undefined;
-  const shown = fit?.text === text ? fit.fit : { text, scale: 1 };
+  const known = inBrowser && width !== undefined;
+  const onLayout =
+    inBrowser && !known
+      ? (event: LayoutChangeEvent) => {
+          const width = event.nativeEvent.layout.width;
+          if (measured.current?.text === text && measured.current.width === width) return;
+          measured.current = { text, width };
+          // In a browser the event carries the text's own element.
+          const node = (event.nativeEvent as { target?: unknown }).target;
+          const measure = browserMeasure(node instanceof Element ? node : null, fontSize);
+          if (!measure) return;
+          const next = fitWords(text, width, lines, measure);
+          // Most texts fit as they are: they take no second render.
+          const plain = next.text === text && next.scale === 1;
+          if (!plain || fit !== null) setFit(plain ? null : { text, fit: next });
+        }
+      : undefined;
+  const shown = known
+    ? fitInFace(text, width, lines, faceOf(style, fontSize))
+    : fit?.text === text
+      ? fit.fit
+      : { text, scale: 1 };
   const cut = shown.text !== text;
   return (
     <>
@@ -95,6 +107,15 @@ function browserMeasure(node: Element | null, fontSize: number): MeasureText | n
 }
 
 let measuring: CanvasRenderingContext2D | null | undefined;
+
+/** The face a canvas measures `style` in at `fontSize`, named as the grid's cards name theirs. */
+function faceOf(style: TextStyle, fontSize: number): TextFace {
+  const italic = style.fontStyle === 'italic' ? 'italic ' : '';
+  return {
+    font: `${italic}${style.fontWeight ?? 'normal'} ${fontSize}px ${style.fontFamily ?? 'sans-serif'}`,
+    letterSpacing: style.letterSpacing ?? 0,
+  };
+}
 
 /** Text drawn nowhere that screen readers still read. */
 export const hiddenText = StyleSheet.create({

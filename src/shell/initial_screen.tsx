@@ -11,6 +11,7 @@ import { preloadLazyScreens } from './lazy_screens';
 import { OnboardingStart, preloadAfterIntroduction, prepareOnboarding } from './onboarding_start';
 import { SplashClock, StartSplashContext } from './splash_clock';
 import { SplashScreen } from './splash_screen';
+import { updateAtOnce } from './update_at_once';
 
 export { splashDurationMs } from './splash_clock';
 
@@ -75,7 +76,8 @@ export function InitialScreen() {
       await clock.ended;
       // A screen closed during the splash takes no update, and so records nothing either.
       if (disposed) return;
-      setState({ isLoading: false, showOnboarding: !seen });
+      // Drawn in the clock's own task: covers and measurements queued behind it wait instead.
+      updateAtOnce(() => setState({ isLoading: false, showOnboarding: !seen }));
       // The address the app was opened at, above the library; the introduction opens it itself.
       if (seen) openStartAddress();
       if (!seen && preloadAfterIntroduction) introductionShown = true;
@@ -114,8 +116,10 @@ export function InitialScreen() {
     <View style={styles.fill}>
       {libraryShown || libraryBehind ? (
         // One place in the tree for both, so the library rendered behind is the one then shown.
+        // Touches meet the splash drawn over it; a style that changed at the splash's end would
+        // have every element of the library's styles worked out again in the switch's frame.
         <View
-          style={[styles.fill, !libraryShown && styles.behind]}
+          style={styles.fill}
           aria-hidden={!libraryShown}
           accessibilityElementsHidden={!libraryShown}
           importantForAccessibility={libraryShown ? 'auto' : 'no-hide-descendants'}
@@ -134,5 +138,4 @@ export function InitialScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  behind: { pointerEvents: 'none' },
 });

@@ -9,18 +9,35 @@ export const splashDurationMs = 500;
  * start screen then takes that clock and that splash over instead of starting its own.
  */
 export class SplashClock {
+  private _started = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _abort: AbortController | undefined;
   private _ended = false;
   private _end: () => void = () => {};
   /** Resolves `splashDurationMs` after `start`; never when stopped first. */
   readonly ended = new Promise<void>((resolve) => (this._end = resolve));
 
   start(): void {
-    if (this._timer !== undefined || this._ended) return;
-    this._timer = setTimeout(() => {
+    if (this._started || this._ended) return;
+    this._started = true;
+    const end = () => {
       this._ended = true;
       this._end();
-    }, splashDurationMs);
+    };
+    // Where the browser can rank tasks, the splash's end goes before the work queued while it
+    // showed (covers arriving, the rest of the first screen), not after it.
+    const tasks = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+    if (tasks?.postTask) {
+      this._abort = new AbortController();
+      const options = {
+        priority: 'user-blocking' as const,
+        delay: splashDurationMs,
+        signal: this._abort.signal,
+      };
+      tasks.postTask(end, options).catch(() => {}); // rejected only when stopped
+    } else {
+      this._timer = setTimeout(end, splashDurationMs);
+    }
   }
 
   hasEnded(): boolean {
@@ -29,7 +46,16 @@ export class SplashClock {
 
   stop(): void {
     clearTimeout(this._timer);
+    this._abort?.abort();
   }
+}
+
+/** The part of the browser's task scheduler the clock uses. */
+interface TaskScheduler {
+  postTask(
+    task: () => void,
+    options: { priority: 'user-blocking'; delay: number; signal: AbortSignal },
+  ): Promise<void>;
 }
 
 /** What the start-up gives the start screen: its clock, and how to say the splash may go. */

@@ -56,8 +56,9 @@ describe('with the real catalogue service, stopped and started again on its port
   test('the kept list under the banner while it is away; "Odśwież" once it is back removes it', async () => {
     const first = launchLibrary(service.apiUrl);
     await screen.findByText('Ostatnio dodane', {}, { timeout: 10_000 });
+    // The cards below the grid's first row come just after it.
+    await waitFor(() => expect(gridTitles()).toHaveLength(6));
     const titles = gridTitles();
-    expect(titles).toHaveLength(6);
     expect(screen.queryByTestId('offline-banner')).toBeNull();
     await kept();
     first.unmount();
@@ -70,7 +71,7 @@ describe('with the real catalogue service, stopped and started again on its port
 
     launchLibrary(service.apiUrl);
     expect(await screen.findByText(bannerText, {}, { timeout: 10_000 })).toBeTruthy();
-    expect(gridTitles()).toEqual(titles);
+    await waitFor(() => expect(gridTitles()).toEqual(titles));
     expect(screen.queryByText('Błąd ładowania publikacji')).toBeNull();
     // The banner sits above the greeting.
     const content = screen.getByTestId('library-content');

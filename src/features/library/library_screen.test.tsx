@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 
@@ -48,7 +48,8 @@ describe('the library for the list the feed holds', () => {
     for (const text of ['Lumora', 'Witaj w lumora', 'Polecane', 'Zobacz wszystkie', 'Kategorie']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(gridCards()).toHaveLength(inGrid);
+    // The cards below the grid's first row come just after it.
+    await waitFor(() => expect(gridCards()).toHaveLength(inGrid));
     expect(gridCards().map((card) => card.props.accessibilityLabel.split(',')[0])).toEqual(
       wireBooks(inGrid).map((b) => b.title),
     );
@@ -104,7 +105,7 @@ describe('the library for the list the feed holds', () => {
     renderLibrary();
     await screen.findByText('Ostatnio dodane');
     const barElevation = () =>
-      StyleSheet.flatten(screen.getByTestId('appbar-header-root-layer').props.style).elevation;
+      StyleSheet.flatten(screen.getByTestId('library-top-bar').props.style).elevation;
     expect(barElevation()).toBe(0);
     const scrollTo = (y: number) =>
       fireEvent.scroll(screen.getByTestId('library-content'), {
@@ -240,7 +241,7 @@ describe('with the real catalogue service', () => {
     const chip = await screen.findByLabelText('Konto: Konto demonstracyjne');
     expect(screen.queryByText('Zaloguj się')).toBeNull();
     await screen.findByText('Ostatnio dodane');
-    expect(gridCards()).toHaveLength(6);
+    await waitFor(() => expect(gridCards()).toHaveLength(6));
 
     fireEvent.press(chip);
     expect(await screen.findByText('Profil')).toBeTruthy();

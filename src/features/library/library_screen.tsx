@@ -1,7 +1,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -12,7 +12,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bookCategories } from '../../core/books/categories';
@@ -21,7 +21,7 @@ import type { UserData } from '../../core/models/api_response';
 import { authStateProvider, booksProvider, settingsProvider } from '../../core/providers/providers';
 import { useRegistry, useWatch } from '../../core/providers/registry_react';
 import { useSignedInUser } from '../../core/session/use_session';
-import { palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { lightTheme, palette, spacing, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import type { RootStackParamList } from '../../navigation/routes';
 import { BookCard } from '../../shared/book_card';
 import { LoadFailureView } from '../../shared/load_failure_view';
@@ -168,6 +168,7 @@ function LibraryTopBar({
   const theme = useAppTheme();
   const registry = useRegistry();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
   const bar = theme.components.appBar;
 
   const onLogout = () => {
@@ -179,51 +180,66 @@ function LibraryTopBar({
       .catch(() => {});
   };
 
+  // The toolkit's bar, in its measures, without the bar itself: it works its whole theme out
+  // afresh for itself and each of its items as the first screen is drawn.
   return (
-    <Appbar.Header
-      elevated={elevated}
-      // The toolkit lifts a scrolled-under bar to level 2; ours rises only to level 1.
-      style={{
-        backgroundColor: bar.backgroundColor,
-        elevation: elevated ? bar.scrolledElevation : bar.elevation,
-      }}
+    <View
+      testID="library-top-bar"
+      style={[
+        styles.bar,
+        { backgroundColor: bar.backgroundColor, paddingTop: insets.top },
+        { paddingHorizontal: Math.max(insets.left, insets.right) },
+        elevated
+          ? [styles.barRaised, { elevation: bar.scrolledElevation }]
+          : { elevation: bar.elevation },
+      ]}
     >
-      <Appbar.Content title="Lumora" titleStyle={bar.title} style={styles.barTitle} />
-      <Appbar.Action
-        icon="search"
-        color={bar.iconColor}
-        onPress={() => navigation.push('Search')}
-        accessibilityLabel="Szukaj"
-        style={styles.barAction}
-      />
-      <Appbar.Action
-        icon="filter-list"
-        color={bar.iconColor}
-        onPress={() => navigation.push('Catalogue', { openFilters: true })}
-        accessibilityLabel="Filtruj"
-        style={styles.barAction}
-      />
-      {user ? (
-        <UserMenu
-          user={user}
-          open={menuOpen}
-          onOpenChange={onMenuOpenChange}
-          onProfile={() => onOpen('Profile')}
-          onSettings={() => onOpen('Settings')}
-          onLogout={onLogout}
-        />
-      ) : (
-        <Button
-          mode="text"
-          icon="login"
-          textColor={palette.skyBlue}
-          onPress={onSignIn}
-          style={styles.signIn}
+      <View style={styles.barRow}>
+        <Text
+          variant="titleLarge"
+          role="heading"
+          numberOfLines={1}
+          style={[bar.title, styles.barTitle]}
+          testID="library-title"
         >
-          Zaloguj się
-        </Button>
-      )}
-    </Appbar.Header>
+          Lumora
+        </Text>
+        <IconButton
+          icon="search"
+          iconColor={bar.iconColor}
+          onPress={() => navigation.push('Search')}
+          accessibilityLabel="Szukaj"
+          style={styles.barAction}
+        />
+        <IconButton
+          icon="filter-list"
+          iconColor={bar.iconColor}
+          onPress={() => navigation.push('Catalogue', { openFilters: true })}
+          accessibilityLabel="Filtruj"
+          style={styles.barAction}
+        />
+        {user ? (
+          <UserMenu
+            user={user}
+            open={menuOpen}
+            onOpenChange={onMenuOpenChange}
+            onProfile={() => onOpen('Profile')}
+            onSettings={() => onOpen('Settings')}
+            onLogout={onLogout}
+          />
+        ) : (
+          <Button
+            mode="text"
+            icon="login"
+            textColor={palette.skyBlue}
+            onPress={onSignIn}
+            style={styles.signIn}
+          >
+            Zaloguj się
+          </Button>
+        )}
+      </View>
+    </View>
   );
 }
 
@@ -251,7 +267,13 @@ function LibraryContent({
   const width = contentWidth(useWindowDimensions().width);
   const { books, savedAt } = feed;
   const recent = books.slice(0, recentlyAddedLimit);
-  const { cellWidth, cellHeight } = gridLayout(width);
+  const { columns, cellWidth, cellHeight } = gridLayout(width);
+  // The grid's cards below its first row are drawn just after the rest, in a render that gives way
+  // to any other: a phone's first screen shows no more than that row, and the splash's end need
+  // not wait for the others. Their cells keep their place meanwhile.
+  const [belowFirstRow, setBelowFirstRow] = useState(false);
+  useEffect(() => startTransition(() => setBelowFirstRow(true)), []);
+  const drawn = belowFirstRow ? recent.length : columns;
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -363,7 +385,7 @@ function LibraryContent({
             style={{ width: cellWidth, height: cellHeight }}
             testID="recently-added-cell"
           >
-            <BookCard book={book} isCompact />
+            {index < drawn ? <BookCard book={book} isCompact width={cellWidth} /> : null}
           </View>
         ))}
       </View>
@@ -373,8 +395,18 @@ function LibraryContent({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
+  bar: { zIndex: 0 },
+  // Level 1 while the content is scrolled under it, as the toolkit draws that level.
+  barRaised: {
+    zIndex: 1,
+    shadowColor: lightTheme.colors.shadow,
+    shadowOffset: { width: 0, height: 0.5 },
+    shadowOpacity: 0.24,
+    shadowRadius: 0.75,
+  },
+  barRow: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   // The title keeps its width; the user chip gives way first.
-  barTitle: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
+  barTitle: { marginLeft: spacing.m, flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   barAction: { marginHorizontal: 0 },
   // Off the screen's edge, as the user chip is.
   signIn: { marginRight: spacing.xs },

@@ -70,6 +70,7 @@ export function RecommendedCarousel({
         <BookCard
           book={book}
           isFeatured
+          width={pageWidth}
           onFocus={() => onCardFocus(index)}
           onBlur={onCardBlur}
           tabbable={ringDistance(index, centre, data.length) <= reach}
