@@ -1,6 +1,7 @@
 // The web box files and the web secure store in a real Chromium: the box store on the private file
 // system with Web Locks, and sealed credentials in IndexedDB. The adapters and the store are bundled
 // as they are and served from 127.0.0.1, a secure context, so every browser API is the real one.
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -8,6 +9,7 @@ import * as path from 'node:path';
 import * as esbuild from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { frameOf, stringKey } from '../test/box_test_files';
 import { closeBrowser, openContext } from './browser';
 import type * as PageApi from './fixtures/web_adapters_page';
 
@@ -35,13 +37,17 @@ beforeAll(async () => {
   });
   const script = built.outputFiles[0].text;
   const html = '<!doctype html><meta charset="utf-8"><script src="/kaldoria.js"></script>';
+  // The export's page asks for the start-up's boxes in its own scripts, before the app's load.
+  const index = readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8');
+  const pageScripts = [...index.matchAll(/<script>[\s\S]*?<\/script>/g)].map((m) => m[0]);
+  const earlyHtml = html.replace('<script src', `${pageScripts.join('')}<script src`);
   server = createServer((req, res) => {
     const isScript = req.url === '/kaldoria.js';
     res.writeHead(200, {
       'content-type': isScript ? 'text/javascript' : 'text/html',
       'cache-control': 'no-store',
     });
-    res.end(isScript ? script : html);
+    res.end(isScript ? script : req.url === '/early' ? earlyHtml : html);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -65,10 +71,10 @@ async function freshContext(): Promise<{ context: BrowserContext; page: Page }> 
   return { context, page: await openPage(context) };
 }
 
-/** Another tab of the same context. */
-async function openPage(context: BrowserContext): Promise<Page> {
+/** Another tab of the same context; `early`: the page asks for the boxes as the export's does. */
+async function openPage(context: BrowserContext, early = false): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(origin);
+  await page.goto(early ? `${origin}/early` : origin);
   return page;
 }
 
@@ -207,6 +213,108 @@ describe('box store on the private file system', () => {
     await expect(call(page, 'listFiles')).resolves.toEqual(['settings.box']);
     expect((await call(page, 'fileBytes', 'settings.box'))!.length).toBe(9 * frame);
     await expect(call(page, 'openBox', 'settings')).resolves.toEqual({ licznik: 69 });
+  });
+});
+
+describe("start-up's boxes, asked for by the page as it loads", () => {
+  const undecodable = [
+    ...Buffer.concat([
+      frameOf(stringKey('has_seen_onboarding'), 3, 1),
+      frameOf(stringKey('x'), 13, 0),
+    ]),
+  ];
+
+  /** A context whose files `files` (name → bytes) are written, and an early page opened on it. */
+  async function withFiles(files: Record<string, number[]>) {
+    const { context, page } = await freshContext();
+    for (const [name, bytes] of Object.entries(files)) await call(page, 'writeFile', name, bytes);
+    await page.close();
+    return { context, page: await openPage(context, true) };
+  }
+
+  test('the store takes the locks and the bytes over and asks the browser nothing itself', async () => {
+    const { context, page } = await withFiles({
+      'settings.box': ONBOARDING_FRAME,
+      'cache.box': ONBOARDING_FRAME,
+    });
+    await expect(call(page, 'startUp')).resolves.toEqual({
+      boxes: [{ has_seen_onboarding: true }, { has_seen_onboarding: true }],
+      asked: [],
+    });
+    // The locks taken over are held: another tab finds both boxes locked until they are closed.
+    const second = await openPage(context, true);
+    await expect(call(second, 'startUp')).resolves.toMatchObject({ boxes: { failed: 'locked' } });
+    await call(page, 'put', 'settings', [['cache_version', 2]]);
+    await call(page, 'closeBox', 'settings');
+    await call(page, 'closeBox', 'cache');
+    await expect(call(second, 'startUp')).resolves.toMatchObject({
+      boxes: [{ has_seen_onboarding: true, cache_version: 2 }, { has_seen_onboarding: true }],
+    });
+  });
+
+  test('a tab whose page found the boxes held fails as locked, and a retry asks anew', async () => {
+    const { context, page } = await withFiles({ 'settings.box': ONBOARDING_FRAME });
+    await call(page, 'startUp');
+    const second = await openPage(context, true);
+    const { boxes, asked } = await call(second, 'startUp');
+    expect(boxes).toEqual({ failed: 'locked' });
+    // The store asked for the locks itself, and looked the files up as before.
+    expect(asked.sort()).toEqual([
+      'list /',
+      'lock kaldoria-box:/cache.lock',
+      'lock kaldoria-box:/settings.lock',
+    ]);
+    await page.close();
+    await call(second, 'boxLocksReleased');
+    await expect(call(second, 'startUp')).resolves.toMatchObject({
+      boxes: [{ has_seen_onboarding: true }, {}],
+    });
+  });
+
+  test.each([
+    ['a first visit: no files yet', {}, [{}, {}], ['cache.box', 'settings.box']],
+    [
+      'leftovers of a cut compaction and cut beside the files',
+      {
+        'settings.boxc': ONBOARDING_FRAME,
+        'settings.box.cut': ONBOARDING_FRAME.slice(0, 12),
+        'cache.box': ONBOARDING_FRAME,
+        'cache.boxc': ONBOARDING_FRAME.slice(0, 12),
+      },
+      [{ has_seen_onboarding: true }, { has_seen_onboarding: true }],
+      ['cache.box', 'settings.box'],
+    ],
+    [
+      'a damaged tail',
+      { 'settings.box': [...ONBOARDING_FRAME, 0x07] },
+      [{ has_seen_onboarding: true }, {}],
+      ['cache.box', 'settings.box'],
+    ],
+  ])('%s: the store repairs what it finds as it always has', async (_l, files, boxes, left) => {
+    const { page } = await withFiles(files);
+    await expect(call(page, 'startUp')).resolves.toMatchObject({ boxes });
+    await expect(call(page, 'listFiles')).resolves.toEqual(left);
+    await expect(call(page, 'fileBytes', 'settings.box')).resolves.toEqual(
+      Object.keys(files).length ? ONBOARDING_FRAME : [],
+    );
+  });
+
+  test('an undecodable settings file is moved aside whole and the box opens empty', async () => {
+    const { page } = await withFiles({
+      'settings.box': undecodable,
+      'cache.box': ONBOARDING_FRAME,
+    });
+    await expect(call(page, 'startUp')).resolves.toMatchObject({
+      boxes: [{}, { has_seen_onboarding: true }],
+    });
+    const files = await call(page, 'listFiles');
+    expect(files).toEqual([
+      'cache.box',
+      'settings.box',
+      expect.stringMatching(/^settings\.box\.corrupt-\d+$/),
+    ]);
+    await expect(call(page, 'fileBytes', files[2])).resolves.toEqual(undecodable);
+    await expect(call(page, 'fileBytes', 'settings.box')).resolves.toEqual([]);
   });
 });
 

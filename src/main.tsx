@@ -43,43 +43,29 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Lets the page handle what waits before the next slice, without a timer's minimum delay. */
-function nextSlice(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/** How long one slice of the start's module evaluation may hold the page. */
-const sliceMs = 4;
-/** The page's names for the list and for the bundler's runtime `require`. */
+/** The page's names for the start's list and for the first script's runner of module slices. */
 const startOrderName = '__kaldoriaStartOrder';
-const requireName = '__r';
+const runSlicedName = '__kaldoriaRunSliced';
+
+type RunSliced = (ids: readonly number[], done: (error?: unknown) => void) => void;
 
 /**
  * The web export's page script lists the modules the root's parts evaluate, in the order they
- * would (tools/bundle/split_chunks.js): evaluated here a few at a time, each slice a task of its
- * own, behind a first visit's splash, so that importing the parts finds them ready. Not while the
- * boxes open: a slice would hold up each of their file-system replies; nor for a returning reader,
- * whose library the slices' yields would only make later. Elsewhere (phones, the development
- * server, tests) there is no list and the imports do it all.
+ * would, and its first script brings the runner that evaluated the first script a slice at a time
+ * (tools/bundle/split_chunks.js): the list is run the same way, behind a first visit's splash, so
+ * that importing the parts finds them ready. Not while the boxes open: a slice would hold up each
+ * of their file-system replies; nor for a returning reader, whose library the slices' yields would
+ * only make later. Elsewhere (phones, the development server, tests) there is neither and the
+ * imports do it all.
  */
-async function evaluateStartModules(): Promise<void> {
+function evaluateStartModules(): Promise<void> {
   const page = globalThis as Record<string, unknown>;
   const order = page[startOrderName] as number[] | undefined;
-  const evaluate = page[requireName] as ((id: number) => unknown) | undefined;
-  if (!order || !evaluate) return;
-  let next = 0;
-  while (next < order.length) {
-    const started = performance.now();
-    while (next < order.length && performance.now() - started < sliceMs) evaluate(order[next++]);
-    await nextSlice();
-  }
+  const run = page[runSlicedName] as RunSliced | undefined;
+  if (!order || !run) return Promise.resolve();
+  return new Promise((resolve, reject) =>
+    run(order, (error) => (error === undefined ? resolve() : reject(error))),
+  );
 }
 
 // The root's module and what it imports are evaluated a part at a time, each in a task of its own,

@@ -91,14 +91,27 @@ function extractSharedChunks(chunks, graph, options, Chunk, isStart, startPaths)
   return eagerChunk;
 }
 
-/** How long one slice of the first script's evaluation may hold the page, as in `src/main.tsx`. */
+/** How long one slice of module evaluation may hold the page. */
 const SLICE_MS = 4;
 
 /**
- * The page's first script evaluates its modules in the order the entry would, a slice at a time,
- * each slice a task of its own (a message to itself: a timer would add its minimum wait), and the
- * entry itself last; its runtime's own modules still run first. The page can draw and take input
- * between slices, where one task would hold it for the whole script.
+ * The page's name for the runner the first script defines: `run(ids, done)` evaluates the modules
+ * `ids` in order, a slice at a time, each slice a task of its own (a message to itself: a timer
+ * would add its minimum wait), the first at once; then calls `done()`, or `done(error)` when one
+ * threw, where it stops. `src/main.tsx` runs the start order with it too.
+ */
+const RUN_SLICED = '__kaldoriaRunSliced';
+
+const runnerSource =
+  `function(o,d){var i=0,c=new MessageChannel();c.port1.onmessage=s;function s(){` +
+  `var t=performance.now();try{while(i<o.length){__r(o[i++]);` +
+  `if(performance.now()-t>=${SLICE_MS})break}}catch(e){c.port1.close();return d(e)}` +
+  `if(i<o.length)c.port2.postMessage(null);else{c.port1.close();d()}}s()}`;
+
+/**
+ * The page's first script evaluates its modules in the order the entry would, with the runner it
+ * defines for the page, and the entry itself last; its runtime's own modules still run first. The
+ * page can draw and take input between slices, where one task would hold it for the whole script.
  */
 function slicedRun(chunk, source) {
   if (!chunk.isEntry || chunk.isAsync) return source;
@@ -115,11 +128,10 @@ function slicedRun(chunk, source) {
     chunk.deps,
     (data) => data.isESMImport,
   ).map(id);
+  // A module that throws fails the page as it would have without the slices.
   const sliced =
-    `(function(o){var i=0,c=new MessageChannel();c.port1.onmessage=s;function s(){` +
-    `var t=performance.now();while(i<o.length){__r(o[i++]);` +
-    `if(performance.now()-t>=${SLICE_MS})break}` +
-    `if(i<o.length)c.port2.postMessage(null);else c.port1.close()}s()})([${order.join(',')}]);`;
+    `(globalThis.${RUN_SLICED}=${runnerSource})([${order.join(',')}],` +
+    `function(e){if(e)throw e});`;
   return source.slice(0, at) + sliced + source.slice(at + run.length);
 }
 
@@ -230,4 +242,4 @@ function installChunkSplit(projectRoot, startFiles) {
   installed.graphToSerialAssetsAsync = rebuilt.exports.graphToSerialAssetsAsync;
 }
 
-module.exports = { installChunkSplit, START_ORDER };
+module.exports = { installChunkSplit, RUN_SLICED, START_ORDER };

@@ -3,7 +3,7 @@ import { runInNewContext } from 'node:vm';
 
 import { graphToSerialAssetsAsync } from '@expo/metro-config/build/serializer/serializeChunks';
 
-import { installChunkSplit, START_ORDER } from './split_chunks';
+import { installChunkSplit, RUN_SLICED, START_ORDER } from './split_chunks';
 
 // The bundler's own serializer, split as the web export splits it, run on a small graph of modules
 // whose code names them; `import()` is an async dependency, as the bundler records it.
@@ -216,7 +216,7 @@ describe('the web export split', () => {
   });
 
   // A clock that moves a slice's worth at each look, and messages run by hand: one task a module.
-  it('runs the first script a slice at a time, the modules in the order the entry imports them', async () => {
+  it('runs the first script a slice at a time, the modules in the order the entry imports them, with a runner the page keeps', async () => {
     const scripts = await exportOf(
       {
         'index.js': [['x.js'], ['y.js'], ['later.js', 'async']],
@@ -246,6 +246,26 @@ describe('the web export split', () => {
     expect(run).toEqual(['z.js']);
     while (tasks.length) tasks.shift()!();
     expect(run).toEqual(['z.js', 'x.js', 'y.js', 'index.js']);
+
+    // The page keeps the runner for the start's later lists: the same slices, then `done`, or
+    // `done(error)` where a module throws, which ends the run.
+    const runSliced = page[RUN_SLICED] as (ids: number[], done: (e?: unknown) => void) => void;
+    const ends: unknown[][] = [];
+    const ids = (...modules: string[]) => modules.map((m) => moduleIds.get(join(root, m))!);
+    run.length = 0;
+    runSliced(ids('w.js', 'z.js'), (...end) => ends.push(end));
+    expect([run, ends]).toEqual([['w.js'], []]);
+    while (tasks.length) tasks.shift()!();
+    expect([run, ends]).toEqual([['w.js', 'z.js'], [[]]]);
+    const failure = new Error('w failed');
+    page.__r = (id: number) => {
+      run.push(names.get(id)!);
+      if (names.get(id) === 'w.js') throw failure;
+    };
+    run.length = 0;
+    runSliced(ids('z.js', 'w.js', 'y.js'), (...end) => ends.push(end));
+    while (tasks.length) tasks.shift()!();
+    expect([run, ends[1]]).toEqual([['z.js', 'w.js'], [failure]]);
   });
 
   it('leaves a worker whole and out of the sharing', async () => {

@@ -1,5 +1,6 @@
 import { BoxLockedError } from './box_errors';
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
+import { earlyBoxFiles } from './early_box_files';
 
 // The Origin Private File System, with a Web Lock standing in for the lock file (no lock file is
 // written). Paths are "/"-separated below the private root.
@@ -11,6 +12,12 @@ import type { BoxFileHandle, BoxFileLock, BoxFiles } from './box_files';
 type MovableHandle = FileSystemFileHandle & {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
+
+// What the page itself asked for the start-up's boxes before the scripts ran (the export's
+// index.html): taken over once, by whichever box files ask first.
+const early = earlyBoxFiles(
+  (globalThis as { kaldoriaEarlyBoxes?: Parameters<typeof earlyBoxFiles>[0] }).kaldoriaEarlyBoxes,
+);
 
 /** Box files on the Origin Private File System (web). */
 export function createPlatformBoxFiles(): BoxFiles {
@@ -35,9 +42,10 @@ export function createPlatformBoxFiles(): BoxFiles {
   };
   return {
     async open(path) {
-      return boxHandle(await fileOf(path));
+      return boxHandle(await fileOf(path), path);
     },
     async create(path) {
+      early.forget();
       found.delete(path);
       const { dir, name } = await placeOf(path, false);
       const file = await dir.getFileHandle(name, { create: true });
@@ -47,6 +55,15 @@ export function createPlatformBoxFiles(): BoxFiles {
     },
     exists,
     async existing(paths) {
+      const handed = await early.existing(paths);
+      if (handed) {
+        paths.forEach((path, i) => {
+          const file = handed[i];
+          if (file) found.set(path, file);
+          else found.delete(path);
+        });
+        return handed.map((file) => file !== undefined);
+      }
       const split = paths.map(directoryAndName);
       const directory = split[0]?.directory ?? '';
       if (split.some((p) => p.directory !== directory)) return Promise.all(paths.map(exists));
@@ -69,6 +86,7 @@ export function createPlatformBoxFiles(): BoxFiles {
     },
     async syncDirectory() {},
     async rename(from, to) {
+      early.forget();
       const file = (await fileOf(from)) as MovableHandle;
       found.delete(from);
       found.delete(to);
@@ -83,6 +101,7 @@ export function createPlatformBoxFiles(): BoxFiles {
       }
     },
     async truncate(path, length) {
+      early.forget();
       const w = await (await fileOf(path)).createWritable({ keepExistingData: true });
       try {
         await w.truncate(length);
@@ -93,12 +112,13 @@ export function createPlatformBoxFiles(): BoxFiles {
       }
     },
     async delete(path) {
+      early.forget();
       found.delete(path);
       const { dir, name } = await placeOf(path, false);
       await dir.removeEntry(name);
     },
-    lock(path) {
-      return takeWebLock(`kaldoria-box:${path}`);
+    async lock(path) {
+      return (await early.lock(path)) ?? takeWebLock(`kaldoria-box:${path}`);
     },
   };
 }
@@ -186,19 +206,21 @@ function isMissing(e: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-function boxHandle(file: FileSystemFileHandle): BoxFileHandle {
+function boxHandle(file: FileSystemFileHandle, path: string): BoxFileHandle {
   return {
     async size() {
       return (await file.getFile()).size;
     },
     async readAll() {
-      return new Uint8Array(await (await file.getFile()).arrayBuffer());
+      const read = await early.bytes(path);
+      return read ?? new Uint8Array(await (await file.getFile()).arrayBuffer());
     },
     async read(position, length) {
       const blob = (await file.getFile()).slice(position, position + length);
       return new Uint8Array(await blob.arrayBuffer());
     },
     async write(position, bytes) {
+      early.forget();
       // The writable commits on close, so the append lands whole or not at all.
       const w = await file.createWritable({ keepExistingData: true });
       try {
@@ -226,6 +248,7 @@ function takeWebLock(name: string): Promise<BoxFileLock> {
         async release() {
           if (!held) return;
           held = false;
+          early.forget();
           letGo();
           await request.catch(() => undefined);
         },
