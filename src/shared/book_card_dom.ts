@@ -191,7 +191,6 @@ function template(): HTMLButtonElement {
 <div class="kc-info" data-testid="book-info-area">
 <div dir="auto" class="kc-spoken" data-part="spoken-title"> </div>
 <div dir="auto" class="kc-title" aria-hidden="true" data-part="title"> </div>
-<div class="kc-spacer"></div>
 <div class="kc-price-row"><div class="kc-prices" data-part="prices">
 <div dir="auto" class="kc-struck" data-part="struck"><span class="kc-spoken">cena regularna </span>x</div>
 <div dir="auto" class="kc-price kc-promo-price" data-part="price"><span class="kc-spoken" data-part="promo-words">w promocji </span>x</div>
@@ -245,25 +244,30 @@ function cardStyles(): string {
   const box = 'box-sizing:border-box;position:relative;min-width:0;min-height:0;';
   const column = 'display:flex;flex-direction:column;';
   const fill = 'position:absolute;top:0;left:0;right:0;bottom:0;';
+  const coverCorners = 'border-top-left-radius:12px;border-top-right-radius:12px;';
+  // The card's parts are placed at fixed shares of the frame, not laid out as flexible boxes, and
+  // nothing is clipped that does not reach the rounded corners: a card handed a new book at a
+  // scroll step then costs the browser its texts, not the whole card laid out and clipped again.
   return `
-.kc-card{${box}${column}flex:1 1 0%;margin:0;padding:0;border:0;background:transparent;
-  color:inherit;font:inherit;text-align:left;cursor:pointer;touch-action:manipulation;
-  -webkit-tap-highlight-color:transparent}
-.kc-frame{${box}${column}flex:1 1 0%;flex-direction:column-reverse;overflow:hidden;
-  background:${palette.white};border:1px solid ${palette.lightGrey};border-radius:12px}
-.kc-info{${box}${column}flex-shrink:0;height:37.5%;padding:12px;overflow:hidden}
-.kc-cover{${box}${column}flex-shrink:0;height:62.5%;overflow:hidden;background:${palette.white};
-  border-top-left-radius:12px;border-top-right-radius:12px}
+.kc-card{${box}display:block;width:100%;height:100%;margin:0;padding:0;border:0;
+  background:transparent;color:inherit;font:inherit;text-align:left;cursor:pointer;
+  touch-action:manipulation;-webkit-tap-highlight-color:transparent}
+.kc-frame{box-sizing:border-box;${fill}background:${palette.white};
+  border:1px solid ${palette.lightGrey};border-radius:12px}
+.kc-info{box-sizing:border-box;position:absolute;left:0;right:0;bottom:0;height:37.5%;
+  padding:12px}
+.kc-cover{box-sizing:border-box;position:absolute;top:0;left:0;right:0;height:62.5%;
+  background:${palette.white};${coverCorners}}
 .kc-title{${box}flex-shrink:0;max-width:100%;margin:0;color:${palette.ink};
   font-family:${titleFont.fontFamily};font-weight:${titleFont.fontWeight};
   letter-spacing:${titleFont.letterSpacing ?? 0}px;font-size:14px;line-height:20px;
   white-space:pre-wrap;overflow-wrap:break-word;overflow:clip;text-overflow:ellipsis;
   display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2}
-.kc-spacer{flex:1 1 0%;min-height:8px}
-.kc-price-row{${box}display:flex;flex-direction:row;align-items:center;flex-shrink:0}
+.kc-price-row{box-sizing:border-box;position:absolute;left:12px;right:12px;bottom:12px;
+  display:flex;flex-direction:row;align-items:center}
 .kc-prices{${box}display:flex;flex-direction:row;align-items:baseline;flex-wrap:wrap;flex:1 1 0%}
-.kc-price,.kc-struck{${box}${body}max-width:100%;white-space:nowrap;overflow:hidden;
-  text-overflow:ellipsis;font-size:16px;font-weight:700;color:${palette.skyBlue}}
+.kc-price,.kc-struck{${box}${body}max-width:100%;white-space:nowrap;font-size:16px;
+  font-weight:700;color:${palette.skyBlue}}
 .kc-promo-price{color:${palette.red}}
 .kc-struck{font-size:12px;font-weight:400;color:${palette.grey};text-decoration:line-through;
   margin-right:8px}
@@ -274,10 +278,11 @@ function cardStyles(): string {
 .kc-cart{font-size:20px;color:${palette.skyBlue}}
 .kc-star{font-size:12px;color:${palette.white}}
 .kc-book{font-size:48px;color:${palette.grey}}
-.kc-fill{${fill}}
+.kc-fill{${fill}overflow:hidden;${coverCorners}}
 .kc-pending{background:${palette.offWhite}}
 .kc-blank{background:${palette.white}}
-.kc-centred{${fill}${column}align-items:center;justify-content:center;pointer-events:none}
+.kc-centred{${fill}${column}align-items:center;justify-content:center;pointer-events:none;
+  ${coverCorners}}
 .kc-image{${fill}width:100%;height:100%;object-fit:contain}
 .kc-spinner{width:24px;height:24px;box-sizing:border-box;border-radius:50%;
   border:3px solid ${palette.skyBlue}33;border-top-color:${palette.skyBlue};

@@ -41,6 +41,7 @@ export function BookGridList({
   testID,
 }: PagedList<Book> & { testID?: string }) {
   addGridStyles();
+  keepCardsQuiet();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const innerWidth = contentWidth(width);
@@ -268,8 +269,32 @@ const gridCss = `
 .kg-footer{display:flex;align-items:center;padding:16px}
 .kg-next{width:20px;height:20px}
 .kg-unused{display:none}
-.kg-cell{box-sizing:border-box;position:relative;display:flex;flex-direction:column;flex-shrink:0}
+.kg-cell{box-sizing:border-box;position:relative;flex-shrink:0}
 `;
+
+// The wheel and the pointer passing from card to card are the browser's business alone: the cards
+// are plain elements that handle none of it, yet at every scroll step another card slides under a
+// resting pointer, and React's root listeners would walk the tree for each of these events. They
+// are stopped on their way down, before any of the page's listeners below the window. The pointer
+// crossing the grid's edge still reaches the page, which tells hovers elsewhere from it; clicks,
+// presses and the rest pass as before.
+const quietEvents = ['wheel', 'pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+let quiet = false;
+
+const inRows = (node: EventTarget | null) =>
+  node instanceof Element && node.closest('.kg-rows') !== null;
+
+function keepCardsQuiet(): void {
+  if (quiet || typeof window === 'undefined') return;
+  quiet = true;
+  const stopOnCards = (event: Event) => {
+    if (!inRows(event.target)) return;
+    if (event.type !== 'wheel' && !inRows((event as MouseEvent).relatedTarget)) return;
+    event.stopPropagation();
+  };
+  for (const type of quietEvents)
+    window.addEventListener(type, stopOnCards, { capture: true, passive: true });
+}
 
 let stylesAdded = false;
 

@@ -9,6 +9,7 @@ export interface TextFace {
 }
 
 const ellipsis = '\u2026';
+const allDigits = /^[0-9]+$/;
 let measuring: CanvasRenderingContext2D | null | undefined;
 // Set only when it changes: the canvas parses the font at each assignment.
 let canvasFont = '';
@@ -32,11 +33,18 @@ function wordMeasure(face: TextFace, canvas: CanvasRenderingContext2D): MeasureT
   let widths = wordWidths.get(face.font);
   if (!widths || widths.size >= kept) wordWidths.set(face.font, (widths = new Map()));
   const known = widths;
-  const width = (word: string) => {
+  const width = (word: string): number => {
     let value = known.get(word);
     if (value === undefined) {
-      if (canvasFont !== face.font) canvas.font = canvasFont = face.font;
-      value = canvas.measureText(word).width;
+      // A number is as wide as its digits: text faces neither kern nor join digits, and a
+      // catalogue's titles hold many numbers that no other title shares.
+      if (word.length > 1 && allDigits.test(word)) {
+        value = 0;
+        for (const digit of word) value += width(digit);
+      } else {
+        if (canvasFont !== face.font) canvas.font = canvasFont = face.font;
+        value = canvas.measureText(word).width;
+      }
       known.set(word, value);
     }
     return value;

@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 
 import { type LazyComponent, lazyComponent } from '../shared/lazy_component';
+import { afterInputPause } from './input_pause';
 
 const all: LazyComponent<never>[] = [];
 
@@ -53,7 +54,16 @@ export const ReaderScreen = lazyScreen(() =>
   import('../features/reader/reader_screen').then((m) => m.ReaderScreen),
 );
 
-/** Fetches every screen above in the background, once the first screen is up. */
-export function preloadLazyScreens(): Promise<unknown> {
-  return Promise.all(all.map((screen) => screen.preload()));
+/**
+ * Fetches every screen above in the background, once the first screen is up: one at a time, each
+ * in a pause of the reader's input. A screen's script is evaluated in one long task, and one that
+ * came while the reader scrolls would stop the list for that long. Resolves once all are tried; a
+ * screen that failed is fetched again when it is opened.
+ */
+export async function preloadLazyScreens(): Promise<void> {
+  for (const screen of all) {
+    if (screen.isLoaded()) continue;
+    await afterInputPause();
+    await screen.preload().catch(() => {});
+  }
 }

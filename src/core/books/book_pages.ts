@@ -50,6 +50,8 @@ export class BookPager {
   private _inFlight: AbortController | null = null;
   private _pagesLoaded = 0;
   private _lastPage = 1;
+  /** The ids of `state.books`. */
+  private _shown = new Set<Book['id']>();
 
   constructor(
     private readonly _api: Pick<ApiClient, 'getBooks'>,
@@ -150,11 +152,16 @@ export class BookPager {
     data: { data: readonly Book[]; total: number; last_page: number | null; per_page: number },
   ): void {
     let books: readonly Book[];
-    if (page === 1) books = data.data;
-    else {
-      // A book that moved between two pages (the catalogue changed meanwhile) is shown once.
-      const seen = new Set(this._state.books.map((b) => b.id));
-      books = [...this._state.books, ...data.data.filter((b) => !seen.has(b.id))];
+    if (page === 1) {
+      books = data.data;
+      this._shown = new Set(books.map((b) => b.id));
+    } else {
+      // A book that moved between two pages (the catalogue changed meanwhile) is shown once. The
+      // ids shown are kept from page to page: gathered anew, they would cost a list of thousands at
+      // each page.
+      const added = data.data.filter((b) => !this._shown.has(b.id));
+      for (const book of added) this._shown.add(book.id);
+      books = [...this._state.books, ...added];
     }
     this._pagesLoaded = page;
     this._lastPage = data.last_page ?? Math.max(1, Math.ceil(data.total / data.per_page));
