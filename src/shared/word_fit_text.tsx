@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { type LayoutChangeEvent, Platform, StyleSheet, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { fitWords, type MeasureText, type WordFit } from './word_fit';
+import type { WordFit } from './word_fit';
 import { fitInFace, type TextFace } from './word_fit_dom';
 
 const inBrowser = Platform.OS === 'web';
@@ -47,9 +47,9 @@ export function WordFitText({
           measured.current = { text, width };
           // In a browser the event carries the text's own element.
           const node = (event.nativeEvent as { target?: unknown }).target;
-          const measure = browserMeasure(node instanceof Element ? node : null, fontSize);
-          if (!measure) return;
-          const next = fitWords(text, width, lines, measure);
+          const face = node instanceof Element ? drawnFace(node, fontSize) : null;
+          if (!face) return;
+          const next = fitInFace(text, width, lines, face);
           // Most texts fit as they are: they take no second render.
           const plain = next.text === text && next.scale === 1;
           if (!plain || fit !== null) setFit(plain ? null : { text, fit: next });
@@ -89,24 +89,15 @@ export function WordFitText({
   );
 }
 
-/** Widths of texts in the font of `node` at `fontSize`, from a browser's canvas. */
-function browserMeasure(node: Element | null, fontSize: number): MeasureText | null {
-  if (!node || typeof document === 'undefined') return null;
+/** The face the browser draws `node`'s text in. */
+function drawnFace(node: Element, fontSize: number): TextFace {
   const computed = getComputedStyle(node);
-  measuring ??= document.createElement('canvas').getContext('2d');
-  if (!measuring) return null;
-  const context = measuring;
-  // The size the browser draws, in the text's own face.
   const drawn = parseFloat(computed.fontSize) || fontSize;
-  const font = `${computed.fontStyle} ${computed.fontWeight} ${drawn}px ${computed.fontFamily}`;
-  const spacing = parseFloat(computed.letterSpacing) || 0;
-  return (value: string) => {
-    context.font = font;
-    return context.measureText(value).width + spacing * value.length;
+  return {
+    font: `${computed.fontStyle} ${computed.fontWeight} ${drawn}px ${computed.fontFamily}`,
+    letterSpacing: parseFloat(computed.letterSpacing) || 0,
   };
 }
-
-let measuring: CanvasRenderingContext2D | null | undefined;
 
 /** The face a canvas measures `style` in at `fontSize`, named as the grid's cards name theirs. */
 function faceOf(style: TextStyle, fontSize: number): TextFace {
