@@ -61,8 +61,7 @@ export function BookGridList({
 
   // Shows the rows the scroll position asks for, and asks for more when the end is near enough.
   // The position is read at each scroll and kept: read after a new page, it would make the browser
-  // lay the page out then and there, and again once the rows have changed. At a scroll, the next
-  // page's request and its spinner wait for the frame after the one that shows the rows.
+  // lay the page out then and there, and again once the rows have changed.
   const scrolled = useRef(0);
   const follow = useCallback((atScroll = false) => {
     const area = rowsArea.current;
@@ -100,32 +99,26 @@ export function BookGridList({
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    // A frame of its own, after the one that shows the scroll: a task in between would have its
-    // layout done at the start of the next frame, with the next turn of the wheel.
-    let later = 0;
-    const followLater = () => {
-      if (later !== 0) return;
-      later = requestAnimationFrame(() => {
-        later = requestAnimationFrame(() => {
-          later = 0;
-          follow();
-        });
-      });
-    };
+    // The next page's request, and its spinner, wait for a task after the frame that shows the
+    // scroll: the rows come first.
+    let later: ReturnType<typeof setTimeout> | null = null;
     const onScroll = () => {
       scrolled.current = element.scrollTop;
       follow(true);
-      followLater();
+      later ??= setTimeout(() => {
+        later = null;
+        follow();
+      }, 0);
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     // Pages that come, and the next one asked for, reach the rows so, drawing nothing through React.
-    const unsubscribe = live?.subscribe(followLater);
+    const unsubscribe = live?.subscribe(() => follow());
     const resized = new ResizeObserver(() => setViewport(element.clientHeight));
     resized.observe(element);
     return () => {
       element.removeEventListener('scroll', onScroll);
       unsubscribe?.();
-      cancelAnimationFrame(later);
+      if (later !== null) clearTimeout(later);
       resized.disconnect();
     };
   }, [follow, live]);
