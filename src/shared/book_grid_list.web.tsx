@@ -63,7 +63,7 @@ export function BookGridList({
   // The position is read at each scroll and kept: read after a new page, it would make the browser
   // lay the page out then and there, and again once the rows have changed.
   const scrolled = useRef(0);
-  const follow = useCallback((atScroll = false) => {
+  const follow = useCallback(() => {
     const area = rowsArea.current;
     if (!area || !nextPage.current) return;
     const now = latest.current;
@@ -72,7 +72,6 @@ export function BookGridList({
     slots.current ??= new RowSlots(area, nextPage.current);
     const top = scrolled.current;
     slots.current.show(top, now.viewport, books, now.layout);
-    if (atScroll) return;
     slots.current.showPhase(phase);
     const rows = Math.ceil(books.length / now.layout.columns);
     const content = now.layout.gap + rows * now.layout.rowLength;
@@ -99,16 +98,11 @@ export function BookGridList({
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    // The next page's request, and its spinner, wait for a task after the frame that shows the
-    // scroll: the rows come first.
-    let later: ReturnType<typeof setTimeout> | null = null;
+    // The next page is asked for in the scroll event itself: a fast wheel would otherwise reach
+    // the end of the pages shown before it comes.
     const onScroll = () => {
       scrolled.current = element.scrollTop;
-      follow(true);
-      later ??= setTimeout(() => {
-        later = null;
-        follow();
-      }, 0);
+      follow();
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     // Pages that come, and the next one asked for, reach the rows so, drawing nothing through React.
@@ -118,7 +112,6 @@ export function BookGridList({
     return () => {
       element.removeEventListener('scroll', onScroll);
       unsubscribe?.();
-      if (later !== null) clearTimeout(later);
       resized.disconnect();
     };
   }, [follow, live]);
