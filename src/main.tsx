@@ -217,7 +217,7 @@ export function Startup({
   const [state, setState] = useState<StartupState>({ kind: 'opening' });
   const [attempt, setAttempt] = useState(0);
 
-  // Asked for as the first frame is committed, not after it, and the splash drawn in the task that
+  // Awaited from the first frame's commit, not after it, and the splash drawn in the task that
   // opened the boxes: each wait for a later task is a wait behind whatever the page queued meanwhile.
   useLayoutEffect(() => {
     let current = true;
@@ -275,8 +275,8 @@ function StartupError(props: { failure: StartupFailure; onRetry: () => void }) {
 
 /**
  * The safe area the first render is drawn with. Without one, the provider draws nothing until its
- * own measure, an effect and a render later, and the start waits for that before it asks for the
- * boxes. On the web the page's splash covers the screen until the boxes are open, so the first
+ * own measure, an effect and a render later, and the start learns only then that the boxes are
+ * open. On the web the page's splash covers the screen until the boxes are open, so the first
  * frames go with the window and no insets, which that measure then puts right.
  */
 function startMetrics(): Metrics | undefined {
