@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -281,8 +281,8 @@ function StartupError(props: { failure: StartupFailure; onRetry: () => void }) {
  */
 function startMetrics(): Metrics | undefined {
   if (Platform.OS !== 'web') return undefined;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+  const frame = { x: 0, y: 0, width: innerWidth, height: innerHeight };
+  return { frame, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 /**
