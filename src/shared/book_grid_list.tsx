@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Book } from '../core/models/book';
 import { spacing } from '../core/theme/app_theme';
 import { BookCard } from './book_card';
-import type { PagedList } from './paged_results';
+import { NextPageLoading, type PagedList, useListedPages } from './paged_results';
 import { contentWidth, type GridLayout, gridLayout } from './screen_layout';
 
 type Row = readonly Book[];
@@ -28,15 +28,9 @@ const windowScreens = 2;
  * that mounts only the rows near the visible ones, asks for more as the reader nears the end, and
  * ends with the footer `PagedResults` gives it.
  */
-export function BookGridList({
-  books,
-  phase,
-  footer,
-  onEndReached,
-  refreshing,
-  onRefresh,
-  testID,
-}: PagedList<Book> & { testID?: string }) {
+export function BookGridList({ testID, ...pages }: PagedList<Book> & { testID?: string }) {
+  const { footer, onEndReached, refreshing, onRefresh } = pages;
+  const { books, phase } = useListedPages(pages);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const innerWidth = contentWidth(width);
@@ -133,7 +127,10 @@ export function BookGridList({
         paddingTop: layout.gap,
         paddingBottom: layout.gap + insets.bottom,
       }}
-      ListFooterComponent={footer}
+      // The footer was made for the phase of the screen's last drawing; live pages may be further.
+      ListFooterComponent={
+        phase === 'loadingMore' && pages.phase !== 'loadingMore' ? <NextPageLoading /> : footer
+      }
     />
   );
 }

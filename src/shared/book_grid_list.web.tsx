@@ -2,7 +2,8 @@
 // places rows itself, absolutely, and keeps a small, fixed set of row slots: a row that scrolls
 // away hands its slot to the one that comes into view, whose cards show the new books in place.
 // Scrolling mounts nothing and renders nothing through React: the scroll event itself moves the
-// slots and changes their cards' texts, in the frame that shows them.
+// slots and changes their cards' texts, in the frame that shows them. Pages reach the rows without
+// React too, when the screen hands the grid its live pages.
 import {
   type CSSProperties,
   useCallback,
@@ -38,6 +39,7 @@ export function BookGridList({
   phase,
   footer,
   onEndReached,
+  live,
   testID,
 }: PagedList<Book> & { testID?: string }) {
   addGridStyles();
@@ -46,32 +48,37 @@ export function BookGridList({
   const insets = useSafeAreaInsets();
   const innerWidth = contentWidth(width);
   const layout = useMemo(() => gridLayout(innerWidth), [innerWidth]);
-  const rowCount = Math.ceil(books.length / layout.columns);
   const scroller = useRef<HTMLDivElement>(null);
   const rowsArea = useRef<HTMLDivElement>(null);
+  const nextPage = useRef<HTMLDivElement>(null);
   const slots = useRef<RowSlots | null>(null);
   const [viewport, setViewport] = useState(height);
 
-  const latest = useRef({ books, phase, onEndReached, layout, viewport });
+  const latest = useRef({ books, phase, onEndReached, layout, viewport, live });
   useLayoutEffect(() => {
-    latest.current = { books, phase, onEndReached, layout, viewport };
+    latest.current = { books, phase, onEndReached, layout, viewport, live };
   });
 
   // Shows the rows the scroll position asks for, and asks for more when the end is near enough.
   // The position is read at each scroll and kept: read after a new page, it would make the browser
-  // lay the page out then and there, and again once the rows have changed.
+  // lay the page out then and there, and again once the rows have changed. At a scroll, the next
+  // page's request and its spinner wait for the frame after the one that shows the rows.
   const scrolled = useRef(0);
-  const follow = useCallback(() => {
+  const follow = useCallback((atScroll = false) => {
     const area = rowsArea.current;
-    if (!area) return;
+    if (!area || !nextPage.current) return;
     const now = latest.current;
-    slots.current ??= new RowSlots(area);
+    // The pages as they are, when the list follows them itself: the props may lag behind.
+    const { books, phase } = now.live?.state ?? now;
+    slots.current ??= new RowSlots(area, nextPage.current);
     const top = scrolled.current;
-    slots.current.show(top, now.viewport, now.books, now.layout);
-    const rows = Math.ceil(now.books.length / now.layout.columns);
+    slots.current.show(top, now.viewport, books, now.layout);
+    if (atScroll) return;
+    slots.current.showPhase(phase);
+    const rows = Math.ceil(books.length / now.layout.columns);
     const content = now.layout.gap + rows * now.layout.rowLength;
     const near = now.viewport > 0 && content - top - now.viewport < aheadScreens * now.viewport;
-    if (near && now.phase === 'ready') now.onEndReached();
+    if (near && phase === 'ready') now.onEndReached();
   }, []);
 
   // A new width (a window resized, a phone turned) lays the rows out anew; the row at the top stays
@@ -88,23 +95,40 @@ export function BookGridList({
       layout.gap + (Math.floor(firstBook / layout.columns) + (row % 1)) * layout.rowLength;
     scrolled.current = element.scrollTop;
   }, [layout]);
-  useLayoutEffect(follow, [books, phase, layout, viewport, follow]);
+  useLayoutEffect(() => follow(), [books, phase, layout, viewport, follow]);
 
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    // A frame of its own, after the one that shows the scroll: a task in between would have its
+    // layout done at the start of the next frame, with the next turn of the wheel.
+    let later = 0;
+    const followLater = () => {
+      if (later !== 0) return;
+      later = requestAnimationFrame(() => {
+        later = requestAnimationFrame(() => {
+          later = 0;
+          follow();
+        });
+      });
+    };
     const onScroll = () => {
       scrolled.current = element.scrollTop;
-      follow();
+      follow(true);
+      followLater();
     };
     element.addEventListener('scroll', onScroll, { passive: true });
+    // Pages that come, and the next one asked for, reach the rows so, drawing nothing through React.
+    const unsubscribe = live?.subscribe(followLater);
     const resized = new ResizeObserver(() => setViewport(element.clientHeight));
     resized.observe(element);
     return () => {
       element.removeEventListener('scroll', onScroll);
+      unsubscribe?.();
+      cancelAnimationFrame(later);
       resized.disconnect();
     };
-  }, [follow]);
+  }, [follow, live]);
 
   // One listener for every card: a card's button says which book it shows. The session is read at
   // the tap, not watched: signing in or out changes what the next tap shows.
@@ -128,21 +152,16 @@ export function BookGridList({
   return (
     <div ref={scroller} className="kg-scroller" data-testid={testID}>
       <div className="kg-frame" style={frame}>
-        <div
-          ref={rowsArea}
-          className="kg-rows"
-          style={{ height: rowCount * layout.rowLength }}
-          onClick={onClick}
-        />
+        {/* Its height and the next page's spinner are the grid's to set, as the pages come. */}
+        <div ref={rowsArea} className="kg-rows" onClick={onClick} />
         {/* The next page's spinner stays in the page, hidden between pages: a spinner of the toolkit
             mounted for every page would make the browser restyle the whole page each time. */}
-        <div className={phase === 'loadingMore' ? 'kg-footer' : 'kg-footer kg-unused'}>
+        <div ref={nextPage} className="kg-footer kg-unused">
           <div
             role="progressbar"
             aria-label="Wczytywanie kolejnych publikacji"
-            aria-hidden={phase !== 'loadingMore' || undefined}
+            aria-hidden
             className="kc-spinner kg-next"
-            data-testid={phase === 'loadingMore' ? 'next-page-loading' : undefined}
           />
         </div>
         {phase === 'loadingMore' ? null : footer}
@@ -164,8 +183,29 @@ interface Slot {
 class RowSlots {
   private readonly _slots: Slot[] = [];
   private _layout: GridLayout | null = null;
+  private _height = -1;
+  private _loadingMore = false;
 
-  constructor(private readonly _area: HTMLElement) {}
+  constructor(
+    private readonly _area: HTMLElement,
+    private readonly _nextPage: HTMLElement,
+  ) {}
+
+  /** Shows the next page's spinner while it is on its way. */
+  showPhase(phase: PagedList<Book>['phase']): void {
+    const loadingMore = phase === 'loadingMore';
+    if (loadingMore === this._loadingMore) return;
+    this._loadingMore = loadingMore;
+    this._nextPage.classList.toggle('kg-unused', !loadingMore);
+    const spinner = this._nextPage.firstElementChild!;
+    if (loadingMore) {
+      spinner.removeAttribute('aria-hidden');
+      spinner.setAttribute('data-testid', 'next-page-loading');
+    } else {
+      spinner.setAttribute('aria-hidden', 'true');
+      spinner.removeAttribute('data-testid');
+    }
+  }
 
   show(top: number, viewport: number, books: readonly Book[], layout: GridLayout): void {
     const { columns, rowLength, gap } = layout;
@@ -176,6 +216,10 @@ class RowSlots {
     while (this._slots.length < count) this._slots.push(this._newSlot(layout));
     while (this._slots.length > count) this._slots.pop()!.element.remove();
     const rows = Math.ceil(books.length / columns);
+    if (rows * rowLength !== this._height) {
+      this._height = rows * rowLength;
+      this._area.style.height = `${this._height}px`;
+    }
     const first = Math.max(
       0,
       Math.min(Math.floor((top - gap) / rowLength) - overscan, Math.max(0, rows - count)),

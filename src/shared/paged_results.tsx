@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -26,6 +26,19 @@ export interface PageSource<T> {
   retry(): void;
   /** Loads the first page again; a source without it offers no pull-to-refresh. */
   refresh?(): void;
+  /**
+   * The pages as they change, when the screen is drawn again only for what it shows around the
+   * list: then `state` keeps the items and the next page's coming and going of its last drawing,
+   * and the list follows these itself.
+   */
+  readonly live?: LivePages<T>;
+}
+
+/** A list's items and phase as they are now, and their changes. */
+export interface LivePages<T> {
+  readonly state: { readonly phase: BookPagesPhase; readonly books: readonly T[] };
+  /** Calls `listener` after every change of `state`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** What the view hands the list it draws: the items, the footer to end it with, the events. */
@@ -38,6 +51,17 @@ export interface PagedList<T> {
   readonly onEndReached: () => void;
   readonly refreshing?: boolean;
   readonly onRefresh?: () => void;
+  /** When given, `books` and `phase` may lag behind it: the list shows what it holds. */
+  readonly live?: LivePages<T>;
+}
+
+const noChanges = () => () => {};
+
+/** The items and phase a list shows: its live pages' when it has them, else its own. */
+export function useListedPages<T>(list: PagedList<T>): Pick<PagedList<T>, 'books' | 'phase'> {
+  const { live } = list;
+  const now = useSyncExternalStore(live?.subscribe ?? noChanges, () => live?.state ?? null);
+  return now ?? list;
 }
 
 /** The texts of one paged screen. */
@@ -88,6 +112,7 @@ export function PagedResults<T>({
     onEndReached: loadMore,
     refreshing: refresh ? state.refreshing : undefined,
     onRefresh: refresh,
+    live: source.live,
   });
 }
 
@@ -128,17 +153,7 @@ function PagedFooter({
   endText: string | undefined;
   onRetry: () => void;
 }) {
-  if (phase === 'loadingMore') {
-    return (
-      <View style={styles.footer}>
-        <ActivityIndicator
-          color={palette.skyBlue}
-          accessibilityLabel="Wczytywanie kolejnych publikacji"
-          testID="next-page-loading"
-        />
-      </View>
-    );
-  }
+  if (phase === 'loadingMore') return <NextPageLoading />;
   if (phase === 'moreFailed') {
     return (
       <View style={styles.footer} accessibilityLiveRegion="polite">
@@ -157,6 +172,19 @@ function PagedFooter({
     );
   }
   return null;
+}
+
+/** The footer while the next page is on its way. */
+export function NextPageLoading() {
+  return (
+    <View style={styles.footer}>
+      <ActivityIndicator
+        color={palette.skyBlue}
+        accessibilityLabel="Wczytywanie kolejnych publikacji"
+        testID="next-page-loading"
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -82,9 +82,9 @@ export function CatalogueScreen({ route }: RootScreenProps<'Catalogue'>) {
 }
 
 /**
- * What follows the pages: the bar with the count, the chips and the books. Each page that comes
- * draws this part again, and of it only what changed: the sheet, the message and the dialogs' host
- * around it stay as they are.
+ * What follows the pages: the bar with the count, the chips and the books. It is drawn again when
+ * the count, a failure or the end of the pages changes, not for each page: the grid takes those
+ * itself. The sheet, the message and the dialogs' host around it stay as they are.
  */
 const CatalogueBody = memo(function CatalogueBody({
   query,
@@ -103,7 +103,8 @@ const CatalogueBody = memo(function CatalogueBody({
   onFiltersChange: (filters: CatalogueFilters) => void;
   onRefreshFailed: (message: string) => void;
 }) {
-  const pages = useBookPages(query);
+  // The grid follows the pages itself: a page that comes draws none of this again.
+  const pages = useBookPages(query, { listFollows: true });
   const { state, refresh } = pages;
   const count = state.total === null ? null : publicationCount(state.total);
   useAnnounce(count);
