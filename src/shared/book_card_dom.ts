@@ -243,11 +243,15 @@ function addCardStyles(): void {
 function cardStyles(): string {
   const text = lightTheme.fonts.default;
   const body = `font-family:${text.fontFamily};font-weight:400;letter-spacing:0;`;
-  // A card is as few boxes as it can be, each of a fixed size: nothing in it is positioned, clipped,
-  // see-through or laid out by its text's length, and the words for screen readers alone take no
-  // room at all. A card handed a new book at a scroll step then costs the browser its new texts
-  // only. The frame is drawn behind the card rather than by it, so that the focus ring keeps its
-  // square corners.
+  // A card is as few boxes as it can be, laid out in flow at fixed sizes: nothing in it but the
+  // frame behind is positioned, nothing but the title and a cover's image is clipped, and the words
+  // for screen readers alone are text of size 0, with no clip or see-through box of their own. A
+  // card handed a new book at a scroll step then costs the browser its new texts, and adds no
+  // layer, clip or effect to the page's. The frame lies behind the card rather than being its
+  // border, so that the focus ring keeps its square corners. The struck price ends in a space of
+  // size 0, so that screen readers say the two prices apart; a 19 line in the 20 row puts the
+  // prices where `BookCard` centres them. Where both badges do not fit side by side, "PROMOCJA"
+  // floats under "NOWOŚĆ", at the right.
   return `
 .kc-card{box-sizing:border-box;position:relative;display:flex;flex-direction:column-reverse;
   width:100%;height:100%;margin:0;padding:1px;border:0;background:transparent;color:inherit;
@@ -257,8 +261,7 @@ function cardStyles(): string {
   background:${palette.white};border:1px solid ${palette.lightGrey};border-radius:12px}
 .kc-info{box-sizing:border-box;flex:none;height:37.5%;padding:12px}
 .kc-cover{flex:none;height:62.5%;display:grid;grid-template-rows:100%;
-  grid-template-columns:100%;
-  background:${palette.white};border-radius:12px 12px 0 0}
+  grid-template-columns:100%;background:${palette.white};border-radius:12px 12px 0 0}
 .kc-cover>*{grid-area:1/1}
 .kc-title{box-sizing:border-box;height:calc(100% - 20px);margin:0;color:${palette.ink};
   font-family:${titleFont.fontFamily};font-weight:${titleFont.fontWeight};
@@ -266,7 +269,7 @@ function cardStyles(): string {
   white-space:pre-wrap;overflow-wrap:break-word;overflow:clip;text-overflow:ellipsis;
   display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2}
 .kc-price-row{box-sizing:border-box;height:20px;white-space:nowrap;${body}font-size:16px;
-  font-weight:700;line-height:${priceLine}}
+  font-weight:700;line-height:19px}
 .kc-price{color:${palette.skyBlue}}
 .kc-promo-price{color:${palette.red}}
 .kc-struck{font-size:12px;font-weight:400;color:${palette.grey};text-decoration:line-through;
@@ -281,8 +284,9 @@ div.kc-spoken{height:0;white-space:nowrap}
 .kc-book{font-size:48px;color:${palette.grey}}
 .kc-backdrop{background:${palette.offWhite};border-radius:12px 12px 0 0}
 .kc-no-cover{align-self:center;text-align:center;pointer-events:none}
-.kc-middle{align-self:center;justify-self:center}
-.kc-image{min-width:0;min-height:0;width:100%;height:100%;object-fit:contain;border-radius:12px 12px 0 0}
+.kc-middle{align-self:center;justify-self:center;pointer-events:none}
+.kc-image{min-width:0;min-height:0;width:100%;height:100%;object-fit:contain;
+  border-radius:12px 12px 0 0}
 .kc-spinner{width:24px;height:24px;box-sizing:border-box;border-radius:50%;
   border:3px solid ${palette.skyBlue}33;border-top-color:${palette.skyBlue};
   animation:kc-turn 0.75s linear infinite}
@@ -295,6 +299,3 @@ div.kc-spoken{height:0;white-space:nowrap}
 .kc-promo{float:right;margin-left:8px;background:${palette.red}}
 `;
 }
-
-// The price row's line, as tall as the prices' own: the row centres them in its 20.
-const priceLine = '19px';
