@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform, StyleSheet, View } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   booksProvider,
@@ -22,6 +22,7 @@ import { registerServiceWorker } from './shell/service_worker';
 import { SplashClock, type StartSplash, StartSplashContext } from './shell/splash_clock';
 import { SplashScreen } from './shell/splash_screen';
 import { openAppBoxes, type StartupFailure } from './shell/startup';
+import { updateAtOnce } from './shell/update_at_once';
 
 // What the entry holds itself is what the first frames need: the boxes, the books request and the
 // splash. The application root, the navigation stack, the toolkit and the library are one module
@@ -216,12 +217,14 @@ export function Startup({
   const [state, setState] = useState<StartupState>({ kind: 'opening' });
   const [attempt, setAttempt] = useState(0);
 
-  useEffect(() => {
+  // Awaited from the first frame's commit, not after it, and the splash drawn in the task that
+  // opened the boxes: each wait for a later task is a wait behind whatever the page queued meanwhile.
+  useLayoutEffect(() => {
     let current = true;
     open().then(
       (boxes) => {
         onOpened?.();
-        if (current) setState({ kind: 'ready', boxes });
+        if (current) updateAtOnce(() => setState({ kind: 'ready', boxes }));
       },
       (failure: StartupFailure) => current && setState({ kind: 'failed', failure }),
     );
@@ -271,6 +274,18 @@ function StartupError(props: { failure: StartupFailure; onRetry: () => void }) {
 }
 
 /**
+ * The safe area the first render is drawn with. Without one, the provider draws nothing until its
+ * own measure, an effect and a render later, and the start learns only then that the boxes are
+ * open. On the web the page's splash covers the screen until the boxes are open, so the first
+ * frames go with the window and no insets, which that measure then puts right.
+ */
+function startMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const frame = { x: 0, y: 0, width: innerWidth, height: innerHeight };
+  return { frame, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+/**
  * Entry point: sends the books request, keeps the launch screen up and hands the root to the
  * platform. The request goes first, so that its wait overlaps everything else start-up waits for.
  */
@@ -283,10 +298,11 @@ export function main(): void {
   firstOpening = openPlatformBoxes();
   firstOpening.catch(() => {}); // Startup reports it
   NativeSplash.preventAutoHideAsync().catch(() => {});
+  const metrics = startMetrics();
   registerRootComponent(function Root() {
     return (
       <AppRootView style={styles.fill}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={metrics}>
           <Startup registry={registry} onOpened={boxesOpened} />
         </SafeAreaProvider>
       </AppRootView>

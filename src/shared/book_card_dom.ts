@@ -41,7 +41,7 @@ export class DomBookCard {
   private readonly _newBadge: HTMLElement;
   private readonly _promoBadge: HTMLElement;
   private readonly _noCover: HTMLElement;
-  private readonly _coverFill: HTMLElement;
+  private readonly _backdrop: HTMLElement;
   private readonly _spinner: HTMLElement;
   private _image: HTMLImageElement | null = null;
   private _promotion = true;
@@ -65,11 +65,11 @@ export class DomBookCard {
     this._newBadge = part('new');
     this._promoBadge = part('promo');
     this._noCover = part('no-cover');
-    this._coverFill = part('cover-fill');
+    this._backdrop = part('backdrop');
     this._spinner = part('spinner');
-    for (const detached of [this._newBadge, this._promoBadge]) detached.remove();
+    for (const detached of [this._newBadge, this._promoBadge, this._backdrop, this._spinner])
+      detached.remove();
     this._noCover.remove();
-    this._coverFill.remove();
     cards.set(root, this);
   }
 
@@ -113,21 +113,27 @@ export class DomBookCard {
     this._drawCover();
   }
 
+  // The cover's parts lie over one another in the cover's one cell, in this order: the pending
+  // backdrop, the image, "Brak okładki" or the spinner, the badges.
   private _drawCover(): void {
     const { book, state } = this._cover!;
     const url = book.cover_image;
-    if (url == null || state === 'failed') {
-      this._coverFill.remove();
-      this._noCover.className = url == null ? 'kc-centred kc-blank' : 'kc-centred kc-pending';
-      if (!this._noCover.isConnected) this._coverArea.insertBefore(this._noCover, this._badges);
+    const blank = url == null || state === 'failed';
+    attach(
+      this._coverArea,
+      this._backdrop,
+      url != null && state !== 'loaded',
+      this._coverArea.firstChild as HTMLElement | null,
+    );
+    if (blank) {
       this._dropImage();
+      this._spinner.remove();
+      attach(this._coverArea, this._noCover, true, this._badges);
       return;
     }
     this._noCover.remove();
     if (this._coverUrl !== url) this._newImage(url);
-    this._coverFill.className = state === 'loaded' ? 'kc-fill' : 'kc-fill kc-pending';
-    attach(this._coverFill, this._spinner, state === 'loading', null);
-    if (!this._coverFill.isConnected) this._coverArea.insertBefore(this._coverFill, this._badges);
+    attach(this._coverArea, this._spinner, state === 'loading', this._badges);
   }
 
   // A new address gets a new image: the last book's cover never stands in for this one's.
@@ -148,7 +154,7 @@ export class DomBookCard {
     image.onload = () => settle('loaded');
     image.onerror = () => settle('failed');
     image.src = url;
-    this._coverFill.insertBefore(image, this._coverFill.firstChild);
+    this._coverArea.insertBefore(image, this._spinner.isConnected ? this._spinner : this._badges);
     this._image = image;
     this._coverUrl = url;
   }
@@ -187,22 +193,18 @@ function template(): HTMLButtonElement {
   if (made) return made;
   const box = document.createElement('div');
   box.innerHTML =
-    `<button type="button" class="kc-card" data-testid="book-card"><div class="kc-frame">
+    `<button type="button" class="kc-card" data-testid="book-card"><div class="kc-frame"></div>
 <div class="kc-info" data-testid="book-info-area">
 <div dir="auto" class="kc-spoken" data-part="spoken-title"> </div>
 <div dir="auto" class="kc-title" aria-hidden="true" data-part="title"> </div>
-<div class="kc-price-row"><div class="kc-prices" data-part="prices">
-<div dir="auto" class="kc-struck" data-part="struck"><span class="kc-spoken">cena regularna </span>x</div>
-<div dir="auto" class="kc-price kc-promo-price" data-part="price"><span class="kc-spoken" data-part="promo-words">w promocji </span>x</div>
-</div><div dir="auto" aria-hidden="true" class="kc-icon kc-cart">${glyphOf('shopping-cart')}</div></div>
+<div class="kc-price-row" data-part="prices"><span dir="auto" class="kc-struck" data-part="struck"><span class="kc-spoken">cena regularna </span>x</span><span dir="auto" class="kc-price kc-promo-price" data-part="price"><span class="kc-spoken" data-part="promo-words">w promocji </span>x</span><span dir="auto" aria-hidden="true" class="kc-icon kc-cart">${glyphOf('shopping-cart')}</span></div>
 </div>
 <div class="kc-cover" data-testid="book-cover-area" data-part="cover">
-<div class="kc-centred kc-blank" data-testid="book-no-cover" data-part="no-cover"><div dir="auto" aria-hidden="true" class="kc-icon kc-book">${glyphOf('book')}</div><div dir="auto" class="kc-no-cover-text">Brak okładki</div></div>
-<div class="kc-fill kc-pending" data-part="cover-fill"><div class="kc-centred" data-part="spinner"><div role="progressbar" aria-label="Wczytywanie okładki" class="kc-spinner" data-testid="book-cover-loading"></div></div></div>
-<div class="kc-badges" data-testid="book-badges" data-part="badges">
-<div class="kc-badge kc-new" data-part="new"><div dir="auto" aria-hidden="true" class="kc-icon kc-star">${glyphOf('star')}</div><div dir="auto" class="kc-badge-text kc-new-text">NOWOŚĆ</div></div>
-<div class="kc-badge kc-promo kc-trailing" data-part="promo"><div dir="auto" class="kc-badge-text">PROMOCJA</div></div>
-</div></div></div></button>`.replace(/\n/g, '');
+<div class="kc-backdrop" data-part="backdrop"></div>
+<div class="kc-no-cover" data-testid="book-no-cover" data-part="no-cover"><div dir="auto" aria-hidden="true" class="kc-icon kc-book">${glyphOf('book')}</div><div dir="auto" class="kc-no-cover-text">Brak okładki</div></div>
+<div role="progressbar" aria-label="Wczytywanie okładki" class="kc-spinner kc-middle" data-testid="book-cover-loading" data-part="spinner"></div>
+<div class="kc-badges" data-testid="book-badges" data-part="badges"><div class="kc-badge kc-new" data-part="new"><span aria-hidden="true" class="kc-icon kc-star">${glyphOf('star')}</span>NOWOŚĆ</div><div class="kc-badge kc-promo" data-part="promo">PROMOCJA</div></div>
+</div></button>`.replace(/\n/g, '');
   made = box.firstElementChild as HTMLButtonElement;
   return made;
 }
@@ -241,63 +243,59 @@ function addCardStyles(): void {
 function cardStyles(): string {
   const text = lightTheme.fonts.default;
   const body = `font-family:${text.fontFamily};font-weight:400;letter-spacing:0;`;
-  const box = 'box-sizing:border-box;position:relative;min-width:0;min-height:0;';
-  const column = 'display:flex;flex-direction:column;';
-  const fill = 'position:absolute;top:0;left:0;right:0;bottom:0;';
-  const coverCorners = 'border-top-left-radius:12px;border-top-right-radius:12px;';
-  // The card's parts are placed at fixed shares of the frame, not laid out as flexible boxes, and
-  // nothing is clipped that does not reach the rounded corners: a card handed a new book at a
-  // scroll step then costs the browser its texts, not the whole card laid out and clipped again.
+  // A card is as few boxes as it can be, laid out in flow at fixed sizes: nothing in it but the
+  // frame behind is positioned, nothing but the title and a cover's image is clipped, and the words
+  // for screen readers alone are text of size 0, with no clip or see-through box of their own. A
+  // card handed a new book at a scroll step then costs the browser its new texts, and adds no
+  // layer, clip or effect to the page's. The frame lies behind the card rather than being its
+  // border, so that the focus ring keeps its square corners. The struck price ends in a space of
+  // size 0, so that screen readers say the two prices apart; a 19 line in the 20 row puts the
+  // prices where `BookCard` centres them. Where both badges do not fit side by side, "PROMOCJA"
+  // floats under "NOWOŚĆ", at the right.
   return `
-.kc-card{${box}display:block;width:100%;height:100%;margin:0;padding:0;border:0;
-  background:transparent;color:inherit;font:inherit;text-align:left;cursor:pointer;
-  touch-action:manipulation;-webkit-tap-highlight-color:transparent}
-.kc-frame{box-sizing:border-box;${fill}background:${palette.white};
-  border:1px solid ${palette.lightGrey};border-radius:12px}
-.kc-info{box-sizing:border-box;position:absolute;left:0;right:0;bottom:0;height:37.5%;
-  padding:12px}
-.kc-cover{box-sizing:border-box;position:absolute;top:0;left:0;right:0;height:62.5%;
-  background:${palette.white};${coverCorners}}
-.kc-title{${box}flex-shrink:0;max-width:100%;margin:0;color:${palette.ink};
+.kc-card{box-sizing:border-box;position:relative;display:flex;flex-direction:column-reverse;
+  width:100%;height:100%;margin:0;padding:1px;border:0;background:transparent;color:inherit;
+  font:inherit;text-align:left;cursor:pointer;touch-action:manipulation;
+  -webkit-tap-highlight-color:transparent}
+.kc-frame{box-sizing:border-box;position:absolute;top:0;left:0;right:0;bottom:0;z-index:-1;
+  background:${palette.white};border:1px solid ${palette.lightGrey};border-radius:12px}
+.kc-info{box-sizing:border-box;flex:none;height:37.5%;padding:12px}
+.kc-cover{flex:none;height:62.5%;display:grid;grid-template-rows:100%;
+  grid-template-columns:100%;background:${palette.white};border-radius:12px 12px 0 0}
+.kc-cover>*{grid-area:1/1}
+.kc-title{box-sizing:border-box;height:calc(100% - 20px);margin:0;color:${palette.ink};
   font-family:${titleFont.fontFamily};font-weight:${titleFont.fontWeight};
   letter-spacing:${titleFont.letterSpacing ?? 0}px;font-size:14px;line-height:20px;
   white-space:pre-wrap;overflow-wrap:break-word;overflow:clip;text-overflow:ellipsis;
   display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2}
-.kc-price-row{box-sizing:border-box;position:absolute;left:12px;right:12px;bottom:12px;
-  display:flex;flex-direction:row;align-items:center}
-.kc-prices{${box}display:flex;flex-direction:row;align-items:baseline;flex-wrap:wrap;flex:1 1 0%}
-.kc-price,.kc-struck{${box}${body}max-width:100%;white-space:nowrap;font-size:16px;
-  font-weight:700;color:${palette.skyBlue}}
+.kc-price-row{box-sizing:border-box;height:20px;white-space:nowrap;${body}font-size:16px;
+  font-weight:700;line-height:19px}
+.kc-price{color:${palette.skyBlue}}
 .kc-promo-price{color:${palette.red}}
 .kc-struck{font-size:12px;font-weight:400;color:${palette.grey};text-decoration:line-through;
   margin-right:8px}
-.kc-spoken{position:absolute;width:1px;height:1px;overflow:hidden;opacity:0;white-space:nowrap;
-  ${body}color:${palette.ink};text-decoration:none}
-.kc-icon{flex-shrink:0;font-family:${MaterialIcons.getFontFamily()};font-style:normal;
-  font-weight:normal;letter-spacing:0;line-height:1;user-select:none;white-space:pre}
-.kc-cart{font-size:20px;color:${palette.skyBlue}}
-.kc-star{font-size:12px;color:${palette.white}}
+.kc-struck::after{content:" ";font-size:0}
+.kc-spoken{font-size:0;line-height:0;color:${palette.ink};text-decoration:none}
+div.kc-spoken{height:0;white-space:nowrap}
+.kc-icon{font-family:${MaterialIcons.getFontFamily()};font-style:normal;font-weight:normal;
+  letter-spacing:0;line-height:1;user-select:none;white-space:pre}
+.kc-cart{float:right;font-size:20px;color:${palette.skyBlue}}
+.kc-star{font-size:12px;line-height:12px;vertical-align:top;margin-right:4px;color:${palette.white}}
 .kc-book{font-size:48px;color:${palette.grey}}
-.kc-fill{${fill}overflow:hidden;${coverCorners}}
-.kc-pending{background:${palette.offWhite}}
-.kc-blank{background:${palette.white}}
-.kc-centred{${fill}${column}align-items:center;justify-content:center;pointer-events:none;
-  ${coverCorners}}
-.kc-image{${fill}width:100%;height:100%;object-fit:contain}
+.kc-backdrop{background:${palette.offWhite};border-radius:12px 12px 0 0}
+.kc-no-cover{align-self:center;text-align:center;pointer-events:none}
+.kc-middle{align-self:center;justify-self:center;pointer-events:none}
+.kc-image{min-width:0;min-height:0;width:100%;height:100%;object-fit:contain;
+  border-radius:12px 12px 0 0}
 .kc-spinner{width:24px;height:24px;box-sizing:border-box;border-radius:50%;
   border:3px solid ${palette.skyBlue}33;border-top-color:${palette.skyBlue};
   animation:kc-turn 0.75s linear infinite}
 @keyframes kc-turn{to{transform:rotate(360deg)}}
 .kc-no-cover-text{${body}margin-top:8px;font-size:12px;color:${palette.grey}}
-.kc-badges{position:absolute;top:8px;left:8px;right:8px;display:flex;flex-direction:row;
-  flex-wrap:wrap;justify-content:space-between;row-gap:4px;column-gap:8px;pointer-events:none}
-.kc-badge{${box}flex-shrink:0;display:flex;flex-direction:row;align-items:center;
-  border-radius:12px;padding:4px 8px}
-.kc-new{background:${palette.green}}
-.kc-promo{background:${palette.red}}
-.kc-trailing{margin-left:auto}
-.kc-badge-text{${body}flex-shrink:0;color:${palette.white};font-size:10px;line-height:12px;
-  font-weight:700;white-space:pre-wrap}
-.kc-new-text{margin-left:4px}
+.kc-badges{align-self:start;margin:8px 8px 0;pointer-events:none}
+.kc-badge{box-sizing:border-box;height:20px;border-radius:12px;padding:4px 8px;${body}
+  color:${palette.white};font-size:10px;line-height:12px;font-weight:700;white-space:pre}
+.kc-new{float:left;margin-bottom:4px;background:${palette.green}}
+.kc-promo{float:right;margin-left:8px;background:${palette.red}}
 `;
 }

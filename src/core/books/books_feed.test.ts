@@ -279,6 +279,12 @@ describe('the feed keeps the last good list in the cache box', () => {
     // The reply is kept again once it has been read; the state on screen is still the same one.
     await until(() => cacheAppends === 2);
     expect(feed.state()).toBe(early);
+    // Only its time is written again: the file holds the list once, however many starts keep it.
+    const { entries, dead } = loadFrames(disk.bytes('cache'), 'cache.box');
+    expect(dead).toBe(1);
+    expect(JSON.parse(entries.get(booksFeedKey)!.value as string)).toEqual(
+      kept.map((b) => Book.fromJson(b).toJson()),
+    );
   });
 
   test('a failure during the first load marks the kept list on screen as kept, with its time', async () => {

@@ -46,15 +46,18 @@ export class BooksFeedCache {
     return cached;
   }
 
-  /** Keeps `books` as loaded at `savedAt`: both keys in one write. */
+  /**
+   * Keeps `books` as loaded at `savedAt`: both keys in one write, or the date alone when the list
+   * is the one kept, so that a returning reader's start does not add the same list to the file
+   * each time (which every later open would read and check).
+   */
   async save(books: readonly Book[], savedAt: Date = new Date()): Promise<void> {
     await this._opened;
     const box = this._openBox();
     const text = JSON.stringify(books.map((book) => book.toJson()));
-    await box.putAll([
-      [booksFeedKey, text],
-      [booksFeedAtKey, new BoxDate(savedAt.getTime(), false)],
-    ]);
+    const at: [string, BoxDate] = [booksFeedAtKey, new BoxDate(savedAt.getTime(), false)];
+    const same = box.containsKey(booksFeedKey) && box.get(booksFeedKey) === text;
+    await box.putAll(same ? [at] : [[booksFeedKey, text], at]);
   }
 
   /** Forgets the kept list. */
