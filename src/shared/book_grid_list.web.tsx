@@ -72,9 +72,9 @@ export function BookGridList({
     slots.current ??= new RowSlots(area, nextPage.current);
     const top = scrolled.current;
     slots.current.show(top, now.viewport, books, now.layout);
-    slots.current.showPhase(phase);
     const rows = Math.ceil(books.length / now.layout.columns);
     const content = now.layout.gap + rows * now.layout.rowLength;
+    slots.current.showPhase(phase, content < top + now.viewport);
     const near = now.viewport > 0 && content - top - now.viewport < aheadScreens * now.viewport;
     if (near && phase === 'ready') now.onEndReached();
   }, []);
@@ -171,19 +171,29 @@ class RowSlots {
   private _layout: GridLayout | null = null;
   private _height = -1;
   private _loadingMore = false;
+  private _still = false;
 
   constructor(
     private readonly _area: HTMLElement,
     private readonly _nextPage: HTMLElement,
   ) {}
 
-  /** Shows the next page's spinner while it is on its way. */
-  showPhase(phase: PagedList<Book>['phase']): void {
+  /**
+   * Shows the next page's spinner while it is on its way; it turns only while it can be seen
+   * (`inView`). Asked for two screens ahead, the spinner mostly waits below the screen, and a
+   * turning one would have the browser restyle, repaint and recomposite it at every frame.
+   */
+  showPhase(phase: PagedList<Book>['phase'], inView: boolean): void {
     const loadingMore = phase === 'loadingMore';
+    const spinner = this._nextPage.firstElementChild!;
+    const still = loadingMore && !inView;
+    if (still !== this._still) {
+      this._still = still;
+      spinner.classList.toggle('kg-still', still);
+    }
     if (loadingMore === this._loadingMore) return;
     this._loadingMore = loadingMore;
     this._nextPage.classList.toggle('kg-unused', !loadingMore);
-    const spinner = this._nextPage.firstElementChild!;
     if (loadingMore) {
       spinner.removeAttribute('aria-hidden');
       spinner.setAttribute('data-testid', 'next-page-loading');
@@ -298,6 +308,7 @@ const gridCss = `
   flex-direction:row;padding:0 16px}
 .kg-footer{display:flex;align-items:center;padding:16px}
 .kg-next{width:20px;height:20px}
+.kc-spinner.kg-still{animation:none}
 .kg-unused{display:none}
 .kg-cell{box-sizing:border-box;position:relative;flex-shrink:0}
 `;
