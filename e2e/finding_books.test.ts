@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { formatWholeZloty } from '../src/shared/money';
 import { serviceBooks as booksOf, type WireBook } from '../test/service_books';
 import { expectAccessible } from './axe';
-import { fadedIn, session, shown, skipIntroduction, start, STEP_MS, until } from './steps';
+import { fadedIn, gone, session, shown, skipIntroduction, start, STEP_MS, until } from './steps';
 
 const JOURNEY_MS = 90_000;
 
@@ -190,6 +190,38 @@ function drawnAtEachScroll(page: Page, moves: number[]): Promise<string[][]> {
     return turn(0);
   }, moves);
 }
+
+test(
+  'the next page held back: its spinner waits below the screen without turning, and turns once the reader reaches it',
+  async () => {
+    const page = await library();
+    const twentyFirst = (await serviceBooks())[20].title;
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(
+      (url) => url.pathname.endsWith('/books') && url.searchParams.get('page') === '2',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.getByRole('button', { name: 'Zobacz wszystkie' }).click();
+    await shown(list(page).getByTestId('book-card').first());
+    const spinner = list(page).getByTestId('next-page-loading');
+    const animation = () => spinner.evaluate((element) => getComputedStyle(element).animationName);
+    // Near enough to the end of the first page for the next one to be asked, its footer below.
+    await list(page).evaluate((element) => element.scrollTo({ top: 1000 }));
+    await spinner.waitFor({ state: 'attached' });
+    await expect(spinner.isVisible()).resolves.toBe(true);
+    await expect(animation()).resolves.toBe('none');
+    await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect(until(page, animation, (name) => name !== 'none')).resolves.toBe('kc-turn');
+    release();
+    await gone(spinner);
+    await shown(cardOf(list(page), twentyFirst));
+  },
+  JOURNEY_MS,
+);
 
 test(
   'scrolled by half screens and by two, down and back up: from the scroll event on, the window shows the books in order',
