@@ -180,8 +180,9 @@ class RowSlots {
 
   /**
    * Shows the next page's spinner while it is on its way; it turns only while it can be seen
-   * (`inView`). Asked for two screens ahead, the spinner mostly waits below the screen, and a
-   * turning one would have the browser restyle, repaint and recomposite it at every frame.
+   * (`inView`). Asked for two screens ahead, the spinner mostly waits below the screen, where a
+   * turning one has the browser restyle it at every frame, the scroll handler's read of the
+   * position waiting for that restyle.
    */
   showPhase(phase: PagedList<Book>['phase'], inView: boolean): void {
     const loadingMore = phase === 'loadingMore';
