@@ -232,7 +232,6 @@ function badgeSet(shown: 1 | 2 | 3): string {
   return `<div class="kc-badges kc-unseen" data-part="badges-${shown}">${badges}</div>`;
 }
 
-
 const titleFont = lightTheme.fonts.titleMedium;
 
 /** The grid's title: 14 on 20, in the theme's title face. */
