@@ -72,6 +72,11 @@ function evaluateStartModules(): Promise<void> {
 // The root's module and what it imports are evaluated a part at a time, each in a task of its own,
 // so that none holds the page for long; each part's modules are evaluated once, where first asked.
 async function evaluateApp(inSlices: boolean): Promise<AppModule> {
+  // A returning reader's root script is asked for at once: fetched only after the parts, it was a
+  // wait of its own before the library's render. Where it arrives first, it evaluates the rest of
+  // the parts with it, in one go, as that reader's root is drawn.
+  const root = inSlices ? null : import('./shell/app_root');
+  root?.catch(() => {}); // met below
   // Not in the task that draws the splash, which holds the page long enough; a failure is left for
   // the imports below to meet and report.
   if (inSlices) {
@@ -86,7 +91,7 @@ async function evaluateApp(inSlices: boolean): Promise<AppModule> {
   await nextTask();
   await import('./features/library/library_screen');
   await nextTask();
-  return import('./shell/app_root');
+  return root ?? import('./shell/app_root');
 }
 
 /** Loads the application root's module, once (again after a failure), ready to be drawn. */
