@@ -125,3 +125,41 @@ test("a first visit's introduction is drawn without the animation libraries; a t
   await page.getByLabel('Strona 2 z 4').waitFor({ timeout: FIRST_PAINT_MS });
   await page.context().close();
 }, 60_000);
+
+// Read in the page at every frame from its start: whether a splash is up and how the
+// introduction's heading stands then.
+const introductionFrames = `(() => {
+  const frames = [];
+  window.__introductionFrames = frames;
+  const read = () => {
+    const heading = [...document.querySelectorAll('[role="heading"]')].find(
+      (e) => e.textContent === 'Witaj w Lumora',
+    );
+    frames.push({
+      splash: document.querySelector('[aria-label="Ładowanie aplikacji Kaldoria"]') !== null,
+      painted: heading !== undefined && getComputedStyle(heading).visibility === 'visible',
+      heard: heading !== undefined && heading.closest('[aria-hidden="true"]') === null,
+    });
+    if (frames.length < 2000) requestAnimationFrame(read);
+  };
+  requestAnimationFrame(read);
+})();`;
+
+type IntroductionFrame = { splash: boolean; painted: boolean; heard: boolean };
+
+test("a first visit's introduction drawn behind the splash is neither painted nor heard until the frame the splash goes", async () => {
+  const page = await phonePage();
+  await page.addInitScript(introductionFrames);
+  await page.goto(service.origin);
+  await page.getByRole('heading', { name: 'Witaj w Lumora' }).waitFor({ timeout: FIRST_PAINT_MS });
+  const frames = await page.evaluate<IntroductionFrame[]>('window.__introductionFrames');
+  // From the first frame with a splash (the page's, then the app's) to the first without one.
+  const up = frames.findIndex((f) => f.splash);
+  const gone = frames.findIndex((f, i) => i > up && !f.splash);
+  expect(up).toBeGreaterThanOrEqual(0);
+  expect(gone).toBeGreaterThan(up);
+  expect(frames.slice(up, gone).filter((f) => f.painted || f.heard)).toEqual([]);
+  // Shown in the frame that takes the splash away, and from then on.
+  expect(frames.slice(gone).filter((f) => f.splash || !f.painted || !f.heard)).toEqual([]);
+  await page.context().close();
+}, 60_000);

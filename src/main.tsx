@@ -72,8 +72,17 @@ function evaluateStartModules(): Promise<void> {
 // The root's module and what it imports are evaluated a part at a time, each in a task of its own,
 // so that none holds the page for long; each part's modules are evaluated once, where first asked.
 async function evaluateApp(inSlices: boolean): Promise<AppModule> {
-  // A failure is left for the imports below to meet and report.
-  if (inSlices) await evaluateStartModules().catch(() => {});
+  // A returning reader's root script is asked for at once: fetched only after the parts, it was a
+  // wait of its own before the library's render. Where it arrives first, it evaluates the rest of
+  // the parts with it, in one go, as that reader's root is drawn.
+  const root = inSlices ? null : import('./shell/app_root');
+  root?.catch(() => {}); // met below
+  // Not in the task that draws the splash, which holds the page long enough; a failure is left for
+  // the imports below to meet and report.
+  if (inSlices) {
+    await nextTask();
+    await evaluateStartModules().catch(() => {});
+  }
   await import('./shell/app_navigation');
   await nextTask();
   await import('./shell/app_stack');
@@ -82,7 +91,7 @@ async function evaluateApp(inSlices: boolean): Promise<AppModule> {
   await nextTask();
   await import('./features/library/library_screen');
   await nextTask();
-  return import('./shell/app_root');
+  return root ?? import('./shell/app_root');
 }
 
 /** Loads the application root's module, once (again after a failure), ready to be drawn. */
@@ -147,17 +156,21 @@ function StartSplashHost() {
     start.clock.start();
     return () => start.clock.stop();
   }, [start]);
-  // The icon font's download, which the root waits for, starts beside the root's scripts; its code
-  // is the root's, so the first script carries none of it.
-  useEffect(() => {
-    void import('./shell/icon_font').then((m) => m.iconFontReady());
-  }, []);
   // A returning reader's library is evaluated and drawn in one go: nothing can be touched under the
   // splash, and slices would only make it later. A first visit, which fetches everything as it
   // goes, evaluates the root's modules and draws the introduction in slices that leave the page
   // free in between for the browser's own work.
   const registry = useRegistry();
   const [firstVisit] = useState(() => !registry.notifier(settingsProvider).hasSeenOnboarding());
+  // The icon font's download, which the root waits for, starts beside the root's scripts; its code
+  // is the root's, so the first script carries none of it. A first visit's starts a task after the
+  // splash's, as its root's evaluation does.
+  useEffect(() => {
+    const load = () => void import('./shell/icon_font').then((m) => m.iconFontReady());
+    if (!firstVisit) return load();
+    const later = setTimeout(load);
+    return () => clearTimeout(later);
+  }, [firstVisit]);
   const app = useAppModule({ inSlices: firstVisit });
   // The same element once made: the splash's going does not draw the root again.
   const root = useMemo(

@@ -1,4 +1,12 @@
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { settingsProvider } from '../core/providers/providers';
@@ -8,7 +16,12 @@ import { useOpenStartAddress } from '../navigation/start_address';
 import { holdFirstScreen } from '../shared/first_screen';
 import { preloadPublicationDialogs } from '../shared/publication_dialogs';
 import { preloadLazyScreens } from './lazy_screens';
-import { OnboardingStart, preloadAfterIntroduction, prepareOnboarding } from './onboarding_start';
+import {
+  introductionBehindSplash,
+  OnboardingStart,
+  preloadAfterIntroduction,
+  prepareOnboarding,
+} from './onboarding_start';
 import { SplashClock, StartSplashContext } from './splash_clock';
 import { SplashScreen } from './splash_screen';
 import { updateAtOnce } from './update_at_once';
@@ -41,6 +54,10 @@ export function InitialScreen() {
   const [libraryBehind, setLibraryBehind] = useState(
     () => startSplash !== null && registry.notifier(settingsProvider).hasSeenOnboarding(),
   );
+  // So can a first launch's introduction where it begins still (the web), hidden rather than only
+  // covered until the splash ends, which has then only to show it: rendered at that end, it held
+  // the page through the frame.
+  const [introductionBehind, setIntroductionBehind] = useState(false);
   // The same element in every render: the splash's end changes only the wrapper, and the library
   // drawn behind is not rendered again.
   const library = useMemo(() => <LibraryScreen />, []);
@@ -94,6 +111,14 @@ export function InitialScreen() {
     };
   }, [registry, openStartAddress, startSplash]);
 
+  // In a render that gives way, after the root's own commit, whose measure of the page would
+  // otherwise lay the introduction out too, in the same task.
+  useEffect(() => {
+    if (!introductionBehindSplash || !startSplash) return;
+    if (registry.notifier(settingsProvider).hasSeenOnboarding()) return;
+    startTransition(() => setIntroductionBehind(true));
+  }, [registry, startSplash]);
+
   // The start-up's splash goes in the frame that shows what replaces it.
   useLayoutEffect(() => {
     if (!state.isLoading) startSplash?.onDecided();
@@ -110,10 +135,12 @@ export function InitialScreen() {
       .catch(() => {});
   }, [showingOnboarding, registry]);
 
-  if (showingOnboarding) return <OnboardingStart />;
-  const libraryShown = !state.isLoading;
+  // One place in the tree for the introduction, whether it was drawn behind the splash or not.
+  const introduction = showingOnboarding || (introductionBehind && state.isLoading);
+  const libraryShown = !state.isLoading && !state.showOnboarding;
   return (
     <View style={styles.fill}>
+      {introduction ? <OnboardingStart shown={showingOnboarding} /> : null}
       {libraryShown || libraryBehind ? (
         // One place in the tree for both, so the library rendered behind is the one then shown.
         // Touches meet the splash drawn over it; a style that changed at the splash's end would

@@ -1,9 +1,12 @@
 import { OnboardingScreen } from './lazy_screens';
 
-/** Phones: the introduction itself; its code is in the app. */
-export function OnboardingStart() {
+/** Phones: the introduction itself; its code is in the app. Never drawn behind the splash. */
+export function OnboardingStart(_: { shown?: boolean }) {
   return <OnboardingScreen />;
 }
+
+/** The moving introduction is not drawn before it is shown. */
+export const introductionBehindSplash = false;
 
 /** Called when the splash starts on a first launch: the introduction is wanted when it ends. */
 export function prepareOnboarding(): void {

@@ -120,13 +120,14 @@ function slicedRun(chunk, source) {
   const run = `__r(${id(entry)});`;
   const at = source.lastIndexOf(run);
   if (at < 0) throw new Error(`split_chunks: the first script does not end with ${run}`);
-  // Static imports alone: the first script's runtime and platform modules are left to run their
-  // `require()`s where and when they are written.
+  // Every dependency but a `require()` in a `try`, as for the shared script: the tree shaking
+  // leaves most imports plain `require()`s, and followed by its static imports alone the entry's
+  // first module evaluated most of the platform's in a single slice.
   const order = evaluationOrder(
     chunk.graph,
     [entry.path],
     chunk.deps,
-    (data) => data.isESMImport,
+    (data) => !data.isOptional,
   ).map(id);
   // A module that throws fails the page as it would have without the slices.
   const sliced =

@@ -216,14 +216,16 @@ describe('the web export split', () => {
   });
 
   // A clock that moves a slice's worth at each look, and messages run by hand: one task a module.
-  it('runs the first script a slice at a time, the modules in the order the entry imports them, with a runner the page keeps', async () => {
+  // x requires w (a plain `require()`, as the tree shaking leaves most imports) and v inside a try.
+  it('runs the first script a slice at a time, the modules in the order the entry evaluates them, with a runner the page keeps', async () => {
     const scripts = await exportOf(
       {
         'index.js': [['x.js'], ['y.js'], ['later.js', 'async']],
-        'x.js': [['z.js'], ['w.js', 'require']],
+        'x.js': [['z.js'], ['w.js', 'require'], ['v.js', 'optional']],
         'y.js': [['z.js']],
         'z.js': [],
         'w.js': [],
+        'v.js': [],
         'later.js': [],
       },
       [],
@@ -245,7 +247,7 @@ describe('the web export split', () => {
     runInNewContext(scripts.get('index')!.source, page);
     expect(run).toEqual(['z.js']);
     while (tasks.length) tasks.shift()!();
-    expect(run).toEqual(['z.js', 'x.js', 'y.js', 'index.js']);
+    expect(run).toEqual(['z.js', 'w.js', 'x.js', 'y.js', 'index.js']);
 
     // The page keeps the runner for the start's later lists: the same slices, then `done`, or
     // `done(error)` where a module throws, which ends the run.
