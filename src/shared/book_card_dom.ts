@@ -30,16 +30,16 @@ export class DomBookCard {
   private readonly _spokenTitle: Text;
   private readonly _titleText: Text;
   private readonly _title: HTMLElement;
+  private readonly _prices: HTMLElement;
   private readonly _struck: HTMLElement;
-  private readonly _struckWords: Text;
   private readonly _struckAmount: Text;
   private readonly _price: HTMLElement;
-  private readonly _promoWords: Text;
+  private readonly _promoWords: HTMLElement;
   private readonly _priceAmount: Text;
   private readonly _coverArea: HTMLElement;
-  /** The badges drawn for each of "NOWOŚĆ" (1) and "PROMOCJA" (2), by the sum of those shown. */
-  private readonly _badgeSets: HTMLElement[];
-  private _badgesShown = 0;
+  private readonly _badges: HTMLElement;
+  private readonly _newBadge: HTMLElement;
+  private readonly _promoBadge: HTMLElement;
   private readonly _noCover: HTMLElement;
   private readonly _backdrop: HTMLElement;
   private readonly _spinner: HTMLElement;
@@ -54,18 +54,21 @@ export class DomBookCard {
     this._spokenTitle = part('spoken-title').firstChild as Text;
     this._title = part('title');
     this._titleText = this._title.firstChild as Text;
+    this._prices = part('prices');
     this._struck = part('struck');
-    this._struckWords = this._struck.firstChild!.firstChild as Text;
     this._struckAmount = this._struck.lastChild as Text;
     this._price = part('price');
-    this._promoWords = part('promo-words').firstChild as Text;
+    this._promoWords = part('promo-words');
     this._priceAmount = this._price.lastChild as Text;
     this._coverArea = part('cover');
-    this._badgeSets = [part('badges-1'), part('badges-1'), part('badges-2'), part('badges-3')];
+    this._badges = part('badges');
+    this._newBadge = part('new');
+    this._promoBadge = part('promo');
     this._noCover = part('no-cover');
     this._backdrop = part('backdrop');
     this._spinner = part('spinner');
-    for (const detached of [this._backdrop, this._spinner]) detached.remove();
+    for (const detached of [this._newBadge, this._promoBadge, this._backdrop, this._spinner])
+      detached.remove();
     this._noCover.remove();
     cards.set(root, this);
   }
@@ -90,36 +93,24 @@ export class DomBookCard {
     }
     const promotion = isOnPromotion(book);
     const price = formatWholeZloty(book.price);
-    // What only a promotion shows is emptied otherwise, so the card's text is what it shows. The
-    // parts stay in place and only their texts change: a card whose parts come and go costs the
-    // browser new boxes to style and lay out at every book it is handed.
-    setAmount(this._struckWords, promotion ? 'cena regularna ' : '');
-    setAmount(this._struckAmount, promotion ? price : '');
-    setAmount(this._promoWords, promotion ? 'w promocji ' : '');
-    setAmount(this._priceAmount, promotion ? formatWholeZloty(book.price_promo!) : price);
+    // What only a promotion shows is taken out otherwise, so the card's text is what it shows.
+    if (promotion) {
+      setAmount(this._struckAmount, price);
+      setAmount(this._priceAmount, formatWholeZloty(book.price_promo!));
+    } else setAmount(this._priceAmount, price);
     if (promotion !== this._promotion) {
       this._promotion = promotion;
-      this._struck.className = promotion ? 'kc-struck' : 'kc-struck kc-void';
+      attach(this._prices, this._struck, promotion, this._price);
+      attach(this._price, this._promoWords, promotion, null);
+      if (promotion) this._price.insertBefore(this._promoWords, this._priceAmount);
       this._price.className = promotion ? 'kc-price kc-promo-price' : 'kc-price';
     }
-    this._showBadges((book.is_new ? 1 : 0) + (promotion ? 2 : 0));
+    attach(this._badges, this._newBadge, book.is_new, this._promoBadge);
+    attach(this._badges, this._promoBadge, promotion, null);
     this._cover = this._cover
       ? { book, state: currentCoverState(this._cover, book) }
       : { book, state: initialCoverState(book.cover_image) };
     this._drawCover();
-  }
-
-  // Each set of badges is laid out once, in its place, and only the one the book wants is seen.
-  private _showBadges(shown: number): void {
-    if (shown === this._badgesShown) return;
-    const before = this._badgeSets[this._badgesShown];
-    before.classList.add('kc-unseen');
-    before.removeAttribute('data-testid');
-    this._badgesShown = shown;
-    if (shown === 0) return;
-    const now = this._badgeSets[shown];
-    now.classList.remove('kc-unseen');
-    now.dataset.testid = 'book-badges';
   }
 
   // The cover's parts lie over one another in the cover's one cell, in this order: the pending
@@ -137,12 +128,12 @@ export class DomBookCard {
     if (blank) {
       this._dropImage();
       this._spinner.remove();
-      attach(this._coverArea, this._noCover, true, this._badgeSets[1]);
+      attach(this._coverArea, this._noCover, true, this._badges);
       return;
     }
     this._noCover.remove();
     if (this._coverUrl !== url) this._newImage(url);
-    attach(this._coverArea, this._spinner, state === 'loading', this._badgeSets[1]);
+    attach(this._coverArea, this._spinner, state === 'loading', this._badges);
   }
 
   // A new address gets a new image: the last book's cover never stands in for this one's.
@@ -163,10 +154,7 @@ export class DomBookCard {
     image.onload = () => settle('loaded');
     image.onerror = () => settle('failed');
     image.src = url;
-    this._coverArea.insertBefore(
-      image,
-      this._spinner.isConnected ? this._spinner : this._badgeSets[1],
-    );
+    this._coverArea.insertBefore(image, this._spinner.isConnected ? this._spinner : this._badges);
     this._image = image;
     this._coverUrl = url;
   }
@@ -209,13 +197,13 @@ function template(): HTMLButtonElement {
 <div class="kc-info" data-testid="book-info-area">
 <div dir="auto" class="kc-spoken" data-part="spoken-title"> </div>
 <div dir="auto" class="kc-title" aria-hidden="true" data-part="title"> </div>
-<div class="kc-price-row"><span dir="auto" class="kc-struck" data-part="struck"><span class="kc-spoken">cena regularna </span>x</span><span dir="auto" class="kc-price kc-promo-price" data-part="price"><span class="kc-spoken" data-part="promo-words">w promocji </span>x</span><span dir="auto" aria-hidden="true" class="kc-icon kc-cart">${glyphOf('shopping-cart')}</span></div>
+<div class="kc-price-row" data-part="prices"><span dir="auto" class="kc-struck" data-part="struck"><span class="kc-spoken">cena regularna </span>x</span><span dir="auto" class="kc-price kc-promo-price" data-part="price"><span class="kc-spoken" data-part="promo-words">w promocji </span>x</span><span dir="auto" aria-hidden="true" class="kc-icon kc-cart">${glyphOf('shopping-cart')}</span></div>
 </div>
 <div class="kc-cover" data-testid="book-cover-area" data-part="cover">
 <div class="kc-backdrop" data-part="backdrop"></div>
 <div class="kc-no-cover" data-testid="book-no-cover" data-part="no-cover"><div dir="auto" aria-hidden="true" class="kc-icon kc-book">${glyphOf('book')}</div><div dir="auto" class="kc-no-cover-text">Brak okładki</div></div>
 <div role="progressbar" aria-label="Wczytywanie okładki" class="kc-spinner kc-middle" data-testid="book-cover-loading" data-part="spinner"></div>
-${badgeSet(1)}${badgeSet(2)}${badgeSet(3)}
+<div class="kc-badges" data-testid="book-badges" data-part="badges"><div class="kc-badge kc-new" data-part="new"><span aria-hidden="true" class="kc-icon kc-star">${glyphOf('star')}</span>NOWOŚĆ</div><div class="kc-badge kc-promo" data-part="promo">PROMOCJA</div></div>
 </div></button>`.replace(/\n/g, '');
   made = box.firstElementChild as HTMLButtonElement;
   return made;
@@ -223,14 +211,6 @@ ${badgeSet(1)}${badgeSet(2)}${badgeSet(3)}
 
 const glyphOf = (name: keyof typeof MaterialIcons.glyphMap) =>
   String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
-
-const newBadge = `<div class="kc-badge kc-new"><span aria-hidden="true" class="kc-icon kc-star">${glyphOf('star')}</span>NOWOŚĆ</div>`;
-const promoBadge = '<div class="kc-badge kc-promo">PROMOCJA</div>';
-
-function badgeSet(shown: 1 | 2 | 3): string {
-  const badges = (shown & 1 ? newBadge : '') + (shown & 2 ? promoBadge : '');
-  return `<div class="kc-badges kc-unseen" data-part="badges-${shown}">${badges}</div>`;
-}
 
 const titleFont = lightTheme.fonts.titleMedium;
 
@@ -295,9 +275,6 @@ function cardStyles(): string {
 .kc-struck{font-size:12px;font-weight:400;color:${palette.grey};text-decoration:line-through;
   margin-right:8px}
 .kc-struck::after{content:" ";font-size:0}
-.kc-void{margin-right:0}
-.kc-void::after{content:none}
-.kc-unseen{visibility:hidden}
 .kc-spoken{font-size:0;line-height:0;color:${palette.ink};text-decoration:none}
 div.kc-spoken{height:0;white-space:nowrap}
 .kc-icon{font-family:${MaterialIcons.getFontFamily()};font-style:normal;font-weight:normal;
