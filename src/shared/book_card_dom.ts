@@ -80,6 +80,7 @@ export class DomBookCard {
   /** Shows `book`, its title fitted to `titleWidth` (the card's width less its frame). */
   show(book: Book, titleWidth: number): void {
     if (book === this._book && titleWidth === this._titleWidth) return;
+    noteBurst();
     const retitle = this._book?.title !== book.title || titleWidth !== this._titleWidth;
     this._book = book;
     this._titleWidth = titleWidth;
@@ -132,7 +133,11 @@ export class DomBookCard {
       return;
     }
     this._noCover.remove();
-    if (this._coverUrl !== url) this._newImage(url);
+    if (this._coverUrl !== url) {
+      this._dropImage();
+      if (moving) awaitRest(this);
+      else this._newImage(url);
+    }
     attach(this._coverArea, this._spinner, state === 'loading', this._badges);
   }
 
@@ -159,6 +164,14 @@ export class DomBookCard {
     this._coverUrl = url;
   }
 
+  /** After a fast scroll: the cover of the book the card holds now, if it still wants one. */
+  loadAtRest(): void {
+    const cover = this._cover;
+    if (!cover || cover.state !== 'loading' || this._image) return;
+    const url = cover.book.cover_image;
+    if (url != null) this._newImage(url);
+  }
+
   private _dropImage(): void {
     if (!this._image) return;
     this._image.onload = null;
@@ -167,6 +180,47 @@ export class DomBookCard {
     this._image = null;
     this._coverUrl = null;
   }
+}
+
+// While the grid scrolls fast, its cards are handed new books in bursts, one burst a step, and
+// each card passes off the screen within a frame or two. A cover fetched for each would be decoded
+// for a card nobody sees (an SVG one parsed into a document of its own, some milliseconds of the
+// page's time each), many to a frame. So a burst that comes within `restMs` of the one before
+// leaves its covers waiting, spinner shown, until the cards have kept their books that long.
+const restMs = 150;
+let burstAt = -Infinity;
+let burstOpen = false;
+let moving = false;
+const waiting = new Set<DomBookCard>();
+let restTimer: ReturnType<typeof setTimeout> | null = null;
+
+// The cards changed in one task make one burst.
+function noteBurst(): void {
+  if (burstOpen) return;
+  burstOpen = true;
+  queueMicrotask(() => {
+    burstOpen = false;
+  });
+  const now = performance.now();
+  moving = now - burstAt < restMs;
+  burstAt = now;
+  if (restTimer !== null) {
+    clearTimeout(restTimer);
+    restTimer = setTimeout(atRest, restMs);
+  }
+}
+
+function awaitRest(card: DomBookCard): void {
+  waiting.add(card);
+  restTimer ??= setTimeout(atRest, Math.max(0, burstAt + restMs - performance.now()));
+}
+
+function atRest(): void {
+  restTimer = null;
+  moving = false;
+  const cards = [...waiting];
+  waiting.clear();
+  for (const card of cards) card.loadAtRest();
 }
 
 function setAmount(node: Text, text: string): void {
