@@ -26,8 +26,11 @@ import { contentWidth, type GridLayout, gridLayout } from './screen_layout';
 
 // Rows kept beyond the visible ones, as a share of a screen, above and below.
 const overscanScreens = 0.5;
-// The next page is asked for while this many screens of rows are still ahead.
+// The next page is asked for while this many screens of rows are still ahead, and as many of the
+// last scroll's strides again: a fast wheel would otherwise carry the rows kept beyond the screen
+// past the end before the page comes, and the page would then refill them on top of a step.
 const aheadScreens = 2;
+const aheadStrides = 3;
 
 /**
  * A grid of compact book cards (two columns on a phone, more in a wider window, centred there)
@@ -63,6 +66,7 @@ export function BookGridList({
   // The position is read at each scroll and kept: read after a new page, it would make the browser
   // lay the page out then and there, and again once the rows have changed.
   const scrolled = useRef(0);
+  const stride = useRef(0);
   const follow = useCallback(() => {
     const area = rowsArea.current;
     if (!area || !nextPage.current) return;
@@ -75,7 +79,8 @@ export function BookGridList({
     const rows = Math.ceil(books.length / now.layout.columns);
     const content = now.layout.gap + rows * now.layout.rowLength;
     slots.current.showPhase(phase, content < top + now.viewport);
-    const near = now.viewport > 0 && content - top - now.viewport < aheadScreens * now.viewport;
+    const ahead = aheadScreens * now.viewport + aheadStrides * stride.current;
+    const near = now.viewport > 0 && content - top - now.viewport < ahead;
     if (near && phase === 'ready') now.onEndReached();
   }, []);
 
@@ -101,7 +106,9 @@ export function BookGridList({
     // The next page is asked for in the scroll event itself: a fast wheel would otherwise reach
     // the end of the pages shown before it comes.
     const onScroll = () => {
-      scrolled.current = element.scrollTop;
+      const top = element.scrollTop;
+      stride.current = Math.abs(top - scrolled.current);
+      scrolled.current = top;
       follow();
     };
     element.addEventListener('scroll', onScroll, { passive: true });
