@@ -100,6 +100,13 @@ test(
       (visible) => visible,
     );
     await shown(last);
+    // Covers may wait while the wheel turns fast; once it rests, the cards on screen load theirs.
+    await gone(last.getByTestId('book-cover-loading'));
+    await expect(
+      last
+        .getByTestId('book-cover-image')
+        .evaluate((image) => (image as HTMLImageElement).naturalWidth),
+    ).resolves.toBeGreaterThan(0);
     // Nothing to wait on for a request that must not come; a moment in which it would have.
     await page.waitForTimeout(500);
     expect(asked).toEqual(['?page=2&per_page=20', '?page=3&per_page=20']);
