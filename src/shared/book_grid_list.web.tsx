@@ -67,6 +67,28 @@ export function BookGridList({
   // lay the page out then and there, and again once the rows have changed.
   const scrolled = useRef(0);
   const stride = useRef(0);
+  const nearEnd = useCallback((books: readonly Book[]) => {
+    const { layout, viewport } = latest.current;
+    const content = layout.gap + Math.ceil(books.length / layout.columns) * layout.rowLength;
+    const ahead = aheadScreens * viewport + aheadStrides * stride.current;
+    return viewport > 0 && content - scrolled.current - viewport < ahead;
+  }, []);
+  // The request is made in a task of its own, after the frame that shows the step which found the
+  // end near: its work (the session's token, the fetch itself) would otherwise lengthen that frame.
+  const asking = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const ask = useCallback(() => {
+    asking.current = null;
+    const now = latest.current;
+    const { books, phase } = now.live?.state ?? now;
+    if (phase === 'ready' && nearEnd(books)) now.onEndReached();
+  }, [nearEnd]);
+  useEffect(
+    () => () => {
+      if (asking.current !== null) clearTimeout(asking.current);
+      asking.current = null;
+    },
+    [],
+  );
   const follow = useCallback(() => {
     const area = rowsArea.current;
     if (!area || !nextPage.current) return;
@@ -79,10 +101,8 @@ export function BookGridList({
     const rows = Math.ceil(books.length / now.layout.columns);
     const content = now.layout.gap + rows * now.layout.rowLength;
     slots.current.showPhase(phase, content < top + now.viewport);
-    const ahead = aheadScreens * now.viewport + aheadStrides * stride.current;
-    const near = now.viewport > 0 && content - top - now.viewport < ahead;
-    if (near && phase === 'ready') now.onEndReached();
-  }, []);
+    if (phase === 'ready' && nearEnd(books)) asking.current ??= setTimeout(ask, 0);
+  }, [ask, nearEnd]);
 
   // A new width (a window resized, a phone turned) lays the rows out anew; the row at the top stays
   // at the top, so the reader keeps their place.
@@ -103,8 +123,8 @@ export function BookGridList({
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    // The next page is asked for in the scroll event itself: a fast wheel would otherwise reach
-    // the end of the pages shown before it comes.
+    // The end is looked for in the scroll event itself: a fast wheel would otherwise reach the end
+    // of the pages shown before the next one comes.
     const onScroll = () => {
       const top = element.scrollTop;
       stride.current = Math.abs(top - scrolled.current);
