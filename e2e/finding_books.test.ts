@@ -317,3 +317,73 @@ test(
   },
   JOURNEY_MS,
 );
+
+/** The accessible name of each card drawn in the list's window, beside its visible title. */
+async function namesOnScreen(page: Page): Promise<{ name: string; drawnTitle: string }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+      nodeId: root.nodeId,
+      selector: '[data-testid="catalogue-list"] [data-testid="book-card"]',
+    });
+    const cards = [];
+    for (const nodeId of nodeIds) {
+      const { object } = await cdp.send('DOM.resolveNode', { nodeId });
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId!,
+        returnByValue: true,
+        functionDeclaration: `function () {
+          const box = this.getBoundingClientRect();
+          const view = this.closest('[data-testid="catalogue-list"]').getBoundingClientRect();
+          const title = this.querySelector('.kc-title');
+          return { seen: box.bottom > view.top && box.top < view.bottom, drawnTitle: title.textContent };
+        }`,
+      });
+      const card = result.value as { seen: boolean; drawnTitle: string };
+      if (!card.seen) continue;
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+        nodeId,
+        fetchRelatives: false,
+      });
+      cards.push({ name: String(nodes[0]?.name?.value ?? ''), drawnTitle: card.drawnTitle });
+    }
+    return cards;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test(
+  "a card's name says its whole title once, whether the card draws it whole or cut short",
+  async () => {
+    // Narrow columns, so that some of the catalogue's titles are cut to fit their two lines.
+    const page = await library();
+    await page.setViewportSize({ width: 360, height: 740 });
+    const titles = (await serviceBooks()).map((b) => b.title);
+    await page.getByRole('button', { name: 'Zobacz wszystkie' }).click();
+    await shown(list(page).getByTestId('book-card').first());
+    const seen = { whole: 0, cut: 0 };
+    for (const top of [0, 1500, 3000, 4500, 6000, 7500]) {
+      await list(page).evaluate((element, to) => element.scrollTo({ top: to }), top);
+      const cards = await until(
+        page,
+        () => namesOnScreen(page),
+        (c) => c.length > 0 && c.every((card) => titles.some((t) => card.name.startsWith(t))),
+      );
+      for (const { name, drawnTitle } of cards) {
+        const title = titles.find((t) => name.startsWith(`${t} `));
+        const once = title !== undefined && name.indexOf(title, 1) < 0;
+        expect({ name, whole: title !== undefined, once }).toEqual({
+          name,
+          whole: true,
+          once: true,
+        });
+        seen[drawnTitle === title ? 'whole' : 'cut']++;
+      }
+    }
+    expect(seen.whole).toBeGreaterThan(0);
+    expect(seen.cut).toBeGreaterThan(0);
+  },
+  JOURNEY_MS,
+);

@@ -27,7 +27,9 @@ export class DomBookCard {
   private _titleWidth = 0;
   private _cover: { book: Book; state: CoverState } | null = null;
   private _coverUrl: string | null = null;
+  private readonly _spoken: HTMLElement;
   private readonly _spokenTitle: Text;
+  private _wholeTitle = true;
   private readonly _titleText: Text;
   private readonly _title: HTMLElement;
   private readonly _prices: HTMLElement;
@@ -51,7 +53,8 @@ export class DomBookCard {
     const root = template().cloneNode(true) as HTMLButtonElement;
     const part = (name: string) => root.querySelector<HTMLElement>(`[data-part="${name}"]`)!;
     this.element = root;
-    this._spokenTitle = part('spoken-title').firstChild as Text;
+    this._spoken = part('spoken-title');
+    this._spokenTitle = this._spoken.firstChild as Text;
     this._title = part('title');
     this._titleText = this._title.firstChild as Text;
     this._prices = part('prices');
@@ -70,6 +73,7 @@ export class DomBookCard {
     for (const detached of [this._newBadge, this._promoBadge, this._backdrop, this._spinner])
       detached.remove();
     this._noCover.remove();
+    this._spoken.remove();
     cards.set(root, this);
   }
 
@@ -86,7 +90,20 @@ export class DomBookCard {
     this._titleWidth = titleWidth;
     if (retitle) {
       const fit = fitInFace(book.title, titleWidth, 2, compactTitle);
-      setAmount(this._spokenTitle, book.title);
+      // A title drawn whole is what screen readers say; one cut short is said whole by words of
+      // its own, and the cut one is left to the eye.
+      const whole = fit.text === book.title;
+      if (whole !== this._wholeTitle) {
+        this._wholeTitle = whole;
+        if (whole) {
+          this._spoken.remove();
+          this._title.removeAttribute('aria-hidden');
+        } else {
+          this._title.parentNode!.insertBefore(this._spoken, this._title);
+          this._title.setAttribute('aria-hidden', 'true');
+        }
+      }
+      if (!whole) setAmount(this._spokenTitle, book.title);
       setAmount(this._titleText, fit.text);
       this._title.style.fontSize = fit.scale === 1 ? '' : `${compactTitle.size * fit.scale}px`;
       this._title.style.lineHeight =
@@ -250,7 +267,7 @@ function template(): HTMLButtonElement {
     `<button type="button" class="kc-card" data-testid="book-card"><div class="kc-frame"></div>
 <div class="kc-info" data-testid="book-info-area">
 <div dir="auto" class="kc-spoken" data-part="spoken-title"> </div>
-<div dir="auto" class="kc-title" aria-hidden="true" data-part="title"> </div>
+<div dir="auto" class="kc-title" data-part="title"> </div>
 <div class="kc-price-row" data-part="prices"><span dir="auto" class="kc-struck" data-part="struck"><span class="kc-spoken">cena regularna </span>x</span><span dir="auto" class="kc-price kc-promo-price" data-part="price"><span class="kc-spoken" data-part="promo-words">w promocji </span>x</span><span dir="auto" aria-hidden="true" class="kc-icon kc-cart">${glyphOf('shopping-cart')}</span></div>
 </div>
 <div class="kc-cover" data-testid="book-cover-area" data-part="cover">
