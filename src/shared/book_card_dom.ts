@@ -29,7 +29,6 @@ export class DomBookCard {
   private _coverUrl: string | null = null;
   private readonly _spoken: HTMLElement;
   private readonly _spokenTitle: Text;
-  private _wholeTitle = true;
   private readonly _titleText: Text;
   private readonly _title: HTMLElement;
   private readonly _prices: HTMLElement;
@@ -93,15 +92,10 @@ export class DomBookCard {
       // A title drawn whole is what screen readers say; one cut short is said whole by words of
       // its own, and the cut one is left to the eye.
       const whole = fit.text === book.title;
-      if (whole !== this._wholeTitle) {
-        this._wholeTitle = whole;
-        if (whole) {
-          this._spoken.remove();
-          this._title.removeAttribute('aria-hidden');
-        } else {
-          this._title.parentNode!.insertBefore(this._spoken, this._title);
-          this._title.setAttribute('aria-hidden', 'true');
-        }
+      if (whole === this._spoken.isConnected) {
+        attach(this._title.parentElement!, this._spoken, !whole, this._title);
+        if (whole) this._title.removeAttribute('aria-hidden');
+        else this._title.setAttribute('aria-hidden', 'true');
       }
       if (!whole) setAmount(this._spokenTitle, book.title);
       setAmount(this._titleText, fit.text);

@@ -69,7 +69,7 @@ export function BookGridList({
   const stride = useRef(0);
   const nearEnd = useCallback((books: readonly Book[]) => {
     const { layout, viewport } = latest.current;
-    const content = layout.gap + Math.ceil(books.length / layout.columns) * layout.rowLength;
+    const content = contentLength(books.length, layout);
     const ahead = aheadScreens * viewport + aheadStrides * stride.current;
     return viewport > 0 && content - scrolled.current - viewport < ahead;
   }, []);
@@ -98,9 +98,7 @@ export function BookGridList({
     slots.current ??= new RowSlots(area, nextPage.current);
     const top = scrolled.current;
     slots.current.show(top, now.viewport, books, now.layout);
-    const rows = Math.ceil(books.length / now.layout.columns);
-    const content = now.layout.gap + rows * now.layout.rowLength;
-    slots.current.showPhase(phase, content < top + now.viewport);
+    slots.current.showPhase(phase, contentLength(books.length, now.layout) < top + now.viewport);
     if (phase === 'ready' && nearEnd(books)) asking.current ??= setTimeout(ask, 0);
   }, [ask, nearEnd]);
 
@@ -182,6 +180,10 @@ export function BookGridList({
     </div>
   );
 }
+
+/** How far the grid's rows reach for `count` books, from the top of its frame. */
+const contentLength = (count: number, { gap, columns, rowLength }: GridLayout) =>
+  gap + Math.ceil(count / columns) * rowLength;
 
 interface Slot {
   readonly element: HTMLDivElement;
